@@ -1,0 +1,76 @@
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { io } from 'socket.io-client';
+
+import { type DevServer, startDevServer } from './server';
+
+let server: DevServer;
+let webRoot: string;
+
+beforeAll(async () => {
+  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-web-'));
+  writeFileSync(path.join(webRoot, 'index.html'), '<html>app</html>');
+  mkdirSync(path.join(webRoot, '_expo'));
+  writeFileSync(path.join(webRoot, '_expo', 'bundle.js'), 'console.log(1)');
+  writeFileSync(path.join(path.dirname(webRoot), 'outside.txt'), 'secret');
+  server = await startDevServer({ port: 0, webRoot });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+test('GET /api/v1/health answers ok', async () => {
+  const response = await fetch(`${server.url}/api/v1/health`);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toContain('application/json');
+  expect(await response.json()).toEqual({ status: 'ok' });
+});
+
+test.each([
+  ['GET', '/api/v1/nothing-here', 404, 'NOT_FOUND'],
+  ['POST', '/api/v1/health', 405, 'NOT_FOUND'],
+])('%s %s answers %i in the error envelope', async (method, route, status, code) => {
+  const response = await fetch(`${server.url}${route}`, { method });
+  expect(response.status).toBe(status);
+  const body = (await response.json()) as { error: { code: string } };
+  expect(body.error.code).toBe(code);
+});
+
+test('the web build is served with the isolation headers, app routes fall back to index.html', async () => {
+  const page = await fetch(`${server.url}/home/settings`);
+  expect(page.status).toBe(200);
+  expect(await page.text()).toBe('<html>app</html>');
+  expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  expect(page.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
+
+  const bundle = await fetch(`${server.url}/_expo/bundle.js`);
+  expect(bundle.headers.get('content-type')).toContain('text/javascript');
+  expect(await bundle.text()).toBe('console.log(1)');
+});
+
+test('no path leaves the build folder', async () => {
+  for (const attempt of [
+    '/../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/_expo/..%2f..%2foutside.txt',
+  ]) {
+    const response = await fetch(`${server.url}${attempt}`);
+    expect(await response.text()).toBe('<html>app</html>');
+  }
+});
+
+test('a Socket.IO client connects on /socket.io of the same origin', async () => {
+  const socket = io(server.url, { path: '/socket.io', transports: ['websocket'], forceNew: true });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.on('connect', resolve);
+      socket.on('connect_error', reject);
+    });
+    expect(socket.connected).toBe(true);
+    expect(server.io.sockets.sockets.size).toBe(1);
+  } finally {
+    socket.close();
+  }
+});

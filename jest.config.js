@@ -1,0 +1,26 @@
+// Two projects: `*.test.ts` runs in plain Node (core logic, storage, the development
+// backend), `*.test.tsx` runs on the React Native preset (screens and hooks).
+const shared = {
+  cacheDirectory: '<rootDir>/.cache/jest',
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.cache/', '/e2e/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      // The app's Babel preset turns `process.env.EXPO_PUBLIC_*` into an import of this ESM file.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+    },
+    {
+      ...shared,
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+    },
+  ],
+};

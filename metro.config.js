@@ -1,0 +1,10 @@
+// Metro for the phone and the web build. Its cache lives in the project (.cache/metro),
+// so builds never depend on what another project left in the temporary folder.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro') })];
+
+module.exports = config;

@@ -1,0 +1,23 @@
+import { registerRootComponent } from 'expo';
+
+import { KelmoraRiderApp } from './app';
+import { AppConfig, appConfigProvider } from './core/config/app_config';
+import { ProviderContainer } from './core/providers/provider_container';
+import { ProviderScope } from './provider_scope';
+
+/**
+ * Starts the app. The toolkit's binding to the platform is ready before this runs: the
+ * entry file loads the runtime first, and React Native has its bridge up before any
+ * JavaScript executes. No service is created here; each comes into being on first read.
+ */
+export async function bootstrap(): Promise<void> {
+  const config = AppConfig.fromEnvironment();
+  const container = new ProviderContainer({
+    overrides: [appConfigProvider.overrideWithValue(config)],
+  });
+  registerRootComponent(() => (
+    <ProviderScope container={container}>
+      <KelmoraRiderApp />
+    </ProviderScope>
+  ));
+}
