@@ -2,7 +2,9 @@ import { registerRootComponent } from 'expo';
 
 import { KelmoraRiderApp } from './app';
 import { AppConfig, appConfigProvider } from './core/config/app_config';
+import { platformProvider } from './core/providers/platform_provider';
 import { ProviderContainer } from './core/providers/provider_container';
+import { platformBindings } from './platform/bindings';
 import { ProviderScope } from './provider_scope';
 
 /**
@@ -13,7 +15,10 @@ import { ProviderScope } from './provider_scope';
 export async function bootstrap(): Promise<void> {
   const config = AppConfig.fromEnvironment();
   const container = new ProviderContainer({
-    overrides: [appConfigProvider.overrideWithValue(config)],
+    overrides: [
+      appConfigProvider.overrideWithValue(config),
+      platformProvider.overrideWithValue(platformBindings),
+    ],
   });
   registerRootComponent(() => (
     <ProviderScope container={container}>

@@ -1,0 +1,10 @@
+import type { SecureStoragePort } from './secure_storage_port';
+
+/**
+ * Every phone facility the app uses, as one platform's adapters provide it. The bindings of
+ * each platform (bindings.native.ts on the phone, bindings.ts in the browser) fill this in;
+ * tests give fakes or the Node adapters.
+ */
+export interface PlatformPorts {
+  readonly secureStorage: SecureStoragePort;
+}
