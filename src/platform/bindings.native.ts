@@ -1,7 +1,9 @@
+import { expoRandomUuid } from './native/expo_random_uuid';
 import { expoSecureStorage } from './native/expo_secure_storage';
 import type { PlatformPorts } from './ports/platform_ports';
 
 /** The phone's adapters. Metro picks this file for Android and iOS builds. */
 export const platformBindings: PlatformPorts = {
   secureStorage: expoSecureStorage,
+  randomUuid: expoRandomUuid,
 };

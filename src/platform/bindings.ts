@@ -7,4 +7,5 @@ import { insecureLocalStorage } from './web/insecure_local_storage';
  */
 export const platformBindings: PlatformPorts = {
   secureStorage: insecureLocalStorage,
+  randomUuid: () => globalThis.crypto.randomUUID(),
 };

@@ -1,10 +1,13 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { PlatformChannelError } from '../ports/platform_channel_error';
 import type { SecureStoragePort } from '../ports/secure_storage_port';
 
 /** The Android Keystore-backed store of expo-secure-store. */
 export const expoSecureStorage: SecureStoragePort = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+  getItem: (key) => PlatformChannelError.guard('SECURE_STORE', () => SecureStore.getItemAsync(key)),
+  setItem: (key, value) =>
+    PlatformChannelError.guard('SECURE_STORE', () => SecureStore.setItemAsync(key, value)),
+  deleteItem: (key) =>
+    PlatformChannelError.guard('SECURE_STORE', () => SecureStore.deleteItemAsync(key)),
 };

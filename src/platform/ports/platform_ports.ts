@@ -7,4 +7,6 @@ import type { SecureStoragePort } from './secure_storage_port';
  */
 export interface PlatformPorts {
   readonly secureStorage: SecureStoragePort;
+  /** A new random UUID version 4 in its canonical 36-character form. */
+  readonly randomUuid: () => string;
 }

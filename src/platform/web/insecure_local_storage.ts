@@ -1,3 +1,4 @@
+import { PlatformChannelError } from '../ports/platform_channel_error';
 import type { SecureStoragePort } from '../ports/secure_storage_port';
 
 /**
@@ -6,11 +7,10 @@ import type { SecureStoragePort } from '../ports/secure_storage_port';
  * development and test tool) runs; tokens of a real rider belong on the phone.
  */
 export const insecureLocalStorage: SecureStoragePort = {
-  getItem: async (key) => globalThis.localStorage.getItem(key),
-  setItem: async (key, value) => {
-    globalThis.localStorage.setItem(key, value);
-  },
-  deleteItem: async (key) => {
-    globalThis.localStorage.removeItem(key);
-  },
+  getItem: (key) =>
+    PlatformChannelError.guard('LOCAL_STORAGE', () => globalThis.localStorage.getItem(key)),
+  setItem: (key, value) =>
+    PlatformChannelError.guard('LOCAL_STORAGE', () => globalThis.localStorage.setItem(key, value)),
+  deleteItem: (key) =>
+    PlatformChannelError.guard('LOCAL_STORAGE', () => globalThis.localStorage.removeItem(key)),
 };
