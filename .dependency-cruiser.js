@@ -9,7 +9,8 @@ module.exports = {
       comment:
         'src/core is plain TypeScript: no features, no React, no device packages, no platform adapters.',
       severity: 'error',
-      from: { path: '^src/core/' },
+      // Tests may run core code over the Node adapters.
+      from: { path: '^src/core/', pathNot: '\\.test\\.tsx?$' },
       to: {
         path: [
           '^src/features/',
