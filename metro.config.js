@@ -6,5 +6,7 @@ const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro') })];
+// expo-sqlite's browser build loads wa-sqlite's WebAssembly as an asset.
+config.resolver.assetExts.push('wasm');
 
 module.exports = config;

@@ -1,4 +1,7 @@
+// The browser's SQLite is expo-sqlite's own web build (wa-sqlite over OPFS), same adapter.
+import { expoSqlDriver } from './native/expo_sql_driver';
 import type { PlatformPorts } from './ports/platform_ports';
+import { browserLocationPort } from './web/browser_location_port';
 import { insecureLocalStorage } from './web/insecure_local_storage';
 
 /**
@@ -7,5 +10,7 @@ import { insecureLocalStorage } from './web/insecure_local_storage';
  */
 export const platformBindings: PlatformPorts = {
   secureStorage: insecureLocalStorage,
+  sqlDriver: expoSqlDriver,
+  location: browserLocationPort,
   randomUuid: () => globalThis.crypto.randomUUID(),
 };

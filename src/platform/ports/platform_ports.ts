@@ -1,4 +1,6 @@
+import type { LocationPort } from './location_port';
 import type { SecureStoragePort } from './secure_storage_port';
+import type { SqlDriverPort } from './sql_driver_port';
 
 /**
  * Every phone facility the app uses, as one platform's adapters provide it. The bindings of
@@ -7,6 +9,8 @@ import type { SecureStoragePort } from './secure_storage_port';
  */
 export interface PlatformPorts {
   readonly secureStorage: SecureStoragePort;
+  readonly sqlDriver: SqlDriverPort;
+  readonly location: LocationPort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;
 }

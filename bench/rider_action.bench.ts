@@ -1,0 +1,120 @@
+/**
+ * The local cost of one rider action: save the delivery progress and queue its outbox row,
+ * through the app database on its worker thread. Beside it, in the same run and on the same
+ * kind of file, a bare better-sqlite3 insert of an outbox row on the main thread. Prints the
+ * p50 and p99 of each and their ratios.
+ *
+ *   npx tsx bench/rider_action.bench.ts [actions per side, default 2000]
+ */
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { riderPickupBody } from '../src/core/contracts/rider';
+import { GpsFix } from '../src/core/location/location_service';
+import { AppDatabase } from '../src/core/storage/app_database';
+import { SqliteDeliveryLocalStore } from '../src/core/storage/delivery_local_store';
+import { LocalDeliveryState } from '../src/core/storage/local_delivery_state';
+import { OutboxStore } from '../src/core/storage/outbox_store';
+import { createSchema } from '../src/core/storage/tables';
+import { OutboxRepository } from '../src/core/sync/outbox_repository';
+import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
+
+const actions = Number(process.argv[2] ?? 2000);
+const rounds = 10;
+const perRound = Math.ceil(actions / rounds);
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tarlune-bench-'));
+  try {
+    const database = AppDatabase.open(new NodeSqlDriver(folder));
+    const deliveries = new SqliteDeliveryLocalStore(database);
+    const outbox = new OutboxRepository(new OutboxStore(database.outboxDao), randomUUID);
+    const gps = new GpsFix(5.556, -0.182, 8);
+    let state = LocalDeliveryState.start('ord_bench', 'atVendor');
+
+    const riderAction = async (index: number) => {
+      const now = new Date();
+      state = state.copyWith({ itemsChecked: new Set([`it_${index % 7}`]) });
+      await deliveries.saveState(state, now);
+      await outbox.enqueue({
+        action: 'pickup',
+        payload: riderPickupBody(now, gps, state.itemsChecked),
+        clientTime: now,
+        gps,
+        createdAt: now,
+        queuedOffline: false,
+        orderId: state.orderId,
+      });
+    };
+
+    const bare = new Database(path.join(folder, 'bare.sqlite'));
+    for (const sql of createSchema) bare.exec(sql);
+    const insert = bare.prepare(
+      `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "gps_json", "status", "idempotency_key", "created_at", "queued_offline") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const bareInsert = (index: number) => {
+      const now = new Date();
+      const seconds = Math.floor(now.getTime() / 1000);
+      insert.run(
+        randomUUID(),
+        'PICKUP',
+        'ord_bench',
+        JSON.stringify(riderPickupBody(now, gps, new Set([`it_${index % 7}`]))),
+        seconds,
+        JSON.stringify(gps.toJson()),
+        'PENDING',
+        randomUUID(),
+        seconds,
+        0,
+      );
+    };
+
+    // Warm-up: opens and migrates the app database, compiles both paths.
+    for (let i = 0; i < 50; i += 1) {
+      await riderAction(i);
+      bareInsert(i);
+    }
+
+    const app: number[] = [];
+    const baseline: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      for (let i = 0; i < perRound; i += 1) {
+        const start = process.hrtime.bigint();
+        await riderAction(i);
+        app.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+      for (let i = 0; i < perRound; i += 1) {
+        const start = process.hrtime.bigint();
+        bareInsert(i);
+        baseline.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+    }
+    await database.close();
+    bare.close();
+
+    app.sort((a, b) => a - b);
+    baseline.sort((a, b) => a - b);
+    const row = (name: string, values: readonly number[]) =>
+      `${name.padEnd(44)} p50 ${percentile(values, 50).toFixed(3)} ms   p99 ${percentile(values, 99).toFixed(3)} ms`;
+    console.log(`rider action: ${app.length} actions per side, ${rounds} alternating rounds`);
+    console.log(row('save progress + queue row (app, via worker)', app));
+    console.log(row('bare better-sqlite3 outbox insert', baseline));
+    console.log(
+      `ratio app / bare: p50 ${(percentile(app, 50) / percentile(baseline, 50)).toFixed(2)}   p99 ${(percentile(app, 99) / percentile(baseline, 99)).toFixed(2)}`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,335 @@
+import { existsSync } from 'node:fs';
+import { rm, writeFile as writeText } from 'node:fs/promises';
+import path from 'node:path';
+
+import { type TempSqlDriver, tempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
+import type { PlatformPorts } from '../../platform/ports/platform_ports';
+import type { SqlRow } from '../../platform/ports/sql_driver_port';
+import { platformProvider } from '../providers/platform_provider';
+import { ProviderContainer } from '../providers/provider_container';
+import { AppDatabase, appDatabaseProvider, databaseFileName } from './app_database';
+import { createSchema } from './tables';
+
+let temp: TempSqlDriver;
+const opened: AppDatabase[] = [];
+
+beforeEach(async () => {
+  temp = await tempSqlDriver();
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+  await temp.cleanup();
+});
+
+function openDatabase(): AppDatabase {
+  const db = AppDatabase.open(temp.driver);
+  opened.push(db);
+  return db;
+}
+
+/** The outbox as version 1 of the schema had it, before the last three columns. */
+const version1Outbox = `CREATE TABLE "outbox" (
+  "id" TEXT NOT NULL,
+  "type" TEXT NOT NULL,
+  "order_id" TEXT NOT NULL,
+  "payload_json" TEXT NOT NULL,
+  "client_time" INTEGER NOT NULL,
+  "gps_json" TEXT NULL,
+  "attempts" INTEGER NOT NULL DEFAULT 0,
+  "next_attempt_at" INTEGER NULL,
+  "status" TEXT NOT NULL DEFAULT 'PENDING',
+  "idempotency_key" TEXT NOT NULL,
+  "created_at" INTEGER NOT NULL,
+  PRIMARY KEY ("id")
+)`;
+
+async function writeFile(version: number, statements: readonly string[]): Promise<void> {
+  const db = await temp.driver.open(databaseFileName);
+  for (const sql of statements) await db.run(sql);
+  await db.setUserVersion(version);
+  await db.close();
+}
+
+const userVersion = async (db: AppDatabase) =>
+  (await db.query('PRAGMA user_version'))[0]?.user_version;
+
+const schemaEntities = (db: AppDatabase) =>
+  db.query(
+    `SELECT "type", "name" FROM sqlite_master WHERE "name" NOT LIKE 'sqlite_%' ORDER BY rowid`,
+  );
+
+const columnsOf = async (db: AppDatabase, table: string) =>
+  (
+    await db.query(
+      `SELECT "name", "type", "notnull", "dflt_value", "pk" FROM pragma_table_info(?)`,
+      [table],
+    )
+  ).map((c: SqlRow) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
+
+/** Each table's columns: name, type, NOT NULL, default, primary key. */
+const expectedColumns: Record<string, readonly (readonly (string | number | null)[])[]> = {
+  outbox: [
+    ['id', 'TEXT', 1, null, 1],
+    ['type', 'TEXT', 1, null, 0],
+    ['order_id', 'TEXT', 1, null, 0],
+    ['payload_json', 'TEXT', 1, null, 0],
+    ['client_time', 'INTEGER', 1, null, 0],
+    ['gps_json', 'TEXT', 0, null, 0],
+    ['attempts', 'INTEGER', 1, '0', 0],
+    ['next_attempt_at', 'INTEGER', 0, null, 0],
+    ['status', 'TEXT', 1, "'PENDING'", 0],
+    ['idempotency_key', 'TEXT', 1, null, 0],
+    ['created_at', 'INTEGER', 1, null, 0],
+    ['last_error', 'TEXT', 0, null, 0],
+    ['last_attempt_at', 'INTEGER', 0, null, 0],
+    ['queued_offline', 'INTEGER', 1, '0', 0],
+  ],
+  location_queue: [
+    ['id', 'INTEGER', 1, null, 1],
+    ['lat', 'REAL', 1, null, 0],
+    ['lng', 'REAL', 1, null, 0],
+    ['accuracy', 'REAL', 1, null, 0],
+    ['speed', 'REAL', 1, null, 0],
+    ['heading', 'REAL', 1, null, 0],
+    ['ts', 'INTEGER', 1, null, 0],
+    ['order_id', 'TEXT', 0, null, 0],
+    ['uploaded', 'INTEGER', 1, '0', 0],
+    ['milestone', 'INTEGER', 1, '0', 0],
+  ],
+  active_order_cache: [
+    ['order_id', 'TEXT', 1, null, 1],
+    ['order_json', 'TEXT', 1, null, 0],
+    ['updated_at', 'INTEGER', 1, null, 0],
+  ],
+  delivery_state: [
+    ['order_id', 'TEXT', 1, null, 1],
+    ['step', 'TEXT', 1, null, 0],
+    ['items_checked_json', 'TEXT', 1, "'[]'", 0],
+    ['arrived_vendor_at', 'INTEGER', 0, null, 0],
+    ['arrived_customer_at', 'INTEGER', 0, null, 0],
+    ['call_attempts', 'INTEGER', 1, '0', 0],
+    ['offline_deliver_attempts', 'INTEGER', 1, '0', 0],
+    ['pending_confirmation', 'INTEGER', 1, '0', 0],
+    ['updated_at', 'INTEGER', 1, null, 0],
+  ],
+};
+
+const fourTables = ['outbox', 'location_queue', 'active_order_cache', 'delivery_state'].map(
+  (name) => ({ type: 'table', name }),
+);
+
+describe('opening and migration', () => {
+  test('nothing touches the disk until the first query', async () => {
+    const db = openDatabase();
+    const file = path.join(temp.directory, databaseFileName);
+    expect(existsSync(file)).toBe(false);
+    await db.query('SELECT 1');
+    expect(existsSync(file)).toBe(true);
+  });
+
+  test('a new file gets the four tables in order and version 2, and nothing else', async () => {
+    const db = openDatabase();
+    expect(await userVersion(db)).toBe(2);
+    expect(await schemaEntities(db)).toEqual(fourTables);
+    // Only the indexes SQLite makes for the text primary keys.
+    expect(
+      await db.query(`SELECT "name" FROM sqlite_master WHERE "type" <> 'table' ORDER BY rowid`),
+    ).toEqual([
+      { name: 'sqlite_autoindex_outbox_1' },
+      { name: 'sqlite_autoindex_active_order_cache_1' },
+      { name: 'sqlite_autoindex_delivery_state_1' },
+    ]);
+  });
+
+  test.each(Object.entries(expectedColumns))(
+    '"%s" has its columns in order',
+    async (table, columns) => {
+      expect(await columnsOf(openDatabase(), table)).toEqual(columns);
+    },
+  );
+
+  test.each([
+    ['outbox', 'queued_offline', `UPDATE "outbox" SET "queued_offline" = ?`],
+    ['location_queue', 'uploaded', `UPDATE "location_queue" SET "uploaded" = ?`],
+    ['location_queue', 'milestone', `UPDATE "location_queue" SET "milestone" = ?`],
+    [
+      'delivery_state',
+      'pending_confirmation',
+      `UPDATE "delivery_state" SET "pending_confirmation" = ?`,
+    ],
+  ])('"%s"."%s" refuses 2 and takes 0 and 1', async (_, column, update) => {
+    const db = openDatabase();
+    await db.run(
+      `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "idempotency_key", "created_at") VALUES ('o1', 'START', 'ord', '{}', 0, 'k', 0)`,
+    );
+    await db.run(
+      `INSERT INTO "location_queue" ("lat", "lng", "accuracy", "speed", "heading", "ts") VALUES (5.6, -0.2, 8, 0, 0, 0)`,
+    );
+    await db.run(
+      `INSERT INTO "delivery_state" ("order_id", "step", "updated_at") VALUES ('ord', 'TO_VENDOR', 0)`,
+    );
+    await expect(db.run(update, [2])).rejects.toThrow(
+      new Error(`CHECK constraint failed: ${column}`),
+    );
+    expect((await db.run(update, [1])).changes).toBe(1);
+    expect((await db.run(update, [0])).changes).toBe(1);
+  });
+
+  test('a version 1 file keeps its outbox rows and reads the new columns as their defaults', async () => {
+    await writeFile(1, [
+      version1Outbox,
+      `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "idempotency_key", "created_at", "status", "attempts")
+       VALUES ('a', 'START', 'ord_1', '{}', 1738314000, 'key-a', 1738314000, 'PENDING', 0),
+              ('b', 'PICKUP', 'ord_1', '{"items":[]}', 1738314060, 'key-b', 1738314060, 'SENDING', 2)`,
+    ]);
+    const db = openDatabase();
+
+    const rows = await db.outboxDao.unsent();
+    expect(rows.map((row) => [row.id, row.status, row.attempts, row.payloadJson])).toEqual([
+      ['a', 'PENDING', 0, '{}'],
+      ['b', 'SENDING', 2, '{"items":[]}'],
+    ]);
+    for (const row of rows) {
+      expect([row.queuedOffline, row.lastError, row.lastAttemptAt]).toEqual([false, null, null]);
+    }
+    expect(await userVersion(db)).toBe(2);
+    expect(await schemaEntities(db)).toEqual(fourTables);
+  });
+
+  test('an upgraded outbox has the same columns as a new one', async () => {
+    await writeFile(1, [version1Outbox]);
+    expect(await columnsOf(openDatabase(), 'outbox')).toEqual(expectedColumns.outbox);
+  });
+
+  test('a version 2 file is opened as it is', async () => {
+    await writeFile(2, [
+      ...createSchema,
+      `INSERT INTO "active_order_cache" VALUES ('ord', '{}', 5)`,
+    ]);
+    const db = openDatabase();
+    expect(await db.query(`SELECT * FROM "active_order_cache"`)).toEqual([
+      { order_id: 'ord', order_json: '{}', updated_at: 5 },
+    ]);
+  });
+
+  test('a migration that fails halfway leaves the file as it was, and fails every query', async () => {
+    // The stray table makes the upgrade fail after it has already altered the outbox.
+    await writeFile(1, [version1Outbox, 'CREATE TABLE "delivery_state" ("x" TEXT)']);
+    const db = openDatabase();
+    const failure = new Error('table "delivery_state" already exists');
+    await expect(db.query('SELECT 1')).rejects.toThrow(failure);
+    await expect(db.outboxDao.unsent()).rejects.toThrow(failure);
+
+    const raw = await temp.driver.open(databaseFileName);
+    expect(await raw.getUserVersion()).toBe(1);
+    const outboxColumns = await raw.query(`SELECT "name" FROM pragma_table_info('outbox')`);
+    expect(outboxColumns.map((c) => c.name)).not.toContain('last_error');
+    expect(
+      (await raw.query(`SELECT "name" FROM sqlite_master WHERE "type" = 'table'`)).map(
+        (t) => t.name,
+      ),
+    ).toEqual(['outbox', 'delivery_state']);
+    await raw.close();
+  });
+
+  test('a schema version this app does not know is refused', async () => {
+    await writeFile(3, ['CREATE TABLE "future" ("x" TEXT)']);
+    await expect(openDatabase().query('SELECT 1')).rejects.toThrow(
+      new Error('Unknown database schema version 3'),
+    );
+  });
+
+  test('a failed open fails its query, and a later query opens once the fault is gone', async () => {
+    const file = path.join(temp.directory, databaseFileName);
+    await writeText(file, 'this is not a database file, only some text. '.repeat(40));
+    const db = openDatabase();
+    const failure = new Error('file is not a database');
+    await expect(db.query('SELECT 1')).rejects.toThrow(failure);
+    await expect(db.query('SELECT 1')).rejects.toThrow(failure);
+
+    await rm(file);
+    expect(await userVersion(db)).toBe(2);
+    expect(await schemaEntities(db)).toEqual(fourTables);
+  });
+});
+
+describe('queries and lifecycle', () => {
+  test('queries issued together share one open and run in the order issued', async () => {
+    const db = openDatabase();
+    const insert = (id: string) =>
+      db.run(`INSERT INTO "active_order_cache" VALUES (?, '{}', 0)`, [id]);
+    const count = async () =>
+      (await db.query(`SELECT COUNT(*) AS "n" FROM "active_order_cache"`))[0]?.n;
+    const results = await Promise.all([count(), insert('a'), count(), insert('b'), count()]);
+    expect([results[0], results[2], results[4]]).toEqual([0, 1, 2]);
+  });
+
+  test('an instant with milliseconds reads back cut to its second', async () => {
+    const db = openDatabase();
+    await db.activeOrderDao.save('ord', '{}', new Date('2025-01-31T12:00:00.900Z'));
+    expect((await db.activeOrderDao.latest())?.updatedAt).toEqual(
+      new Date('2025-01-31T12:00:00.000Z'),
+    );
+  });
+
+  test('an outbox row survives a close and a reopen unchanged', async () => {
+    const first = openDatabase();
+    await first.outboxDao.insertRow({
+      id: '3f1c2a9e-6b1d-4f0a-9d55-0c2b7e8a1f00',
+      type: 'ARRIVE_VENDOR',
+      orderId: 'ord_1',
+      payloadJson: '{"note":"gate 2"}',
+      clientTime: new Date('2025-01-31T09:10:00Z'),
+      gpsJson: '{"lat":5.6037,"lng":-0.187}',
+      attempts: 2,
+      nextAttemptAt: new Date('2025-01-31T09:11:00Z'),
+      status: 'PENDING',
+      idempotencyKey: '7b8e6a52-0d7e-4c3b-8f5e-2a9d1c4b6e10',
+      createdAt: new Date('2025-01-31T09:10:01Z'),
+      lastError: 'NETWORK',
+      lastAttemptAt: new Date('2025-01-31T09:10:30Z'),
+      queuedOffline: true,
+    });
+    const [before] = await first.outboxDao.unsent();
+    await first.close();
+
+    const [after] = await openDatabase().outboxDao.unsent();
+    expect(before).toBeDefined();
+    expect(after?.equals(before!)).toBe(true);
+    expect(after?.toString()).toBe(before?.toString());
+  });
+
+  test('close lets the issued queries finish, then refuses new ones', async () => {
+    const db = openDatabase();
+    const pending = db.run(`INSERT INTO "active_order_cache" VALUES ('ord', '{}', 0)`);
+    const closed = db.close();
+    await expect(pending).resolves.toEqual({ changes: 1, lastInsertId: 1 });
+    await closed;
+    await expect(db.query('SELECT 1')).rejects.toThrow(new Error('The app database is closed'));
+    await expect(db.close()).resolves.toBeUndefined();
+
+    const reopened = openDatabase();
+    expect(await reopened.query(`SELECT "order_id" FROM "active_order_cache"`)).toEqual([
+      { order_id: 'ord' },
+    ]);
+  });
+
+  test('closing a database that was never queried creates no file', async () => {
+    await openDatabase().close();
+    expect(existsSync(path.join(temp.directory, databaseFileName))).toBe(false);
+  });
+
+  test('the provider builds one database over the platform driver and closes it on dispose', async () => {
+    // The database reads only the SQL driver of the platform's facilities.
+    const ports = { sqlDriver: temp.driver } as Partial<PlatformPorts> as PlatformPorts;
+    const container = new ProviderContainer({
+      overrides: [platformProvider.overrideWithValue(ports)],
+    });
+    const db = container.read(appDatabaseProvider);
+    expect(container.read(appDatabaseProvider)).toBe(db);
+    expect(await userVersion(db)).toBe(2);
+    await container.dispose();
+    await expect(db.query('SELECT 1')).rejects.toThrow(new Error('The app database is closed'));
+  });
+});

@@ -1,0 +1,238 @@
+import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
+import { AppDatabase } from '../app_database';
+import { type NewOutboxRow, OutboxRow, type OutboxDao } from './outbox_dao';
+
+let temp: TempSqlDriver;
+let db: AppDatabase;
+let dao: OutboxDao;
+
+beforeEach(async () => {
+  temp = await tempSqlDriver();
+  db = AppDatabase.open(temp.driver);
+  dao = db.outboxDao;
+});
+
+afterEach(async () => {
+  await db.close();
+  await temp.cleanup();
+});
+
+function newRow(id: string, overrides: Partial<NewOutboxRow> = {}): NewOutboxRow {
+  return {
+    id,
+    type: 'START',
+    orderId: 'ord_1',
+    payloadJson: '{}',
+    clientTime: new Date('2025-01-31T12:00:00Z'),
+    idempotencyKey: `key-${id}`,
+    createdAt: new Date('2025-01-31T12:00:00Z'),
+    ...overrides,
+  };
+}
+
+const at = (time: string) => new Date(`2025-01-31T${time}Z`);
+
+describe('OutboxDao', () => {
+  test('a row given only its required columns reads back with the defaults and NULLs', async () => {
+    await dao.insertRow(newRow('a', { clientTime: at('12:00:00.900') }));
+    const [row] = await dao.unsent();
+    expect(row?.toJSON()).toEqual({
+      id: 'a',
+      type: 'START',
+      orderId: 'ord_1',
+      payloadJson: '{}',
+      clientTime: at('12:00:00').getTime(),
+      gpsJson: null,
+      attempts: 0,
+      nextAttemptAt: null,
+      status: 'PENDING',
+      idempotencyKey: 'key-a',
+      createdAt: at('12:00:00').getTime(),
+      lastError: null,
+      lastAttemptAt: null,
+      queuedOffline: false,
+    });
+  });
+
+  test('a second row with the same id is refused', async () => {
+    expect(await dao.insertRow(newRow('a'))).toBe(1);
+    await expect(dao.insertRow(newRow('a'))).rejects.toThrow(
+      new Error('UNIQUE constraint failed: outbox.id'),
+    );
+  });
+
+  test('values that look like SQL are stored as they are', async () => {
+    const text = `x'); DELETE FROM "outbox"; --`;
+    await dao.insertRow(newRow('a', { orderId: text, payloadJson: '{"a":"\'"}' }));
+    await dao.insertRow(newRow('b'));
+    expect((await dao.unsent()).map((row) => [row.id, row.orderId])).toEqual([
+      ['a', text],
+      ['b', 'ord_1'],
+    ]);
+  });
+
+  test('claim takes a PENDING row and stamps it', async () => {
+    await dao.insertRow(newRow('a'));
+    expect(await dao.claim('a', at('12:05:00.700'))).toBe(true);
+    const [row] = await dao.unsent();
+    expect([row?.status, row?.lastAttemptAt]).toEqual(['SENDING', at('12:05:00')]);
+  });
+
+  test.each(['SENDING', 'DONE', 'REJECTED', 'DEAD'])(
+    'claim on a %s row changes nothing and answers false',
+    async (status) => {
+      await dao.insertRow(newRow('a', { status }));
+      expect(await dao.claim('a', at('12:05:00'))).toBe(false);
+      const [row] = await db.query(`SELECT "status", "last_attempt_at" FROM "outbox"`);
+      expect(row).toEqual({ status, last_attempt_at: null });
+    },
+  );
+
+  test('claim on a missing row answers false', async () => {
+    expect(await dao.claim('nope', at('12:05:00'))).toBe(false);
+  });
+
+  test('setStatus changes only the columns it is given', async () => {
+    await dao.insertRow(
+      newRow('a', { lastError: 'NETWORK', nextAttemptAt: at('12:01:00'), queuedOffline: true }),
+    );
+    expect(await dao.setStatus('a', 'DONE', { attempts: 3 })).toBe(1);
+    const [row] = await db.query(
+      `SELECT "status", "attempts", "last_error", "next_attempt_at", "queued_offline" FROM "outbox"`,
+    );
+    expect(row).toEqual({
+      status: 'DONE',
+      attempts: 3,
+      last_error: 'NETWORK',
+      next_attempt_at: at('12:01:00').getTime() / 1000,
+      queued_offline: 1,
+    });
+  });
+
+  test('setStatus writes every optional column it is given', async () => {
+    await dao.insertRow(newRow('a'));
+    await dao.setStatus('a', 'PENDING', {
+      attempts: 1,
+      lastError: 'SERVER',
+      nextAttemptAt: at('12:00:02.500'),
+      queuedOffline: true,
+    });
+    const [row] = await dao.unsent();
+    expect([row?.attempts, row?.lastError, row?.nextAttemptAt, row?.queuedOffline]).toEqual([
+      1,
+      'SERVER',
+      at('12:00:02'),
+      true,
+    ]);
+    expect(await dao.setStatus('missing', 'DONE')).toBe(0);
+  });
+
+  test('unsent gives PENDING and SENDING rows, oldest first and by id within a second', async () => {
+    await dao.insertRow(newRow('c', { createdAt: at('12:00:01.100') }));
+    await dao.insertRow(newRow('done', { createdAt: at('11:00:00'), status: 'DONE' }));
+    await dao.insertRow(newRow('b', { createdAt: at('12:00:01.900'), status: 'SENDING' }));
+    await dao.insertRow(newRow('z', { createdAt: at('11:59:59') }));
+    await dao.insertRow(newRow('rejected', { createdAt: at('11:00:00'), status: 'REJECTED' }));
+    await dao.insertRow(newRow('dead', { createdAt: at('11:00:00'), status: 'DEAD' }));
+    expect((await dao.unsent()).map((row) => row.id)).toEqual(['z', 'b', 'c']);
+  });
+
+  test('releaseStuckSending puts every SENDING row back to PENDING', async () => {
+    await dao.insertRow(newRow('a', { status: 'SENDING' }));
+    await dao.insertRow(newRow('b', { status: 'SENDING' }));
+    await dao.insertRow(newRow('c', { status: 'DONE' }));
+    expect(await dao.releaseStuckSending()).toBe(2);
+    expect(await db.query(`SELECT "id", "status" FROM "outbox" ORDER BY "id"`)).toEqual([
+      { id: 'a', status: 'PENDING' },
+      { id: 'b', status: 'PENDING' },
+      { id: 'c', status: 'DONE' },
+    ]);
+  });
+
+  test('watchUnsent gives the list at once and again after every change', async () => {
+    const lists: string[][] = [];
+    const errors: unknown[] = [];
+    const stop = dao.watchUnsent(
+      (rows) => lists.push(rows.map((row) => `${row.id}:${row.status}`)),
+      (error) => errors.push(error),
+    );
+    await dao.insertRow(newRow('a'));
+    await dao.insertRow(newRow('b', { createdAt: at('12:00:05') }));
+    await dao.claim('a', at('12:01:00'));
+    await dao.claim('a', at('12:01:00')); // no change, no list
+    await dao.setStatus('a', 'DONE');
+    await dao.releaseStuckSending(); // nothing in flight, no list
+    await db.query('SELECT 1'); // lets the last refresh arrive
+    stop();
+    await dao.setStatus('b', 'DONE');
+    await db.query('SELECT 1');
+
+    expect(lists).toEqual([
+      [],
+      ['a:PENDING'],
+      ['a:PENDING', 'b:PENDING'],
+      ['a:SENDING', 'b:PENDING'],
+      ['b:PENDING'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test('watchUnsent reports a row that does not read as an error', async () => {
+    await db.run(
+      `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "idempotency_key", "created_at") VALUES ('a', 'START', 'o', '{}', 'noon', 'k', 0)`,
+    );
+    const errors: unknown[] = [];
+    const stop = dao.watchUnsent(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    await db.query('SELECT 1');
+    stop();
+    expect(errors).toEqual([new Error('Column "client_time" holds string, not a number')]);
+  });
+});
+
+describe('OutboxRow', () => {
+  const fields = {
+    id: 'a',
+    type: 'START',
+    orderId: 'ord_1',
+    payloadJson: '{}',
+    clientTime: at('12:00:00'),
+    gpsJson: null,
+    attempts: 0,
+    nextAttemptAt: null,
+    status: 'PENDING',
+    idempotencyKey: 'k',
+    createdAt: at('12:00:01'),
+    lastError: null,
+    lastAttemptAt: null,
+    queuedOffline: false,
+  };
+
+  test('rows with the same values are equal and hash alike; any field tells them apart', () => {
+    const row = new OutboxRow(fields);
+    const same = new OutboxRow({ ...fields, clientTime: at('12:00:00') });
+    expect(row.equals(same)).toBe(true);
+    expect(row.hashCode()).toBe(same.hashCode());
+    for (const changed of [
+      { attempts: 1 },
+      { clientTime: at('12:00:02') },
+      { lastError: 'NETWORK' },
+      { queuedOffline: true },
+    ]) {
+      const other = new OutboxRow({ ...fields, ...changed });
+      expect(row.equals(other)).toBe(false);
+      expect(row.hashCode()).not.toBe(other.hashCode());
+    }
+  });
+
+  test('its text form names every field in order', () => {
+    expect(String(new OutboxRow({ ...fields, lastAttemptAt: at('12:00:03') }))).toBe(
+      'OutboxRow(id: a, type: START, orderId: ord_1, payloadJson: {}, ' +
+        'clientTime: 2025-01-31T12:00:00.000Z, gpsJson: null, attempts: 0, nextAttemptAt: null, ' +
+        'status: PENDING, idempotencyKey: k, createdAt: 2025-01-31T12:00:01.000Z, ' +
+        'lastError: null, lastAttemptAt: 2025-01-31T12:00:03.000Z, queuedOffline: false)',
+    );
+  });
+});

@@ -1,0 +1,287 @@
+import type { SqlRow, SqlValue } from '../../../platform/ports/sql_driver_port';
+import type { SqlExecutor } from '../sql_executor';
+import {
+  instantToSql,
+  readBoolean,
+  readInstant,
+  readInteger,
+  readNullableInstant,
+  readNullableText,
+  readText,
+  toSqlValue,
+} from '../sql_values';
+
+export interface OutboxRowFields {
+  readonly id: string;
+  readonly type: string;
+  readonly orderId: string;
+  readonly payloadJson: string;
+  readonly clientTime: Date;
+  readonly gpsJson: string | null;
+  readonly attempts: number;
+  readonly nextAttemptAt: Date | null;
+  readonly status: string;
+  readonly idempotencyKey: string;
+  readonly createdAt: Date;
+  readonly lastError: string | null;
+  readonly lastAttemptAt: Date | null;
+  readonly queuedOffline: boolean;
+}
+
+/** The field of each "outbox" column, in column order. */
+const columns: Readonly<Record<keyof OutboxRowFields, string>> = {
+  id: 'id',
+  type: 'type',
+  orderId: 'order_id',
+  payloadJson: 'payload_json',
+  clientTime: 'client_time',
+  gpsJson: 'gps_json',
+  attempts: 'attempts',
+  nextAttemptAt: 'next_attempt_at',
+  status: 'status',
+  idempotencyKey: 'idempotency_key',
+  createdAt: 'created_at',
+  lastError: 'last_error',
+  lastAttemptAt: 'last_attempt_at',
+  queuedOffline: 'queued_offline',
+};
+
+const fieldNames = Object.keys(columns) as readonly (keyof OutboxRowFields)[];
+
+export type OutboxRowJson = {
+  readonly [K in keyof OutboxRowFields]: OutboxRowFields[K] extends Date
+    ? number
+    : OutboxRowFields[K] extends Date | null
+      ? number | null
+      : OutboxRowFields[K];
+};
+
+/** One "outbox" row as stored, compared and printed field by field. */
+export class OutboxRow implements OutboxRowFields {
+  readonly id: string;
+  readonly type: string;
+  readonly orderId: string;
+  readonly payloadJson: string;
+  readonly clientTime: Date;
+  readonly gpsJson: string | null;
+  readonly attempts: number;
+  readonly nextAttemptAt: Date | null;
+  readonly status: string;
+  readonly idempotencyKey: string;
+  readonly createdAt: Date;
+  readonly lastError: string | null;
+  readonly lastAttemptAt: Date | null;
+  readonly queuedOffline: boolean;
+
+  constructor(fields: OutboxRowFields) {
+    this.id = fields.id;
+    this.type = fields.type;
+    this.orderId = fields.orderId;
+    this.payloadJson = fields.payloadJson;
+    this.clientTime = fields.clientTime;
+    this.gpsJson = fields.gpsJson;
+    this.attempts = fields.attempts;
+    this.nextAttemptAt = fields.nextAttemptAt;
+    this.status = fields.status;
+    this.idempotencyKey = fields.idempotencyKey;
+    this.createdAt = fields.createdAt;
+    this.lastError = fields.lastError;
+    this.lastAttemptAt = fields.lastAttemptAt;
+    this.queuedOffline = fields.queuedOffline;
+  }
+
+  equals(other: OutboxRow): boolean {
+    return fieldNames.every((name) => sameValue(this[name], other[name]));
+  }
+
+  /** A 32-bit hash over every field; equal rows hash alike. */
+  hashCode(): number {
+    let hash = 17;
+    for (const char of JSON.stringify(this.toJSON())) {
+      hash = (Math.imul(hash, 31) + (char.codePointAt(0) ?? 0)) | 0;
+    }
+    return hash;
+  }
+
+  toString(): string {
+    const fields = fieldNames.map((name) => {
+      const value = this[name];
+      return `${name}: ${value instanceof Date ? value.toISOString() : String(value)}`;
+    });
+    return `OutboxRow(${fields.join(', ')})`;
+  }
+
+  /** Keyed by field name, instants as milliseconds since the epoch. */
+  toJSON(): OutboxRowJson {
+    const millis = (value: Date | null) => (value === null ? null : value.getTime());
+    return {
+      id: this.id,
+      type: this.type,
+      orderId: this.orderId,
+      payloadJson: this.payloadJson,
+      clientTime: this.clientTime.getTime(),
+      gpsJson: this.gpsJson,
+      attempts: this.attempts,
+      nextAttemptAt: millis(this.nextAttemptAt),
+      status: this.status,
+      idempotencyKey: this.idempotencyKey,
+      createdAt: this.createdAt.getTime(),
+      lastError: this.lastError,
+      lastAttemptAt: millis(this.lastAttemptAt),
+      queuedOffline: this.queuedOffline,
+    };
+  }
+}
+
+function sameValue(a: OutboxRowFields[keyof OutboxRowFields], b: typeof a): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return a === b;
+}
+
+type OutboxRowDefaults =
+  | 'gpsJson'
+  | 'attempts'
+  | 'nextAttemptAt'
+  | 'status'
+  | 'lastError'
+  | 'lastAttemptAt'
+  | 'queuedOffline';
+
+/** A row to insert: the columns with a default or NULL may be left out. */
+export type NewOutboxRow = Omit<OutboxRowFields, OutboxRowDefaults> &
+  Partial<Pick<OutboxRowFields, OutboxRowDefaults>>;
+
+/** The optional columns of `setStatus`; one left out keeps its stored value. */
+export interface OutboxStatusChanges {
+  readonly attempts?: number;
+  readonly lastError?: string;
+  readonly nextAttemptAt?: Date;
+  readonly queuedOffline?: boolean;
+}
+
+export type OutboxRowsListener = (rows: readonly OutboxRow[]) => void;
+export type OutboxWatchErrorListener = (error: unknown) => void;
+
+interface Watcher {
+  readonly onRows: OutboxRowsListener;
+  readonly onError: OutboxWatchErrorListener;
+}
+
+const unsentSql = `SELECT * FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING') ORDER BY "created_at" ASC, "id" ASC`;
+const watchUnsentSql = `SELECT * FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING') ORDER BY "created_at" ASC`;
+
+/** The rider commands waiting for the backend. */
+export class OutboxDao {
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(private readonly db: SqlExecutor) {}
+
+  /** A plain insert: a duplicate "id" fails. Answers the new rowid. */
+  async insertRow(row: NewOutboxRow): Promise<number> {
+    const given = fieldNames.filter((name) => row[name] !== undefined);
+    const names = given.map((name) => `"${columns[name]}"`).join(', ');
+    const marks = given.map(() => '?').join(', ');
+    const params = given.map((name) => toSqlValue(row[name] ?? null));
+    const result = await this.db.run(`INSERT INTO "outbox" (${names}) VALUES (${marks})`, params);
+    this.changed();
+    return result.lastInsertId;
+  }
+
+  /** Takes a row for sending; true only when it was still "PENDING". */
+  async claim(id: string, now: Date): Promise<boolean> {
+    const result = await this.db.run(
+      `UPDATE "outbox" SET "status" = 'SENDING', "last_attempt_at" = ? WHERE "id" = ? AND "status" = 'PENDING'`,
+      [instantToSql(now), id],
+    );
+    if (result.changes > 0) this.changed();
+    return result.changes === 1;
+  }
+
+  async setStatus(id: string, status: string, changes: OutboxStatusChanges = {}): Promise<number> {
+    const sets: string[] = ['"status" = ?'];
+    const params: SqlValue[] = [status];
+    for (const name of ['attempts', 'lastError', 'nextAttemptAt', 'queuedOffline'] as const) {
+      const value = changes[name];
+      if (value === undefined) continue;
+      sets.push(`"${columns[name]}" = ?`);
+      params.push(toSqlValue(value));
+    }
+    params.push(id);
+    const result = await this.db.run(
+      `UPDATE "outbox" SET ${sets.join(', ')} WHERE "id" = ?`,
+      params,
+    );
+    if (result.changes > 0) this.changed();
+    return result.changes;
+  }
+
+  /** "PENDING" and "SENDING" rows, oldest first; rows of one second by "id". */
+  async unsent(): Promise<readonly OutboxRow[]> {
+    return (await this.db.query(unsentSql)).map(outboxRowFromSql);
+  }
+
+  /**
+   * Follows the unsent rows: `onRows` gets the list at once and again after every change
+   * this object makes to the table. Answers the function that stops following.
+   */
+  watchUnsent(onRows: OutboxRowsListener, onError: OutboxWatchErrorListener): () => void {
+    const watcher: Watcher = { onRows, onError };
+    this.watchers.add(watcher);
+    this.refresh([watcher]);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  /** Rows left in flight by an earlier run go back to waiting. */
+  async releaseStuckSending(): Promise<number> {
+    const result = await this.db.run(
+      `UPDATE "outbox" SET "status" = 'PENDING' WHERE "status" = 'SENDING'`,
+    );
+    if (result.changes > 0) this.changed();
+    return result.changes;
+  }
+
+  private changed(): void {
+    if (this.watchers.size > 0) this.refresh([...this.watchers]);
+  }
+
+  private refresh(watchers: readonly Watcher[]): void {
+    this.db.query(watchUnsentSql).then(
+      (sqlRows) => {
+        let rows: readonly OutboxRow[];
+        try {
+          rows = sqlRows.map(outboxRowFromSql);
+        } catch (error) {
+          this.deliver(watchers, (watcher) => watcher.onError(error));
+          return;
+        }
+        this.deliver(watchers, (watcher) => watcher.onRows(rows));
+      },
+      (error: unknown) => this.deliver(watchers, (watcher) => watcher.onError(error)),
+    );
+  }
+
+  private deliver(watchers: readonly Watcher[], send: (watcher: Watcher) => void): void {
+    for (const watcher of watchers) if (this.watchers.has(watcher)) send(watcher);
+  }
+}
+
+function outboxRowFromSql(row: SqlRow): OutboxRow {
+  return new OutboxRow({
+    id: readText(row, 'id'),
+    type: readText(row, 'type'),
+    orderId: readText(row, 'order_id'),
+    payloadJson: readText(row, 'payload_json'),
+    clientTime: readInstant(row, 'client_time'),
+    gpsJson: readNullableText(row, 'gps_json'),
+    attempts: readInteger(row, 'attempts'),
+    nextAttemptAt: readNullableInstant(row, 'next_attempt_at'),
+    status: readText(row, 'status'),
+    idempotencyKey: readText(row, 'idempotency_key'),
+    createdAt: readInstant(row, 'created_at'),
+    lastError: readNullableText(row, 'last_error'),
+    lastAttemptAt: readNullableInstant(row, 'last_attempt_at'),
+    queuedOffline: readBoolean(row, 'queued_offline'),
+  });
+}

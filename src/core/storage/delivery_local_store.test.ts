@@ -1,0 +1,136 @@
+import { RiderOrderDto } from '../contracts/rider';
+import { riderOrderJson } from '../../../test/fixtures/rider_order';
+import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
+import { AppDatabase } from './app_database';
+import { SqliteDeliveryLocalStore } from './delivery_local_store';
+import { LocalDeliveryState } from './local_delivery_state';
+
+let temp: TempSqlDriver;
+let database: AppDatabase;
+let store: SqliteDeliveryLocalStore;
+
+const t0 = new Date(Date.UTC(2025, 0, 31, 12, 0, 0));
+const at = (seconds: number) => new Date(t0.getTime() + seconds * 1000);
+
+beforeEach(async () => {
+  temp = await tempSqlDriver();
+  database = AppDatabase.open(temp.driver);
+  store = new SqliteDeliveryLocalStore(database);
+});
+
+afterEach(async () => {
+  await database.close();
+  await temp.cleanup();
+});
+
+function order(id = 'ord_1', changes: Record<string, unknown> = {}): RiderOrderDto {
+  return RiderOrderDto.fromJson({ ...riderOrderJson(), id, ...changes });
+}
+
+describe('local progress', () => {
+  test('a state round-trips, instants kept to the second', async () => {
+    const state = LocalDeliveryState.start('ord_1', 'atCustomer').copyWith({
+      itemsChecked: new Set(['it_2', 'it_1']),
+      arrivedVendorAt: new Date(at(10).getTime() + 900),
+      arrivedCustomerAt: at(600),
+      callAttempts: 2,
+      offlineDeliverAttempts: 1,
+      pendingConfirmation: true,
+    });
+    await store.saveState(state, at(601));
+    const loaded = await store.loadState('ord_1');
+    expect(loaded).toEqual(state.copyWith({ arrivedVendorAt: at(10) }));
+    expect([...(loaded?.itemsChecked ?? [])]).toEqual(['it_2', 'it_1']);
+  });
+
+  test('a finished delivery is stored as DONE and loads with no step', async () => {
+    await store.saveState(
+      LocalDeliveryState.start('ord_1', 'handover').copyWith({ clearStep: true }),
+      t0,
+    );
+    const [row] = await database.query(`SELECT "step" FROM "delivery_state"`);
+    expect(row).toEqual({ step: 'DONE' });
+    expect((await store.loadState('ord_1'))?.step).toBeNull();
+  });
+
+  test.each([
+    ['an unknown step', `'FLYING'`, `'["a"]'`, null, ['a']],
+    ['an item list that is an object', `'TO_VENDOR'`, `'{"a":1}'`, 'toVendor', []],
+    ['an item list of a number and a text', `'AT_VENDOR'`, `'[7,"it_1"]'`, 'atVendor', ['it_1']],
+    ['an item list that is no JSON', `'AT_VENDOR'`, `'[oops'`, 'atVendor', []],
+  ])('%s degrades instead of failing', async (_case, step, items, expectedStep, expectedItems) => {
+    await store.saveState(LocalDeliveryState.start('ord_1', 'toVendor'), t0);
+    await database.run(
+      `UPDATE "delivery_state" SET "step" = ${step}, "items_checked_json" = ${items}`,
+    );
+    const loaded = await store.loadState('ord_1');
+    expect(loaded?.step).toBe(expectedStep);
+    expect([...(loaded?.itemsChecked ?? [])]).toEqual(expectedItems);
+  });
+
+  test('two saves keep one row with the latest values; no row loads as nothing', async () => {
+    await store.saveState(LocalDeliveryState.start('ord_1', 'toVendor'), t0);
+    await store.saveState(LocalDeliveryState.start('ord_1', 'atVendor'), at(5));
+    expect(await database.query(`SELECT "step", "updated_at" FROM "delivery_state"`)).toEqual([
+      { step: 'AT_VENDOR', updated_at: at(5).getTime() / 1000 },
+    ]);
+    expect(await store.loadState('ord_2')).toBeNull();
+  });
+});
+
+describe('cached order', () => {
+  test('the order is cached without the dialable phones and loads back equal otherwise', async () => {
+    const full = order();
+    await store.saveOrder(full, t0);
+    const loaded = await store.loadOrder();
+    expect(loaded?.dropoff.callPhone).toBeNull();
+    expect(loaded?.send?.recipientPhone).toBeNull();
+    expect(loaded?.send?.senderPhone).toBeNull();
+    expect(loaded?.toJson()).toEqual(full.toJson(false));
+    const [row] = await database.query(`SELECT "order_json" FROM "active_order_cache"`);
+    expect(String(row?.order_json)).not.toContain('+233244556789');
+  });
+
+  test('the order written later is the active one; saving again keeps one row', async () => {
+    await store.saveOrder(order('ord_old'), t0);
+    await store.saveOrder(order('ord_new'), at(1));
+    expect((await store.loadOrder())?.id).toBe('ord_new');
+    await store.saveOrder(order('ord_old'), at(2));
+    expect((await store.loadOrder())?.id).toBe('ord_old');
+    expect(await database.query(`SELECT count(*) AS n FROM "active_order_cache"`)).toEqual([
+      { n: 2 },
+    ]);
+  });
+
+  test.each([
+    ['no longer reads as an order', `'{"id":"ord_1"}'`],
+    ['is not JSON', `'{broken'`],
+  ])('a cached order that %s loads as nothing and stays stored', async (_case, json) => {
+    await store.saveOrder(order(), t0);
+    await database.run(`UPDATE "active_order_cache" SET "order_json" = ${json}`);
+    expect(await store.loadOrder()).toBeNull();
+    expect(await database.query(`SELECT count(*) AS n FROM "active_order_cache"`)).toEqual([
+      { n: 1 },
+    ]);
+  });
+
+  test('purge deletes orders older than 48 hours, keeps one written exactly 48 hours ago', async () => {
+    const now = at(172_800 + 1);
+    await store.saveOrder(order('ord_too_old'), at(0));
+    await store.saveOrder(order('ord_48h'), at(1));
+    await store.saveState(LocalDeliveryState.start('ord_too_old', 'toVendor'), at(0));
+    await store.purge(now);
+    expect(await database.query(`SELECT "order_id" FROM "active_order_cache"`)).toEqual([
+      { order_id: 'ord_48h' },
+    ]);
+    expect(await store.loadState('ord_too_old')).not.toBeNull();
+  });
+
+  test('clear removes the order and its progress', async () => {
+    await store.saveOrder(order(), t0);
+    await store.saveState(LocalDeliveryState.start('ord_1', 'toVendor'), t0);
+    await store.clear('ord_1');
+    expect(await store.loadOrder()).toBeNull();
+    expect(await store.loadState('ord_1')).toBeNull();
+  });
+});

@@ -1,0 +1,105 @@
+import { DeliveryStep } from '../contracts/enums';
+import { asJsonMap, enumFromWire, FormatError, wireName } from '../contracts/json';
+import { RiderOrderDto } from '../contracts/rider';
+import type { AppDatabase } from './app_database';
+import type { ActiveOrderDao } from './daos/active_order_dao';
+import type { DeliveryStateDao } from './daos/delivery_state_dao';
+import { LocalDeliveryState } from './local_delivery_state';
+
+/** Cached orders not written for this long are deleted. */
+export const cachedOrderLifetimeMs = 172_800_000;
+
+/** The step text of a delivery whose steps are finished. */
+const doneStep = 'DONE';
+
+/**
+ * What lets a delivery survive the app being killed: the last copy of the order and the
+ * rider's local progress. Every `now` is the server-corrected time.
+ */
+export interface DeliveryLocalStore {
+  saveState(state: LocalDeliveryState, now: Date): Promise<void>;
+  loadState(orderId: string): Promise<LocalDeliveryState | null>;
+  saveOrder(order: RiderOrderDto, now: Date): Promise<void>;
+  loadOrder(): Promise<RiderOrderDto | null>;
+  clear(orderId: string): Promise<void>;
+  purge(now: Date): Promise<void>;
+}
+
+export class SqliteDeliveryLocalStore implements DeliveryLocalStore {
+  constructor(private readonly database: AppDatabase) {}
+
+  private get states(): DeliveryStateDao {
+    return this.database.deliveryStateDao;
+  }
+
+  private get orders(): ActiveOrderDao {
+    return this.database.activeOrderDao;
+  }
+
+  async saveState(state: LocalDeliveryState, now: Date): Promise<void> {
+    await this.states.upsert({
+      orderId: state.orderId,
+      step: state.step === null ? doneStep : wireName(DeliveryStep, state.step),
+      itemsCheckedJson: JSON.stringify([...state.itemsChecked]),
+      arrivedVendorAt: state.arrivedVendorAt,
+      arrivedCustomerAt: state.arrivedCustomerAt,
+      callAttempts: state.callAttempts,
+      offlineDeliverAttempts: state.offlineDeliverAttempts,
+      pendingConfirmation: state.pendingConfirmation,
+      updatedAt: now,
+    });
+  }
+
+  /** Degrades instead of failing: an unknown step is no step, a bad item list is empty. */
+  async loadState(orderId: string): Promise<LocalDeliveryState | null> {
+    const row = await this.states.byOrder(orderId);
+    if (!row) return null;
+    return new LocalDeliveryState({
+      orderId: row.orderId,
+      step: row.step === doneStep ? null : enumFromWire(DeliveryStep, row.step),
+      itemsChecked: itemsFrom(row.itemsCheckedJson),
+      arrivedVendorAt: row.arrivedVendorAt,
+      arrivedCustomerAt: row.arrivedCustomerAt,
+      callAttempts: row.callAttempts,
+      offlineDeliverAttempts: row.offlineDeliverAttempts,
+      pendingConfirmation: row.pendingConfirmation,
+    });
+  }
+
+  /** The order is cached without the customer's dialable number or the send phones. */
+  async saveOrder(order: RiderOrderDto, now: Date): Promise<void> {
+    await this.orders.save(order.id, JSON.stringify(order.toJson(false)), now);
+  }
+
+  /** A cached order that no longer reads (the contract moved on) is no order. */
+  async loadOrder(): Promise<RiderOrderDto | null> {
+    const row = await this.orders.latest();
+    if (!row) return null;
+    try {
+      return RiderOrderDto.fromJson(asJsonMap(JSON.parse(row.orderJson)));
+    } catch (error) {
+      if (error instanceof FormatError || error instanceof SyntaxError) return null;
+      throw error;
+    }
+  }
+
+  async clear(orderId: string): Promise<void> {
+    await this.orders.remove(orderId);
+    await this.states.remove(orderId);
+  }
+
+  async purge(now: Date): Promise<void> {
+    await this.orders.purgeOlderThan(new Date(now.getTime() - cachedOrderLifetimeMs));
+  }
+}
+
+function itemsFrom(json: string): Set<string> {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return new Set();
+  }
+  if (!Array.isArray(value)) return new Set();
+  return new Set(value.filter((item): item is string => typeof item === 'string'));
+}

@@ -1,0 +1,109 @@
+import { OutboxAction } from '../contracts/enums';
+import { asJsonMap, enumFromWire, FormatError, type JsonMap, wireName } from '../contracts/json';
+import { GpsFix } from '../location/location_service';
+import type { OutboxDao, OutboxRow, OutboxStatusChanges } from './daos/outbox_dao';
+
+/** The statuses of an outbox row; the first two are unsent. */
+export type OutboxStatus = 'PENDING' | 'SENDING' | 'DONE' | 'REJECTED' | 'DEAD';
+
+/** One rider command on its way to the backend, with its own idempotency key. */
+export interface OutboxEntry {
+  readonly id: string;
+  readonly action: OutboxAction;
+  /** Empty for an SOS raised with no delivery in progress. */
+  readonly orderId: string;
+  readonly payload: JsonMap;
+  readonly clientTime: Date;
+  readonly gps: GpsFix | null;
+  readonly attempts: number;
+  readonly nextAttemptAt: Date | null;
+  readonly status: string;
+  readonly idempotencyKey: string;
+  readonly createdAt: Date;
+  readonly queuedOffline: boolean;
+}
+
+export type OutboxEntriesListener = (entries: readonly OutboxEntry[]) => void;
+
+/** The only code that reads or writes the outbox table. */
+export class OutboxStore {
+  constructor(private readonly dao: OutboxDao) {}
+
+  async insert(entry: OutboxEntry): Promise<void> {
+    await this.dao.insertRow({
+      id: entry.id,
+      type: wireName(OutboxAction, entry.action),
+      orderId: entry.orderId,
+      payloadJson: JSON.stringify(entry.payload),
+      clientTime: entry.clientTime,
+      gpsJson: entry.gps === null ? null : JSON.stringify(entry.gps.toJson()),
+      status: entry.status,
+      idempotencyKey: entry.idempotencyKey,
+      createdAt: entry.createdAt,
+      queuedOffline: entry.queuedOffline,
+    });
+  }
+
+  /** Changes the status and the columns given; the others keep their values. */
+  async update(id: string, status: OutboxStatus, changes: OutboxStatusChanges = {}): Promise<void> {
+    await this.dao.setStatus(id, status, changes);
+  }
+
+  /** Takes a row for sending; false when another sender has it or it is finished. */
+  claim(id: string, now: Date): Promise<boolean> {
+    return this.dao.claim(id, now);
+  }
+
+  /** Unsent entries, oldest first. A row that does not read fails the whole list. */
+  async unsent(): Promise<readonly OutboxEntry[]> {
+    return (await this.dao.unsent()).map((row) => this._fromRow(row));
+  }
+
+  /** Follows the unsent entries; answers the function that stops following. */
+  watchUnsent(onEntries: OutboxEntriesListener, onError: (error: unknown) => void): () => void {
+    return this.dao.watchUnsent((rows) => {
+      let entries: readonly OutboxEntry[];
+      try {
+        entries = rows.map((row) => this._fromRow(row));
+      } catch (error) {
+        onError(error);
+        return;
+      }
+      onEntries(entries);
+    }, onError);
+  }
+
+  async releaseStuckSending(): Promise<void> {
+    await this.dao.releaseStuckSending();
+  }
+
+  _fromRow(row: OutboxRow): OutboxEntry {
+    const action = enumFromWire(OutboxAction, row.type);
+    if (action === null) throw new FormatError('Unknown outbox type', row.type);
+    return {
+      id: row.id,
+      action,
+      orderId: row.orderId,
+      payload: decodeObject(row.payloadJson, 'payload_json'),
+      clientTime: row.clientTime,
+      gps: row.gpsJson === null ? null : GpsFix.fromJson(decodeObject(row.gpsJson, 'gps_json')),
+      attempts: row.attempts,
+      nextAttemptAt: row.nextAttemptAt,
+      status: row.status,
+      idempotencyKey: row.idempotencyKey,
+      createdAt: row.createdAt,
+      queuedOffline: row.queuedOffline,
+    };
+  }
+}
+
+/** A stored JSON object; text that is not JSON fails like any value that is not an object. */
+function decodeObject(text: string, what: string): JsonMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FormatError(`Expected ${what} to be a JSON object`, text);
+  }
+  return asJsonMap(value, what);
+}

@@ -1,0 +1,75 @@
+/**
+ * The schema of the app database, version 2. Instants are INTEGER seconds since the epoch,
+ * booleans INTEGER 0/1 with a check, JSON values TEXT.
+ */
+
+export const schemaVersion = 2;
+
+export const createOutboxTable = `CREATE TABLE "outbox" (
+  "id" TEXT NOT NULL,
+  "type" TEXT NOT NULL,
+  "order_id" TEXT NOT NULL,
+  "payload_json" TEXT NOT NULL,
+  "client_time" INTEGER NOT NULL,
+  "gps_json" TEXT NULL,
+  "attempts" INTEGER NOT NULL DEFAULT 0,
+  "next_attempt_at" INTEGER NULL,
+  "status" TEXT NOT NULL DEFAULT 'PENDING',
+  "idempotency_key" TEXT NOT NULL,
+  "created_at" INTEGER NOT NULL,
+  "last_error" TEXT NULL,
+  "last_attempt_at" INTEGER NULL,
+  "queued_offline" INTEGER NOT NULL DEFAULT 0 CHECK ("queued_offline" IN (0, 1)),
+  PRIMARY KEY ("id")
+)`;
+
+export const createLocationQueueTable = `CREATE TABLE "location_queue" (
+  "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  "lat" REAL NOT NULL,
+  "lng" REAL NOT NULL,
+  "accuracy" REAL NOT NULL,
+  "speed" REAL NOT NULL,
+  "heading" REAL NOT NULL,
+  "ts" INTEGER NOT NULL,
+  "order_id" TEXT NULL,
+  "uploaded" INTEGER NOT NULL DEFAULT 0 CHECK ("uploaded" IN (0, 1)),
+  "milestone" INTEGER NOT NULL DEFAULT 0 CHECK ("milestone" IN (0, 1))
+)`;
+
+export const createActiveOrderCacheTable = `CREATE TABLE "active_order_cache" (
+  "order_id" TEXT NOT NULL,
+  "order_json" TEXT NOT NULL,
+  "updated_at" INTEGER NOT NULL,
+  PRIMARY KEY ("order_id")
+)`;
+
+export const createDeliveryStateTable = `CREATE TABLE "delivery_state" (
+  "order_id" TEXT NOT NULL,
+  "step" TEXT NOT NULL,
+  "items_checked_json" TEXT NOT NULL DEFAULT '[]',
+  "arrived_vendor_at" INTEGER NULL,
+  "arrived_customer_at" INTEGER NULL,
+  "call_attempts" INTEGER NOT NULL DEFAULT 0,
+  "offline_deliver_attempts" INTEGER NOT NULL DEFAULT 0,
+  "pending_confirmation" INTEGER NOT NULL DEFAULT 0 CHECK ("pending_confirmation" IN (0, 1)),
+  "updated_at" INTEGER NOT NULL,
+  PRIMARY KEY ("order_id")
+)`;
+
+/** A new file: every table, in creation order. */
+export const createSchema: readonly string[] = [
+  createOutboxTable,
+  createLocationQueueTable,
+  createActiveOrderCacheTable,
+  createDeliveryStateTable,
+];
+
+/** From version 1, which held only the outbox without its last three columns. */
+export const upgradeFromVersion1: readonly string[] = [
+  'ALTER TABLE "outbox" ADD COLUMN "last_error" TEXT NULL',
+  'ALTER TABLE "outbox" ADD COLUMN "last_attempt_at" INTEGER NULL',
+  'ALTER TABLE "outbox" ADD COLUMN "queued_offline" INTEGER NOT NULL DEFAULT 0 CHECK ("queued_offline" IN (0, 1))',
+  createLocationQueueTable,
+  createActiveOrderCacheTable,
+  createDeliveryStateTable,
+];

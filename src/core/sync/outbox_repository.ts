@@ -1,0 +1,54 @@
+import type { OutboxAction } from '../contracts/enums';
+import type { JsonMap } from '../contracts/json';
+import type { GpsFix } from '../location/location_service';
+import type { OutboxEntriesListener, OutboxEntry, OutboxStore } from '../storage/outbox_store';
+
+export interface EnqueueRequest {
+  readonly action: OutboxAction;
+  readonly payload: JsonMap;
+  /** When the rider acted, by the server-corrected clock. */
+  readonly clientTime: Date;
+  readonly gps: GpsFix | null;
+  readonly createdAt: Date;
+  /** The device was offline when the rider acted. */
+  readonly queuedOffline: boolean;
+  /** The active order; empty for an SOS raised with no delivery in progress. */
+  readonly orderId: string;
+}
+
+/** The one way a rider action becomes an outbox row. */
+export class OutboxRepository {
+  constructor(
+    private readonly store: OutboxStore,
+    private readonly newId: () => string,
+  ) {}
+
+  /**
+   * Stores the action with a fresh row id and a fresh idempotency key; the key never changes,
+   * so every attempt of the row is the same request to the backend.
+   */
+  async enqueue(request: EnqueueRequest): Promise<OutboxEntry> {
+    const id = this.newId();
+    const idempotencyKey = this.newId();
+    const entry: OutboxEntry = {
+      id,
+      action: request.action,
+      orderId: request.orderId,
+      payload: request.payload,
+      clientTime: request.clientTime,
+      gps: request.gps,
+      attempts: 0,
+      nextAttemptAt: null,
+      status: 'PENDING',
+      idempotencyKey,
+      createdAt: request.createdAt,
+      queuedOffline: request.queuedOffline,
+    };
+    await this.store.insert(entry);
+    return entry;
+  }
+
+  watchUnsent(onEntries: OutboxEntriesListener, onError: (error: unknown) => void): () => void {
+    return this.store.watchUnsent(onEntries, onError);
+  }
+}
