@@ -1,0 +1,79 @@
+import type {
+  KycDocType,
+  KycStatus,
+  OfferSizeHint,
+  PayoutStatus,
+  RiderCancelReason,
+  SettlementState,
+  VehicleType,
+} from '../contracts/enums';
+import type { ErrorCodeName } from '../error/app_error';
+import type { AppLanguage } from './app_language';
+
+/** Error codes that have no sentence of their own; they show the `generic` one. */
+export const errorCodesWithGenericMessage = [
+  'walletInsufficientBalance',
+  'walletLimitExceeded',
+  'authPhoneInUse',
+  'ticketOutcomeRequired',
+  'reviewEditNotAllowed',
+  'dataClassImmutable',
+  'performanceRunStateConflict',
+  'performancePeriodNotOpen',
+  'configInvalid',
+  'approvalRequired',
+  'awardDuplicate',
+  'approvalSelfForbidden',
+  'approvalExpired',
+  'approvalAccountNotAllowed',
+  'resultsBlockedByFlags',
+  'disputeWindowClosed',
+] as const satisfies readonly ErrorCodeName[];
+
+export type ErrorCodeWithGenericMessage = (typeof errorCodesWithGenericMessage)[number];
+
+/** The codes whose sentence carries values from the error's details. */
+type ErrorCodeWithDetails =
+  'orderItemUnavailable' | 'orderBelowMinimum' | 'promoMinSubtotal' | 'riderOutsideGeofence';
+
+/** One sentence per error code that has its own, `generic` for all others. */
+export type ErrorMessages = Readonly<
+  Record<Exclude<ErrorCodeName, ErrorCodeWithGenericMessage | ErrorCodeWithDetails>, string>
+> & {
+  readonly orderItemUnavailable: (item: string) => string;
+  readonly orderBelowMinimum: (amount: string) => string;
+  readonly promoMinSubtotal: (amount: string) => string;
+  /** Both values in metres. */
+  readonly riderOutsideGeofence: (distance: string, radius: string) => string;
+};
+
+/**
+ * The texts of one language. Every language's set has this type, so a text missing in one
+ * of them does not compile. Texts with values are functions of the already formatted values.
+ */
+export interface AppLocalizations {
+  /** The canonical locale name; the plural rules follow it. */
+  readonly localeName: AppLanguage;
+
+  // Texts of the background service alert and the notification channels.
+  readonly riderServiceStoppedTitle: string;
+  readonly riderServiceStoppedBody: string;
+  readonly riderServiceChannelOnline: string;
+  readonly riderServiceChannelOffers: string;
+  readonly riderServiceChannelAlerts: string;
+
+  readonly errorMessages: ErrorMessages;
+
+  // Display formatting.
+  /** Whole metres, already written as digits. */
+  readonly distanceMeters: (n: string) => string;
+  /** Kilometres with one decimal, already written. */
+  readonly distanceKilometers: (x: string) => string;
+  readonly kycStatusNames: Readonly<Record<KycStatus, string>>;
+  readonly kycDocNames: Readonly<Record<KycDocType, string>>;
+  readonly vehicleNames: Readonly<Record<VehicleType, string>>;
+  readonly payoutStatusNames: Readonly<Record<PayoutStatus, string>>;
+  readonly settlementNames: Readonly<Record<SettlementState, string>>;
+  readonly sizeHintNames: Readonly<Record<OfferSizeHint, string>>;
+  readonly cancelReasonNames: Readonly<Record<RiderCancelReason, string>>;
+}

@@ -1,0 +1,140 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const AppLocalizationsEn: AppLocalizations = {
+  localeName: 'en',
+
+  riderServiceStoppedTitle: 'Tracking stopped',
+  riderServiceStoppedBody: 'Open Tarlune to keep receiving orders and finish your delivery.',
+  riderServiceChannelOnline: 'Online status',
+  riderServiceChannelOffers: 'Delivery requests',
+  riderServiceChannelAlerts: 'Alerts',
+
+  errorMessages: {
+    validationFailed:
+      'Some details are missing or not valid. Check the highlighted fields and try again.',
+    notFound: "We couldn't find that. Go back and try again.",
+    forbidden:
+      "You don't have permission to do that. Contact support if you think this is a mistake.",
+    rateLimited: 'Too many attempts. Please wait a moment and try again.',
+    internal: 'Something went wrong on our side. Please try again in a moment.',
+    upstreamUnavailable:
+      'A service we rely on is not responding. Please try again in a few minutes.',
+    upgradeRequired: 'This version of Tarlune is out of date. Update the app to continue.',
+    authExpired: 'Your session has ended. Please sign in again.',
+    authOtpInvalid: 'That code is not correct. Check the SMS and try again.',
+    authOtpExpired: 'That code has expired. Request a new one.',
+    authOtpLocked: 'Too many wrong codes. Wait a few minutes, then request a new code.',
+    authPhoneInvalid: 'Enter a valid Ghana mobile number, for example 024 000 0000.',
+    authRoleMismatch:
+      'This number belongs to a different type of account. Use the correct app or contact support.',
+    authSessionRevoked: 'You were signed out on this device. Please sign in again.',
+    addressOutOfCoverage: 'This address is outside our delivery area. Choose another address.',
+    zoneNotServiced:
+      "We don't deliver to this area yet. Choose another location or ask us to notify you.",
+    cartMultiVendor:
+      'Your cart has items from another vendor. Finish or clear it to start a new order.',
+    menuCategoryNotEmpty: 'This category still has items. Move or remove them first.',
+    vendorNotActive: 'This vendor is not taking orders right now. Please choose another vendor.',
+    orderStateConflict: 'This order has just changed. Refresh to see the latest status.',
+    orderPriceChanged: 'Some prices have changed. Review your cart and try again.',
+    orderVendorClosed: 'This vendor is closed right now. Try again later or choose another vendor.',
+    orderItemUnavailable: (item) =>
+      `${item} is no longer available. Remove it from your cart to continue.`,
+    orderBelowMinimum: (amount) => `Add ${amount} more to reach the minimum order.`,
+    orderOutOfRange: 'This address is outside the delivery area. Choose a closer address.',
+    orderTooManyUnpaid: 'You have unpaid orders. Pay or cancel them before placing a new one.',
+    orderCancelNotAllowed:
+      'This order can no longer be cancelled. Contact support if you need help.',
+    orderNotReady: 'This order is not ready yet. Please wait and try again.',
+    orderPinInvalid:
+      'That delivery PIN is not correct. Ask the customer to check it and try again.',
+    orderPinLocked: 'Too many wrong PIN attempts. Contact support to complete this delivery.',
+    orderInvalidTransition:
+      "That step isn't available for this order right now. Refresh and try again.",
+    orderForbidden: "You can't change this order. Contact support if you need help.",
+    paymentFailed: 'Payment failed. You have not been charged. Try again or use another number.',
+    paymentTimeout: "We didn't receive your approval in time. Check your phone and try again.",
+    paymentInsufficientFunds: 'Insufficient MoMo balance. Top up and try again.',
+    paymentProviderUnavailable:
+      'Mobile Money is not responding right now. Please try again in a few minutes.',
+    paymentStillPending:
+      'Your previous payment request is still waiting. Approve it on your phone or wait for it to expire.',
+    paymentNetworkMismatch:
+      'This number is not on the network you chose. Check the number or pick another wallet.',
+    promoInvalid: 'This promo code is not valid. Check the code and try again.',
+    promoExpired: 'This promo code has expired.',
+    promoMinSubtotal: (amount) => `Add ${amount} more to use this promo code.`,
+    promoLimitReached: 'This promo code has already been used the maximum number of times.',
+    riderNotApproved: 'Your rider account is not approved yet. Contact Tarlune support.',
+    riderDocsExpired: 'Your documents have expired. Upload new ones to go online.',
+    riderHasActiveOrder: 'Finish your current delivery before doing this.',
+    riderDuplicateIdentity:
+      'An account with these details already exists. Contact support for help.',
+    offerNoLongerAvailable: 'This delivery was taken by another rider. Wait for the next one.',
+    offerExpired: 'This delivery request has expired. Wait for the next one.',
+    riderOutsideGeofence: (distance, radius) =>
+      `You are about ${distance} m away. Move within ${radius} m of the location and try again.`,
+    riderSuspended:
+      'Your account is paused for now. You can go online again later or contact support.',
+    riderUnavailable: 'This rider cannot take a delivery right now.',
+    kycIncomplete: 'Some documents are missing. Upload all required documents and submit again.',
+    kycStateConflict:
+      'These documents were already reviewed or are being reviewed. Refresh to see the latest status.',
+    accountStateConflict:
+      'This account cannot be changed that way in its current state. Refresh and try again.',
+    payoutStateConflict: 'This payout was already updated. Refresh to see its latest status.',
+    ticketClosed: 'This ticket is closed. Open a new ticket if you still need help.',
+    orderAlreadyReviewed: 'You already rated this order. Thank you!',
+    orderNotReviewable: 'You can rate this order once it has been delivered.',
+    networkOffline: "You're offline. Please check your connection and try again.",
+    generic: 'Something went wrong. Please try again.',
+  },
+
+  distanceMeters: (n) => `${n} m`,
+  distanceKilometers: (x) => `${x} km`,
+  kycStatusNames: {
+    notSubmitted: 'Not submitted',
+    submitted: 'Under review',
+    inReview: 'Under review',
+    needsInfo: 'More information needed',
+    approved: 'Approved',
+    rejected: 'Rejected',
+    suspended: 'Suspended',
+  },
+  kycDocNames: {
+    businessReg: 'Business registration',
+    ghanaCardFront: 'Ghana Card (front)',
+    ghanaCardBack: 'Ghana Card (back)',
+    selfie: 'Selfie',
+    drivingLicence: 'Driving licence',
+    vehicleReg: 'Vehicle registration',
+    guarantorForm: 'Signed guarantor form',
+  },
+  vehicleNames: {
+    motorbike: 'Motorbike',
+    bicycle: 'Bicycle',
+    car: 'Car',
+  },
+  payoutStatusNames: {
+    pending: 'Pending',
+    processing: 'Processing',
+    paid: 'Paid',
+    failed: 'Failed',
+  },
+  settlementNames: {
+    pending: 'Pending',
+    settled: 'Settled',
+    held: 'On hold',
+  },
+  sizeHintNames: {
+    small: 'Small order',
+    medium: 'Medium order',
+    large: 'Large order',
+  },
+  cancelReasonNames: {
+    vehicleIssue: 'Vehicle problem',
+    accident: 'Accident',
+    vendorDelay: 'Vendor is taking too long',
+    other: 'Other',
+  },
+};
