@@ -2,6 +2,7 @@ import { expoLocationPort } from './native/expo_location_port';
 import { expoRandomUuid } from './native/expo_random_uuid';
 import { expoSecureStorage } from './native/expo_secure_storage';
 import { expoSqlDriver } from './native/expo_sql_driver';
+import { netInfoConnectivity } from './native/netinfo_connectivity';
 import type { PlatformPorts } from './ports/platform_ports';
 
 /** The phone's adapters. Metro picks this file for Android and iOS builds. */
@@ -9,5 +10,6 @@ export const platformBindings: PlatformPorts = {
   secureStorage: expoSecureStorage,
   sqlDriver: expoSqlDriver,
   location: expoLocationPort,
+  connectivity: netInfoConnectivity,
   randomUuid: expoRandomUuid,
 };

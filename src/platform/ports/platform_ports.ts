@@ -1,3 +1,4 @@
+import type { ConnectivityPort } from './connectivity_port';
 import type { LocationPort } from './location_port';
 import type { SecureStoragePort } from './secure_storage_port';
 import type { SqlDriverPort } from './sql_driver_port';
@@ -11,6 +12,7 @@ export interface PlatformPorts {
   readonly secureStorage: SecureStoragePort;
   readonly sqlDriver: SqlDriverPort;
   readonly location: LocationPort;
+  readonly connectivity: ConnectivityPort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;
 }
