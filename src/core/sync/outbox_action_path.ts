@@ -1,21 +1,22 @@
+import { ApiPaths } from '../api/api_paths';
 import type { OutboxAction } from '../contracts/enums';
 
-const orderSuffix: Readonly<Record<Exclude<OutboxAction, 'sos'>, string>> = {
-  start: 'start',
-  arrivedVendor: 'arrived-vendor',
-  pickup: 'pickup',
-  arrivedCustomer: 'arrived-customer',
-  deliver: 'deliver',
-  cancel: 'cancel',
-  unreachable: 'unreachable',
+const paths: Readonly<Record<OutboxAction, (orderId: string) => string>> = {
+  start: ApiPaths.orderStart,
+  arrivedVendor: ApiPaths.orderArrivedVendor,
+  pickup: ApiPaths.orderPickup,
+  arrivedCustomer: ApiPaths.orderArrivedCustomer,
+  deliver: ApiPaths.orderDeliver,
+  cancel: ApiPaths.orderCancel,
+  unreachable: ApiPaths.orderUnreachable,
+  // An SOS belongs to the rider, not to an order: the id is not part of its path.
+  sos: () => ApiPaths.sos,
 };
 
 /**
- * The backend path of a rider command, relative to the REST base URL. The order id comes
- * from the backend and from stored rows: it is escaped as one path segment, so no id can
- * reach another endpoint.
+ * The backend path of a rider command, relative to the REST base URL. The order id is one
+ * escaped path segment; an id that could reach another endpoint fails with a format error.
  */
 export function outboxActionPath(action: OutboxAction, orderId: string): string {
-  if (action === 'sos') return '/rider/sos';
-  return `/rider/orders/${encodeURIComponent(orderId)}/${orderSuffix[action]}`;
+  return paths[action](orderId);
 }

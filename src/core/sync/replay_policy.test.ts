@@ -84,4 +84,8 @@ describe('outboxActionPath', () => {
   ] as const)('%s of %j is %s', (action, orderId, path) => {
     expect(outboxActionPath(action, orderId)).toBe(path);
   });
+
+  test.each(['', '.', '..'])('an order id of %j reaches no path', (orderId) => {
+    expect(() => outboxActionPath('deliver', orderId)).toThrow('Invalid id in path');
+  });
 });

@@ -1,0 +1,121 @@
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+
+import { RiderAvailability } from '../contracts/enums';
+import { FormatError, JsonRead, type JsonMap } from '../contracts/json';
+import { type LatLng, RiderOrderDto } from '../contracts/rider';
+import { RiderSelfDto } from '../contracts/rider_self_dto';
+import { guardApi } from '../network/error_mapper';
+import type { Result } from '../utils/result';
+import { ApiPaths } from './api_paths';
+
+/** The app version sent with availability changes. */
+export const riderAppVersion = '0.1.5';
+
+/** The body of POST "/rider/availability". */
+export class RiderAvailabilityRequest {
+  readonly appVersion = riderAppVersion;
+
+  constructor(
+    readonly online: boolean,
+    readonly location: LatLng | null = null,
+    /** The device checklist as the readiness probe writes it. */
+    readonly checklist: JsonMap | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): JsonMap {
+    return {
+      online: this.online,
+      ...(this.location === null ? {} : { location: this.location.toJson() }),
+      appVersion: this.appVersion,
+      ...(this.checklist === null ? {} : { checklist: this.checklist }),
+    };
+  }
+}
+
+export function parseAvailabilityResponse(json: JsonMap | null): RiderAvailability {
+  if (json === null) throw new FormatError('Empty availability response', null);
+  return JsonRead.enumOf(json, 'availability', RiderAvailability);
+}
+
+/**
+ * The body is taken as text and decoded here, so that an empty reply, a JSON null and a
+ * body that is not JSON each get the answer the contract gives them.
+ */
+const textReply: AxiosRequestConfig = {
+  responseType: 'text',
+  transformResponse: (data: unknown) => data,
+};
+
+/** An absent or empty body is no reply; anything else must be a JSON object. */
+function decodeReply(data: unknown): JsonMap | null {
+  if (data === undefined || data === null || data === '') return null;
+  let value: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data) as unknown;
+    } catch {
+      throw new FormatError('Reply is not JSON', data);
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FormatError('Expected the reply to be a JSON object', value);
+  }
+  return value as JsonMap;
+}
+
+/** The app's gateway to the REST interface after sign-in; every operation answers a Result. */
+export class RiderApi {
+  constructor(
+    private readonly client: AxiosInstance,
+    /** Without interceptors, for uploads to storage addresses outside the API. */
+    readonly plainClient: AxiosInstance,
+  ) {}
+
+  async _get(
+    path: string,
+    query?: Readonly<Record<string, string | number>>,
+  ): Promise<JsonMap | null> {
+    const response = await this.client.get<unknown>(path, { ...textReply, params: query });
+    return decodeReply(response.data);
+  }
+
+  async _post(
+    path: string,
+    body?: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<JsonMap | null> {
+    const response = await this.client.post<unknown>(path, body, { ...textReply, headers });
+    return decodeReply(response.data);
+  }
+
+  me(): Promise<Result<RiderSelfDto>> {
+    return guardApi(async () => {
+      const json = await this._get(ApiPaths.me);
+      if (json === null) throw new FormatError('Empty profile response', null);
+      return RiderSelfDto.fromJson(json);
+    });
+  }
+
+  setAvailability(request: RiderAvailabilityRequest): Promise<Result<RiderAvailability>> {
+    return guardApi(async () =>
+      parseAvailabilityResponse(await this._post(ApiPaths.availability, request.toJson())),
+    );
+  }
+
+  /** An empty reply means there is no active order. */
+  fetchActiveOrder(): Promise<Result<RiderOrderDto | null>> {
+    return guardApi(async () => {
+      const json = await this._get(ApiPaths.activeOrder);
+      return json === null ? null : RiderOrderDto.fromJson(json);
+    });
+  }
+
+  /** For callers that handle failures by exception: throws the AppError. */
+  async activeOrder(): Promise<RiderOrderDto | null> {
+    const result = await this.fetchActiveOrder();
+    if (result.kind === 'err') throw result.error;
+    return result.value;
+  }
+}
