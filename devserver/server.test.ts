@@ -61,15 +61,12 @@ test('no path leaves the build folder', async () => {
   }
 });
 
-test('a Socket.IO client connects on /socket.io of the same origin', async () => {
+test('the Socket.IO channel answers on /socket.io of the same origin; without a token it refuses', async () => {
   const socket = io(server.url, { path: '/socket.io', transports: ['websocket'], forceNew: true });
   try {
-    await new Promise<void>((resolve, reject) => {
-      socket.on('connect', resolve);
-      socket.on('connect_error', reject);
-    });
-    expect(socket.connected).toBe(true);
-    expect(server.io.sockets.sockets.size).toBe(1);
+    const refusal = await new Promise<Error>((resolve) => socket.on('connect_error', resolve));
+    expect(refusal.message).toBe('AUTH_EXPIRED');
+    expect(server.io.sockets.sockets.size).toBe(0);
   } finally {
     socket.close();
   }

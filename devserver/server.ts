@@ -2,9 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
 
-import { attachRealtime } from './realtime';
+import { attachRealtime, type RealtimeHub } from './realtime';
+import { accessTokenVerifier } from './realtime_auth';
 import { type ApiRequest, type ApiResponse, errorResponse, Router } from './http/router';
+import { registerAuth } from './resources/auth';
 import { registerHealth } from './resources/health';
+import { registerRider } from './resources/rider';
+import { DevState, type InjectedFault } from './state';
 import { serveWebBuild } from './static_files';
 
 export const apiPrefix = '/api/v1';
@@ -17,6 +21,10 @@ export interface DevServerOptions {
   /** The exported web build to serve at "/". */
   readonly webRoot: string;
   readonly log?: (line: string) => void;
+  /** Lifetime of an access token; 15 minutes unless a test wants it shorter. */
+  readonly accessTokenTtlMs?: number;
+  /** The server's clock in milliseconds since the epoch; tests move it instead of waiting. */
+  readonly now?: () => number;
 }
 
 export interface DevServer {
@@ -24,26 +32,47 @@ export interface DevServer {
   readonly url: string;
   readonly port: number;
   readonly io: SocketServer;
+  /** Server events to riders and what riders sent, for tests. */
+  readonly realtime: RealtimeHub;
+  /** The last sign-in code issued for a number ("+233…"); for tests, never sent over HTTP. */
+  lastOtpFor(phone: string): string | null;
+  /** Ends every session of the rider with this number. */
+  revokeSessions(phone: string): void;
+  /** The next API request gets this answer instead of its own. */
+  failNext(fault: InjectedFault): void;
   close(): Promise<void>;
 }
 
-export function buildRouter(): Router {
+export function buildRouter(state: DevState): Router {
   const router = new Router();
   registerHealth(router);
+  registerAuth(router, state);
+  registerRider(router, state);
   return router;
 }
 
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const log = options.log ?? (() => undefined);
-  const router = buildRouter();
+  const state = new DevState({
+    now: options.now ?? Date.now,
+    accessTokenTtlMs: options.accessTokenTtlMs ?? 15 * 60_000,
+    log,
+  });
+  const router = buildRouter(state);
   const server = createServer((request, response) => {
-    handle(router, options.webRoot, log, request, response).catch((error: unknown) => {
+    handle(router, state, options.webRoot, log, request, response).catch((error: unknown) => {
       log(`[http] ${request.method} ${request.url} failed: ${String(error)}`);
       if (!response.headersSent) sendJson(response, errorResponse(500, 'INTERNAL', 'Server error'));
       else response.destroy();
     });
   });
-  const io = attachRealtime(server, log);
+  const realtime = attachRealtime(server, {
+    verifyAccessToken: accessTokenVerifier(state),
+    availabilityOf: (riderId) => state.riderById(riderId)?.availability ?? null,
+    now: state.now,
+    log,
+  });
+  const io = realtime.io;
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
@@ -58,6 +87,15 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     url: `http://${host}:${port}`,
     port,
     io,
+    realtime,
+    lastOtpFor: (phone) => state.lastOtp.get(phone) ?? null,
+    revokeSessions: (phone) => {
+      const rider = state.ridersByPhone.get(phone);
+      if (rider) state.revokeSessionsOf(rider.id);
+    },
+    failNext: (fault) => {
+      state.faults.push(fault);
+    },
     close: async () => {
       // Closing socket.io closes the HTTP server too; open keep-alive sockets are cut.
       server.closeAllConnections();
@@ -68,6 +106,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
 async function handle(
   router: Router,
+  state: DevState,
   webRoot: string,
   log: (line: string) => void,
   request: IncomingMessage,
@@ -85,6 +124,18 @@ async function handle(
 
   const method = request.method ?? 'GET';
   const path = url.pathname.slice(apiPrefix.length) || '/';
+  const fault = state.takeFault(path);
+  if (fault && 'drop' in fault) {
+    log(`[http] ${method} ${url.pathname} dropped (injected)`);
+    request.socket.destroy();
+    return;
+  }
+  if (fault) {
+    log(`[http] ${method} ${url.pathname} ${fault.status} (injected)`);
+    response.writeHead(fault.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end(fault.text);
+    return;
+  }
   const answer = await answerApi(router, method, path, url.searchParams, request);
   log(`[http] ${method} ${url.pathname} ${answer.status}`);
   sendJson(response, answer);

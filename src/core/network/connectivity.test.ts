@@ -8,9 +8,9 @@ import {
 
 /** A connectivity service whose first check answers when the test says so. */
 function fakeSource(first: () => Promise<readonly string[]>) {
-  const changes = new Broadcast<readonly string[]>();
+  const changes = new Broadcast<readonly string[]>('connectivity changes');
   const source: ConnectivitySource = { check: first, changes };
-  return { source, change: (types: readonly string[]) => changes.emit(types) };
+  return { source, change: (types: readonly string[]) => changes.publish(types) };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,16 +1,25 @@
+import { describeError } from './describe_error';
+
 export type Unsubscribe = () => void;
 
-/** Something that can be listened to; each listener is told every value from then on. */
+/** What a consumer of a broadcast sees: it can listen and stop listening. */
 export interface Listenable<T> {
-  listen(listener: (value: T) => void): Unsubscribe;
+  /** Adds a listener; the answer removes it again. */
+  listen(listener: (value: T) => void): () => void;
 }
 
-/** A stream with many listeners. After `close()` nothing more is told and listening is a no-op. */
+/**
+ * A small broadcast stream: every listener gets every value published after it joined.
+ * A listener that throws is reported and does not keep the value from the others, since
+ * values are published from socket callbacks where a throw would end up nowhere useful.
+ */
 export class Broadcast<T> implements Listenable<T> {
   private readonly listeners = new Set<(value: T) => void>();
   private closed = false;
 
-  listen(listener: (value: T) => void): Unsubscribe {
+  constructor(private readonly name: string) {}
+
+  listen(listener: (value: T) => void): () => void {
     if (this.closed) return () => undefined;
     this.listeners.add(listener);
     return () => {
@@ -18,11 +27,18 @@ export class Broadcast<T> implements Listenable<T> {
     };
   }
 
-  emit(value: T): void {
+  publish(value: T): void {
     if (this.closed) return;
-    for (const listener of [...this.listeners]) listener(value);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        console.error(`[Broadcast] a listener of ${this.name} failed: ${describeError(error)}`);
+      }
+    }
   }
 
+  /** Drops every listener; later values go nowhere. */
   close(): void {
     this.closed = true;
     this.listeners.clear();

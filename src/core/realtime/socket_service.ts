@@ -1,0 +1,285 @@
+import type { AppConfig } from '../config/app_config';
+import { AppRunState, ConnectivityKind, RiderAvailability } from '../contracts/enums';
+import { wireName, type JsonMap } from '../contracts/json';
+import type { TokenStore } from '../storage/token_store';
+import type { ServerClock } from '../utils/server_clock';
+import { Broadcast, type Listenable } from '../utils/broadcast';
+import { describeError } from '../utils/describe_error';
+import {
+  EventDeduper,
+  parseRiderServerEvent,
+  SocketAck,
+  type RiderServerEvent,
+} from './event_models';
+import type { SocketTransport } from './socket_transport';
+
+export type SocketStatus = 'disconnected' | 'connecting' | 'connected';
+
+/** The credentials sent with every connection attempt. */
+export class SocketAuth {
+  constructor(
+    readonly token: string,
+    readonly deviceId: string,
+    readonly platform: string,
+    readonly appVersion: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): JsonMap {
+    return {
+      token: this.token,
+      deviceId: this.deviceId,
+      platform: this.platform,
+      appVersion: this.appVersion,
+    };
+  }
+}
+
+/** Answers the stored session's credentials, or null when nobody is signed in. */
+export function socketAuthProvider(
+  tokens: TokenStore,
+  config: AppConfig,
+): () => Promise<SocketAuth | null> {
+  return async () => {
+    const stored = await tokens.read();
+    if (stored === null) return null;
+    const deviceId = await tokens.deviceId();
+    return new SocketAuth(stored.accessToken, deviceId, config.platform, config.appVersion);
+  };
+}
+
+/** The rider's state as the backend wants it every heartbeat. */
+export class RiderHeartbeat {
+  constructor(
+    readonly availability: RiderAvailability,
+    readonly appState: AppRunState,
+    readonly batteryPct: number | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): JsonMap {
+    const json: Record<string, unknown> = {
+      availability: wireName(RiderAvailability, this.availability),
+      appState: wireName(AppRunState, this.appState),
+      connectivity: wireName(ConnectivityKind, 'unknown'),
+    };
+    if (this.batteryPct !== null) json['batteryPct'] = Math.min(100, Math.max(0, this.batteryPct));
+    return json;
+  }
+}
+
+/** A live position as it goes on the wire. */
+export interface LocationMessage {
+  toJson(): JsonMap;
+}
+
+/** A periodic timer; the answer cancels it. */
+export interface IntervalTimer {
+  every(periodMs: number, tick: () => void): () => void;
+}
+
+export const systemIntervalTimer: IntervalTimer = {
+  every(periodMs, tick) {
+    const handle = setInterval(tick, periodMs);
+    return () => clearInterval(handle);
+  },
+};
+
+export const heartbeatPeriodMs = 20_000;
+
+export interface SocketServiceDeps {
+  readonly transport: SocketTransport;
+  /** The credentials for the next attempt; null when none are stored. */
+  readonly auth: () => Promise<SocketAuth | null>;
+  /** Checks the session over REST, which refreshes an expired token; true when it is usable. */
+  readonly refreshSession: () => Promise<boolean>;
+  readonly clock: ServerClock;
+  readonly timer?: IntervalTimer;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The one realtime connection of the app: authentication, status, heartbeat, the
+ * de-duplicated event stream and server-time sampling. Nothing that sends ever throws to
+ * its caller; a failed send answers null and the caller falls back.
+ */
+export class SocketService {
+  private readonly transport: SocketTransport;
+  private readonly authProvider: () => Promise<SocketAuth | null>;
+  private readonly refreshSession: () => Promise<boolean>;
+  private readonly clock: ServerClock;
+  private readonly timer: IntervalTimer;
+  private readonly log: (line: string) => void;
+
+  private readonly _events = new Broadcast<RiderServerEvent>('events');
+  private readonly _status = new Broadcast<SocketStatus>('status');
+  private readonly _serverAvailability = new Broadcast<RiderAvailability>('serverAvailability');
+  private readonly deduper = new EventDeduper();
+
+  private current: SocketStatus = 'disconnected';
+  private started = false;
+  private refreshing = false;
+  private disposed = false;
+  private cancelHeartbeat: (() => void) | null = null;
+  private heartbeatBuilder: (() => RiderHeartbeat) | null = null;
+
+  /** Run after each successful connection, once the clock has been sampled. */
+  afterConnected: (() => void | Promise<void>) | null = null;
+
+  constructor(deps: SocketServiceDeps) {
+    this.transport = deps.transport;
+    this.authProvider = deps.auth;
+    this.refreshSession = deps.refreshSession;
+    this.clock = deps.clock;
+    this.timer = deps.timer ?? systemIntervalTimer;
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  get events(): Listenable<RiderServerEvent> {
+    return this._events;
+  }
+
+  get status(): Listenable<SocketStatus> {
+    return this._status;
+  }
+
+  get serverAvailability(): Listenable<RiderAvailability> {
+    return this._serverAvailability;
+  }
+
+  get currentStatus(): SocketStatus {
+    return this.current;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this._setStatus('connecting');
+    this.transport.connect(
+      async () => (await this.authProvider())?.toJson() ?? {},
+      () => void this._onConnect(),
+      (error) => void this._onConnectError(error),
+      () => this._setStatus('connecting'),
+      (name, data) => this.handleRawEvent(name, data),
+    );
+  }
+
+  stop(): void {
+    this.stopHeartbeat();
+    this.transport.dispose();
+    this.started = false;
+    this._setStatus('disconnected');
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this._events.close();
+    this._status.close();
+    this._serverAvailability.close();
+  }
+
+  /** Beats once now and then every period; a second start restarts the period. */
+  startHeartbeat(builder: () => RiderHeartbeat): void {
+    this.heartbeatBuilder = builder;
+    this.cancelHeartbeat?.();
+    this.cancelHeartbeat = this.timer.every(heartbeatPeriodMs, () => void this.sendHeartbeat());
+    void this.sendHeartbeat();
+  }
+
+  stopHeartbeat(): void {
+    this.cancelHeartbeat?.();
+    this.cancelHeartbeat = null;
+    this.heartbeatBuilder = null;
+  }
+
+  async sendHeartbeat(): Promise<SocketAck | null> {
+    const builder = this.heartbeatBuilder;
+    if (builder === null || !this.transport.connected) return null;
+    try {
+      const ack = SocketAck.parse(
+        await this.transport.emitWithAck('rider:heartbeat', builder().toJson()),
+      );
+      const serverTs = ack.serverTs;
+      if (serverTs !== null) this.clock.observe(serverTs);
+      const availability = ack.availability;
+      if (availability !== null) this._serverAvailability.publish(availability);
+      return ack;
+    } catch {
+      return null;
+    }
+  }
+
+  async sendLocation(update: LocationMessage): Promise<SocketAck | null> {
+    if (!this.transport.connected) return null;
+    try {
+      const ack = SocketAck.parse(
+        await this.transport.emitWithAck('rider:location_update', update.toJson()),
+      );
+      const serverTs = ack.serverTs;
+      if (serverTs !== null) this.clock.observe(serverTs);
+      return ack;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Samples the server clock with the measured round trip. */
+  async ping(): Promise<void> {
+    const sentAt = this.clock.deviceNow().getTime();
+    try {
+      const ack = SocketAck.parse(await this.transport.emitWithAck('presence:ping', {}));
+      const serverTs = ack.serverTs;
+      if (serverTs !== null) {
+        this.clock.observe(serverTs, this.clock.deviceNow().getTime() - sentAt);
+      }
+    } catch {
+      // The next connection or acknowledgement samples again.
+    }
+  }
+
+  handleRawEvent(name: string, data: unknown): void {
+    const event = parseRiderServerEvent(name, data);
+    if (event === null) return;
+    if (this.deduper.firstTime(event.envelope.id)) this._events.publish(event);
+  }
+
+  private _setStatus(next: SocketStatus): void {
+    if (next === this.current) return;
+    this.current = next;
+    this._status.publish(next);
+  }
+
+  private async _onConnect(): Promise<void> {
+    this._setStatus('connected');
+    await this.ping();
+    const after = this.afterConnected;
+    if (after === null || !this.started) return;
+    try {
+      await after();
+    } catch (error) {
+      this.log(`[SocketService] after-connect step failed: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * An expired token gets one session check at a time; when the session is good again the
+   * connection is retried at once, and the auth callback sends the new token.
+   */
+  private async _onConnectError(error: Error): Promise<void> {
+    this._setStatus('connecting');
+    if (!String(error).includes('AUTH_EXPIRED') || this.refreshing) return;
+    this.refreshing = true;
+    try {
+      if ((await this.refreshSession()) && this.started) this.transport.reconnect();
+    } catch (refreshError) {
+      // Nobody awaits a connect error: a failure here would be lost as an unhandled
+      // rejection. The client keeps retrying with what it has.
+      this.log(`[SocketService] session check failed: ${describeError(refreshError)}`);
+    } finally {
+      this.refreshing = false;
+    }
+  }
+}
