@@ -147,7 +147,6 @@ function verifyOtp(state: DevState, request: ApiRequest): ApiResponse {
       language: 'en',
       availability: 'OFFLINE',
       kycStatus: 'APPROVED',
-      activeOrder: null,
     };
     state.ridersByPhone.set(rider.phone, rider);
   }

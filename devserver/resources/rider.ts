@@ -1,6 +1,7 @@
 import { type ApiResponse, errorResponse, type Router } from '../http/router';
-import type { DevState, RiderRecord } from '../state';
+import type { DevState, OrderRecord, RiderRecord } from '../state';
 import { authenticate, isAuthenticated } from './auth';
+import { orderJson } from './orders';
 import { bodyObject } from './request_body';
 
 /** GET /rider/me, POST /rider/availability, GET /rider/orders/active. */
@@ -8,7 +9,7 @@ export function registerRider(router: Router, state: DevState): void {
   router.get('/rider/me', (request) => {
     const auth = authenticate(state, request);
     if (!isAuthenticated(auth)) return auth;
-    return { status: 200, body: profileJson(auth.rider) };
+    return { status: 200, body: profileJson(auth.rider, state.activeOrderOf(auth.rider.id)) };
   });
 
   router.post('/rider/availability', (request) => {
@@ -18,20 +19,20 @@ export function registerRider(router: Router, state: DevState): void {
     if (typeof online !== 'boolean') {
       return errorResponse(400, 'VALIDATION_FAILED', '"online" must be true or false');
     }
-    return setAvailability(auth.rider, online);
+    return setAvailability(state, auth.rider, online);
   });
 
   // No active order is an empty 200, not a 404: the app treats it as "nothing to resume".
   router.get('/rider/orders/active', (request) => {
     const auth = authenticate(state, request);
     if (!isAuthenticated(auth)) return auth;
-    const order = auth.rider.activeOrder;
-    return order === null ? { status: 200 } : { status: 200, body: order };
+    const order = state.activeOrderOf(auth.rider.id);
+    return order === null ? { status: 200 } : { status: 200, body: orderJson(order) };
   });
 }
 
-function setAvailability(rider: RiderRecord, online: boolean): ApiResponse {
-  const hasOrder = rider.activeOrder !== null;
+function setAvailability(state: DevState, rider: RiderRecord, online: boolean): ApiResponse {
+  const hasOrder = state.activeOrderOf(rider.id) !== null;
   if (online && rider.kycStatus !== 'APPROVED') {
     return errorResponse(403, 'RIDER_NOT_APPROVED', 'Verification is not approved');
   }
@@ -42,13 +43,7 @@ function setAvailability(rider: RiderRecord, online: boolean): ApiResponse {
   return { status: 200, body: { availability: rider.availability } };
 }
 
-function currentOrderId(rider: RiderRecord): string | null {
-  const order = rider.activeOrder;
-  if (typeof order !== 'object' || order === null || !('id' in order)) return null;
-  return typeof order.id === 'string' ? order.id : null;
-}
-
-function profileJson(rider: RiderRecord): Record<string, unknown> {
+function profileJson(rider: RiderRecord, order: OrderRecord | null): Record<string, unknown> {
   const kycApproved = rider.kycStatus === 'APPROVED';
   return {
     id: rider.id,
@@ -65,7 +60,7 @@ function profileJson(rider: RiderRecord): Record<string, unknown> {
     },
     vehicle: { type: 'MOTORBIKE', plate: null, licenceNumber: null, licenceExpiresAt: null },
     availability: rider.availability,
-    currentOrderId: currentOrderId(rider),
+    currentOrderId: order?.id ?? null,
     suspendedUntil: null,
     stats: {
       ratingAvg: 0,

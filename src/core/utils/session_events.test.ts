@@ -29,3 +29,19 @@ test('disposing the container closes the channel', async () => {
   events.notifyExpired();
   expect(heard).toBe(0);
 });
+
+test('a session start is heard by its own listeners only, and not once closed', () => {
+  const events = new SessionEvents();
+  const heard: string[] = [];
+  events.onExpired(() => heard.push('expired'));
+  const leave = events.onStarted(() => heard.push('started'));
+
+  events.notifyStarted();
+  leave();
+  events.notifyStarted();
+  events.onStarted(() => heard.push('again'));
+  events.dispose();
+  events.notifyStarted();
+
+  expect(heard).toEqual(['started']);
+});

@@ -9,6 +9,7 @@ import { httpClientProvider, publicRequest } from '../../../core/network/http_cl
 import { provider } from '../../../core/providers/provider_container';
 import { type TokenStore, tokenStoreProvider } from '../../../core/storage/token_store';
 import { type Clock, clockProvider } from '../../../core/utils/clock';
+import { sessionEventsProvider } from '../../../core/utils/session_events';
 import type { Result } from '../../../core/utils/result';
 import { type AuthRepository, AuthUser } from '../domain/auth_repository';
 import type { GhanaPhone } from '../domain/ghana_phone';
@@ -36,6 +37,8 @@ export class AuthRepositoryImpl implements AuthRepository {
     private readonly client: AxiosInstance,
     private readonly tokenStore: TokenStore,
     private readonly clock: Clock,
+    /** Told after the tokens of a new session are stored. */
+    private readonly onSessionStarted: () => void = () => undefined,
   ) {}
 
   requestOtp(phone: GhanaPhone, languageCode: string): Promise<Result<OtpChallenge>> {
@@ -76,6 +79,7 @@ export class AuthRepositoryImpl implements AuthRepository {
           : {};
       const name = Object.hasOwn(user, 'name') ? user['name'] : null;
       await this.tokenStore.save(tokens);
+      this.onSessionStarted();
       return new AuthUser(typeof name === 'string' ? name : null);
     });
   }
@@ -106,12 +110,12 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 }
 
-export const authRepositoryProvider = provider<AuthRepository>(
-  'authRepositoryProvider',
-  (ref) =>
-    new AuthRepositoryImpl(
-      ref.read(httpClientProvider),
-      ref.read(tokenStoreProvider),
-      ref.read(clockProvider),
-    ),
-);
+export const authRepositoryProvider = provider<AuthRepository>('authRepositoryProvider', (ref) => {
+  const sessionEvents = ref.read(sessionEventsProvider);
+  return new AuthRepositoryImpl(
+    ref.read(httpClientProvider),
+    ref.read(tokenStoreProvider),
+    ref.read(clockProvider),
+    () => sessionEvents.notifyStarted(),
+  );
+});

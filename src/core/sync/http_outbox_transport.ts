@@ -1,0 +1,65 @@
+import { type AxiosInstance, isAxiosError } from 'axios';
+
+import { asJsonMap, FormatError, isoUtc, type JsonMap } from '../contracts/json';
+import { AppError, ErrorCode } from '../error/app_error';
+import { mapTransportException } from '../network/error_mapper';
+import type { OutboxEntry } from '../storage/outbox_store';
+import { outboxActionPath } from './outbox_action_path';
+import type { OutboxTransport } from './sync_worker';
+
+/** The body is decoded here, so that an empty answer and one that is not JSON can be told apart. */
+function decodeBody(data: unknown): JsonMap | null {
+  if (data === undefined || data === null || data === '') return null;
+  let value: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data) as unknown;
+    } catch {
+      throw new FormatError('Expected response to be a JSON object', data);
+    }
+  }
+  return asJsonMap(value, 'response');
+}
+
+/** Sends outbox rows through the app's authenticated HTTP client (token, refresh, time-outs). */
+export class HttpOutboxTransport implements OutboxTransport {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async send(entry: OutboxEntry, isReplay: boolean): Promise<JsonMap | null> {
+    const body: Record<string, unknown> = { ...entry.payload };
+    const stamp = body['offlineQueuedAt'];
+    if (
+      entry.action === 'deliver' &&
+      entry.queuedOffline &&
+      (stamp === undefined || stamp === null)
+    ) {
+      body['offlineQueuedAt'] = isoUtc(entry.createdAt);
+    }
+    const headers: Record<string, string> = { 'Idempotency-Key': entry.idempotencyKey };
+    if (isReplay) headers['x-replayed'] = 'true';
+    let path: string;
+    try {
+      path = outboxActionPath(entry.action, entry.orderId);
+    } catch (error) {
+      // An order id that names no path stays wrong on every attempt: a refusal, not a retry.
+      if (error instanceof FormatError) {
+        throw new AppError(ErrorCode.validationFailed, { message: error.message });
+      }
+      throw error;
+    }
+    try {
+      const response = await this.client.post<unknown>(path, body, {
+        headers,
+        responseType: 'text',
+        transformResponse: (data: unknown) => data,
+      });
+      return decodeBody(response.data);
+    } catch (error) {
+      if (isAxiosError(error)) throw mapTransportException(error);
+      if (error instanceof FormatError) {
+        throw new AppError(ErrorCode.generic, { message: error.message });
+      }
+      throw error;
+    }
+  }
+}

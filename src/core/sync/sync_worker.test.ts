@@ -1,0 +1,699 @@
+import { create } from 'axios';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type DevServer, startDevServer } from '../../../devserver/server';
+import { nodePlatform } from '../../../test/fixtures/node_platform';
+import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
+import { authRepositoryProvider } from '../../features/auth/data/auth_repository_impl';
+import { GhanaPhone } from '../../features/auth/domain/ghana_phone';
+import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
+import { RiderApi } from '../api/rider_api';
+import { AppConfig, appConfigProvider } from '../config/app_config';
+import type { OutboxAction } from '../contracts/enums';
+import { isoUtc, type JsonMap } from '../contracts/json';
+import {
+  riderArrivedBody,
+  riderCancelBody,
+  riderDeliverBody,
+  riderPickupBody,
+  riderSosBody,
+  riderStartBody,
+} from '../contracts/rider';
+import { ErrorCode } from '../error/app_error';
+import { GpsFix } from '../location/location_service';
+import { type HttpClient, httpClientProvider } from '../network/http_client';
+import { platformProvider } from '../providers/platform_provider';
+import { ProviderContainer } from '../providers/provider_container';
+import type { IntervalTimer } from '../realtime/socket_service';
+import { AppDatabase } from '../storage/app_database';
+import { type OutboxEntry, OutboxStore } from '../storage/outbox_store';
+import { ServerClock } from '../utils/server_clock';
+import { sessionEventsProvider } from '../utils/session_events';
+import { HttpOutboxTransport } from './http_outbox_transport';
+import { OutboxRepository } from './outbox_repository';
+import {
+  dispositionFor,
+  type FailureDisposition,
+  type SyncEvent,
+  SyncReport,
+  SyncWorker,
+  syncTickPeriodMs,
+} from './sync_worker';
+
+const t0 = new Date(Date.UTC(2025, 2, 1, 10, 0, 0));
+const gps = new GpsFix(5.6, -0.17, 8);
+const pin = '4821';
+
+/** Ticks fire when the test says so. */
+class ManualTimer implements IntervalTimer {
+  readonly timers: { periodMs: number; tick: () => void; cancelled: boolean }[] = [];
+
+  every(periodMs: number, tick: () => void): () => void {
+    const timer = { periodMs, tick, cancelled: false };
+    this.timers.push(timer);
+    return () => {
+      timer.cancelled = true;
+    };
+  }
+}
+
+/** Counts the passes of its loops. */
+class CountingWorker extends SyncWorker {
+  passes = 0;
+
+  override runOnce(): Promise<SyncReport> {
+    this.passes += 1;
+    return super.runOnce();
+  }
+}
+
+let server: DevServer;
+let container: ProviderContainer;
+let client: HttpClient;
+let api: RiderApi;
+let temp: TempSqlDriver;
+let database: AppDatabase;
+let store: OutboxStore;
+let repository: OutboxRepository;
+let deviceNow: number;
+let clock: ServerClock;
+let timer: ManualTimer;
+let worker: CountingWorker;
+let events: SyncEvent[];
+let phone: string;
+let phoneSeq = 0;
+/** The backend's clock; moved on where a test waits out its rules. */
+let serverNow = Date.now();
+
+beforeAll(async () => {
+  server = await startDevServer({
+    port: 0,
+    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
+    now: () => serverNow,
+  });
+  container = new ProviderContainer({
+    overrides: [
+      appConfigProvider.overrideWithValue(
+        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+      ),
+      platformProvider.overrideWithValue(
+        nodePlatform({ secureStorage: new MemorySecureStorage(), randomUuid: () => 'device-1' }),
+      ),
+    ],
+  });
+  client = container.read(httpClientProvider);
+  api = new RiderApi(client, create());
+});
+
+afterAll(async () => {
+  await container.dispose();
+  await server.close();
+});
+
+/** Signs the rider in through the app's own sign-in, as the code screen does. */
+async function signIn(e164: string): Promise<void> {
+  const auth = container.read(authRepositoryProvider);
+  const rider = GhanaPhone.tryParse(`0${e164.slice(4)}`) as GhanaPhone;
+  const challenge = await auth.requestOtp(rider, 'en');
+  if (challenge.kind === 'err') throw challenge.error;
+  const verified = await auth.verifyOtp(challenge.value, server.lastOtpFor(e164) ?? '');
+  if (verified.kind === 'err') throw verified.error;
+}
+
+function newWorker(): CountingWorker {
+  const next = new CountingWorker({
+    store,
+    transport: new HttpOutboxTransport(client),
+    api,
+    now: () => clock.now(),
+    timer,
+    sessionEvents: container.read(sessionEventsProvider),
+    log: () => undefined,
+  });
+  next.events.listen((event) => events.push(event));
+  return next;
+}
+
+beforeEach(async () => {
+  phoneSeq += 1;
+  phone = `+23324${String(phoneSeq).padStart(7, '0')}`;
+  await signIn(phone);
+  temp = await tempSqlDriver();
+  database = AppDatabase.open(temp.driver);
+  store = new OutboxStore(database.outboxDao);
+  repository = new OutboxRepository(store, randomUUID);
+  deviceNow = t0.getTime();
+  // A phone clock 90 s slow, corrected by the server clock as in the app.
+  clock = new ServerClock(() => new Date(deviceNow - 90_000));
+  clock.observe(t0.getTime());
+  timer = new ManualTimer();
+  events = [];
+  worker = newWorker();
+});
+
+afterEach(async () => {
+  await worker.dispose();
+  await database.close();
+  await temp.cleanup();
+});
+
+function advance(ms: number): void {
+  deviceNow += ms;
+}
+
+/** The body of each command as the delivery flow builds it, at the corrected time. */
+function bodyFor(action: OutboxAction, orderId: string): JsonMap {
+  const at = clock.now();
+  switch (action) {
+    case 'start':
+      return riderStartBody(at, gps);
+    case 'arrivedVendor':
+    case 'arrivedCustomer':
+      return riderArrivedBody(at, gps);
+    case 'pickup':
+      return riderPickupBody(at, gps, ['it_1', 'it_2']);
+    case 'deliver':
+      return riderDeliverBody(at, gps, pin);
+    case 'cancel':
+      return riderCancelBody('vehicleIssue', null, at, gps);
+    case 'unreachable':
+      return { callAttempts: 2, gps: gps.toJson(), clientTime: isoUtc(at) };
+    case 'sos':
+      return riderSosBody(gps, orderId === '' ? null : orderId, at);
+  }
+}
+
+function enqueue(
+  action: OutboxAction,
+  orderId: string,
+  queuedOffline = false,
+): Promise<OutboxEntry> {
+  const at = clock.now();
+  return repository.enqueue({
+    action,
+    payload: bodyFor(action, orderId),
+    clientTime: at,
+    gps,
+    createdAt: at,
+    queuedOffline,
+    orderId,
+  });
+}
+
+const delivery: readonly OutboxAction[] = [
+  'start',
+  'arrivedVendor',
+  'pickup',
+  'arrivedCustomer',
+  'deliver',
+];
+
+interface RowView {
+  readonly type: unknown;
+  readonly status: unknown;
+  readonly attempts: unknown;
+  readonly next_attempt_at: unknown;
+  readonly last_error: unknown;
+  readonly queued_offline: unknown;
+}
+
+async function rows(): Promise<readonly RowView[]> {
+  return (await database.query(
+    `SELECT "type", "status", "attempts", "next_attempt_at", "last_error", "queued_offline" FROM "outbox" ORDER BY rowid`,
+  )) as unknown as readonly RowView[];
+}
+
+/** What the backend applied of this test's rows, as "orderId action". */
+async function applied(): Promise<string[]> {
+  const keys = new Set(
+    (await database.query(`SELECT "idempotency_key" FROM "outbox"`)).map((r) =>
+      String(r['idempotency_key']),
+    ),
+  );
+  return server
+    .appliedCommands()
+    .filter((c) => keys.has(c.idempotencyKey))
+    .map((c) => `${c.orderId ?? 'none'} ${c.action}`);
+}
+
+const seconds = (s: number) => Math.floor((t0.getTime() + s * 1000) / 1000);
+
+describe('dispositionFor', () => {
+  test.each([
+    ['RATE_LIMITED', 'retry'],
+    ['INTERNAL', 'retry'],
+    ['UPSTREAM_UNAVAILABLE', 'retry'],
+    ['ORDER_NOT_READY', 'retry'],
+    ['NETWORK_OFFLINE', 'retry'],
+    ['GENERIC', 'retry'],
+    ['ORDER_STATE_CONFLICT', 'checkConvergence'],
+    ['ORDER_INVALID_TRANSITION', 'checkConvergence'],
+    ['AUTH_EXPIRED', 'pauseForAuth'],
+    ['AUTH_SESSION_REVOKED', 'pauseForAuth'],
+    ['VALIDATION_FAILED', 'reject'],
+    ['ORDER_PIN_INVALID', 'reject'],
+    ['RIDER_OUTSIDE_GEOFENCE', 'reject'],
+    ['AWARD_DUPLICATE', 'reject'],
+  ] as const)('%s is %s', (wire, disposition: FailureDisposition) => {
+    const code = ErrorCode.fromWire(wire);
+    expect(code && dispositionFor(code)).toBe(disposition);
+  });
+});
+
+describe('SyncWorker against the development backend', () => {
+  test('a full delivery goes out in order; the backend reflects every step', async () => {
+    const orderId = server.createOrder(phone);
+    for (const action of delivery) await enqueue(action, orderId);
+
+    expect(await worker.kick()).toEqual(new SyncReport(5, 0, 0, 0, false));
+
+    expect(await applied()).toEqual([
+      `${orderId} start`,
+      `${orderId} arrived-vendor`,
+      `${orderId} pickup`,
+      `${orderId} arrived-customer`,
+      `${orderId} deliver`,
+    ]);
+    expect((await rows()).map((r) => [r.status, r.attempts])).toEqual(
+      delivery.map(() => ['DONE', 1]),
+    );
+    const last = events.at(-1);
+    expect(last?.kind === 'rowDone' && last.response).toMatchObject({
+      earningPesewas: 1850,
+      payoutHeld: false,
+      order: { id: orderId, status: 'DELIVERED' },
+    });
+    expect(await api.activeOrder()).toBeNull();
+  });
+
+  test('a failing row holds back its own order but not another order', async () => {
+    const first = server.createOrder(phone);
+    const second = server.createOrder(phone);
+    await enqueue('start', first);
+    await enqueue('arrivedVendor', first);
+    await enqueue('start', second);
+    server.failNext({ path: `/rider/orders/${first}/start`, status: 500, code: 'INTERNAL' });
+
+    expect(await worker.runOnce()).toEqual(new SyncReport(1, 1, 0, 0, false));
+
+    expect(await rows()).toEqual([
+      {
+        type: 'START',
+        status: 'PENDING',
+        attempts: 1,
+        next_attempt_at: seconds(2),
+        last_error: 'INTERNAL',
+        queued_offline: 0,
+      },
+      {
+        type: 'ARRIVED_VENDOR',
+        status: 'PENDING',
+        attempts: 0,
+        next_attempt_at: null,
+        last_error: null,
+        queued_offline: 0,
+      },
+      {
+        type: 'START',
+        status: 'DONE',
+        attempts: 1,
+        next_attempt_at: null,
+        last_error: null,
+        queued_offline: 0,
+      },
+    ]);
+    expect(await applied()).toEqual([`${second} start`]);
+  });
+
+  test('an SOS without an order goes out in its own lane while the order waits', async () => {
+    const orderId = server.createOrder(phone);
+    await enqueue('start', orderId);
+    await enqueue('arrivedVendor', orderId);
+    await enqueue('sos', '');
+    server.failNext({ path: `/rider/orders/${orderId}/start`, status: 503, text: 'down' });
+
+    expect(await worker.runOnce()).toEqual(new SyncReport(1, 1, 0, 0, false));
+    expect(await applied()).toEqual(['none sos']);
+  });
+
+  test('back-off waits 2, 5, 15, 60 and then 300 s; a row is not sent before its time', async () => {
+    const orderId = server.createOrder(phone);
+    await enqueue('start', orderId);
+    server.failNext({
+      path: `/rider/orders/${orderId}/start`,
+      status: 503,
+      code: 'UPSTREAM_UNAVAILABLE',
+      times: 7,
+    });
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 7; attempt += 1) {
+      const sentAt = Math.floor(clock.now().getTime() / 1000);
+      expect(await worker.runOnce()).toEqual(new SyncReport(0, 1, 0, 0, false));
+      const [row] = await rows();
+      expect(row?.attempts).toBe(attempt);
+      const wait = Number(row?.next_attempt_at) - sentAt;
+      waits.push(wait);
+      advance(wait * 1000 - 1000);
+      expect(await worker.runOnce()).toEqual(SyncReport.empty);
+      advance(1000);
+    }
+    expect(waits).toEqual([2, 5, 15, 60, 300, 300, 300]);
+    expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await applied()).toEqual([`${orderId} start`]);
+  });
+
+  test.each([
+    ['start', 'DEAD', new SyncReport(0, 0, 0, 1, false)],
+    ['deliver', 'PENDING', new SyncReport(0, 1, 0, 0, false)],
+  ] as const)(
+    'a %s row that keeps failing is %s at its first failure 24 hours on',
+    async (action, status, report) => {
+      const orderId = server.createOrder(phone);
+      await enqueue(action, orderId);
+      const route = `/rider/orders/${orderId}/${action}`;
+      server.failNext({ path: route, status: 429, code: 'RATE_LIMITED', times: 2 });
+      await worker.runOnce();
+      advance(86_400_000);
+      expect(await worker.runOnce()).toEqual(report);
+      expect((await rows()).map((r) => [r.status, r.attempts, r.last_error])).toEqual([
+        [status, 2, 'RATE_LIMITED'],
+      ]);
+      expect(events.map((e) => e.kind)).toEqual(status === 'DEAD' ? ['rowDead'] : []);
+    },
+  );
+
+  test.each([
+    ['picked up', true, 'DONE', new SyncReport(1, 0, 0, 0, false)],
+    ['still on the way', false, 'PENDING', new SyncReport(0, 1, 0, 0, false)],
+  ])(
+    'a pick-up refused as a state conflict while the order is %s is %s',
+    async (_, pickedUp, status, report) => {
+      const orderId = server.createOrder(phone);
+      for (const action of delivery.slice(0, pickedUp ? 3 : 2)) {
+        await enqueue(action, orderId);
+      }
+      await worker.runOnce();
+      events.length = 0;
+      const retried = await enqueue('pickup', orderId);
+      const route = `/rider/orders/${orderId}/pickup`;
+      server.failNext({ path: route, status: 409, code: 'ORDER_STATE_CONFLICT' });
+
+      expect(await worker.runOnce()).toEqual(report);
+
+      const row = (await rows()).at(-1);
+      expect([row?.status, row?.attempts]).toEqual([status, 1]);
+      const order = await api.activeOrder();
+      expect(events).toEqual(
+        pickedUp ? [expect.objectContaining({ kind: 'rowDone', entry: retried })] : [],
+      );
+      if (pickedUp) expect(events[0]).toMatchObject({ response: order?.toJson() });
+    },
+  );
+
+  test('a cancel the backend refuses after the delivery ended counts as done, order gone', async () => {
+    const orderId = server.createOrder(phone);
+    for (const action of delivery) await enqueue(action, orderId);
+    await worker.runOnce();
+    events.length = 0;
+    const cancel = await enqueue('cancel', orderId);
+
+    expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+
+    expect((await rows()).at(-1)).toMatchObject({ status: 'DONE', last_error: null });
+    expect(events).toEqual([expect.objectContaining({ kind: 'orderGone', entry: cancel })]);
+    expect(await applied()).not.toContain(`${orderId} cancel`);
+  });
+
+  test('a wrong PIN is refused for good and reported with the attempts left', async () => {
+    const orderId = server.createOrder(phone, { pin: '1111' });
+    for (const action of delivery) await enqueue(action, orderId);
+
+    expect(await worker.runOnce()).toEqual(new SyncReport(4, 0, 1, 0, false));
+
+    const last = events.at(-1);
+    expect(
+      last?.kind === 'rowRejected' && [last.error.code, last.error.intDetail('remaining')],
+    ).toEqual([ErrorCode.orderPinInvalid, 2]);
+    expect((await rows()).at(-1)).toMatchObject({
+      status: 'REJECTED',
+      last_error: 'ORDER_PIN_INVALID',
+    });
+  });
+
+  test('an expired session on the first row pauses the worker; later kicks send nothing', async () => {
+    const orderId = server.createOrder(phone);
+    await enqueue('start', orderId);
+    advance(1000);
+    await enqueue('sos', '');
+    // The replay after the client's own refresh meets the expiry again.
+    const route = `/rider/orders/${orderId}/start`;
+    server.failNext({ path: route, status: 401, code: 'AUTH_EXPIRED', times: 2 });
+
+    expect(await worker.kick()).toEqual(new SyncReport(0, 0, 0, 0, true));
+    expect(await worker.kick()).toEqual(SyncReport.empty);
+
+    expect(await rows()).toEqual([
+      {
+        type: 'START',
+        status: 'PENDING',
+        attempts: 0,
+        next_attempt_at: null,
+        last_error: 'AUTH_EXPIRED',
+        queued_offline: 0,
+      },
+      expect.objectContaining({ type: 'SOS', status: 'PENDING', attempts: 0 }),
+    ]);
+    expect(events.map((e) => e.kind)).toEqual(['authLost']);
+    expect(await applied()).toEqual([]);
+  });
+
+  test('after a revoked session the rider signs in again and the queued actions go out', async () => {
+    const orderId = server.createOrder(phone);
+    await enqueue('start', orderId);
+    await enqueue('arrivedVendor', orderId);
+    server.revokeSessions(phone);
+
+    expect(await worker.kick()).toEqual(new SyncReport(0, 0, 0, 0, true));
+    expect(events.map((e) => e.kind)).toEqual(['authLost']);
+
+    const bothSent = new Promise<void>((resolve) => {
+      worker.events.listen(() => {
+        if (events.filter((e) => e.kind === 'rowDone').length === 2) resolve();
+      });
+    });
+    serverNow += 60_000; // past the wait before a new code
+    await signIn(phone);
+    await bothSent;
+
+    expect((await rows()).map((r) => r.status)).toEqual(['DONE', 'DONE']);
+    expect(await applied()).toEqual([`${orderId} start`, `${orderId} arrived-vendor`]);
+  });
+
+  test.each([
+    [true, { offlineQueuedAt: '2025-03-01T10:00:00.000Z' }],
+    [false, {}],
+  ])('a delivery queued offline (%s) carries the stamp of its creation', async (offline, stamp) => {
+    const orderId = server.createOrder(phone);
+    for (const action of delivery.slice(0, 4)) await enqueue(action, orderId);
+    const deliver = await enqueue('deliver', orderId, offline);
+    await worker.kick();
+    const sent = server
+      .appliedCommands()
+      .find((c) => c.orderId === orderId && c.action === 'deliver');
+    expect(sent?.body).toEqual({ ...deliver.payload, ...stamp });
+    expect(Object.keys(sent?.body ?? {}).at(-1)).toBe(offline ? 'offlineQueuedAt' : 'gps');
+  });
+
+  test('a delivery whose answer was lost is sent again with the same body and counts once', async () => {
+    const orderId = server.createOrder(phone);
+    for (const action of delivery) await enqueue(action, orderId);
+    server.failNext({ path: `/rider/orders/${orderId}/pickup`, dropAfterApply: true });
+    server.failNext({ path: `/rider/orders/${orderId}/deliver`, dropAfterApply: true });
+
+    await worker.runOnce();
+    advance(2000);
+    await worker.runOnce();
+    advance(2000);
+    await worker.runOnce();
+
+    expect((await rows()).map((r) => [r.type, r.status, r.attempts, r.queued_offline])).toEqual([
+      ['START', 'DONE', 1, 0],
+      ['ARRIVED_VENDOR', 'DONE', 1, 0],
+      ['PICKUP', 'DONE', 2, 1],
+      ['ARRIVED_CUSTOMER', 'DONE', 1, 0],
+      ['DELIVER', 'DONE', 2, 0],
+    ]);
+    expect(await applied()).toEqual([
+      `${orderId} start`,
+      `${orderId} arrived-vendor`,
+      `${orderId} pickup`,
+      `${orderId} arrived-customer`,
+      `${orderId} deliver`,
+    ]);
+    expect(events.at(-1)).toMatchObject({ kind: 'rowDone', response: { earningPesewas: 1850 } });
+  });
+
+  test.each([
+    [10_000, false],
+    [11_000, true],
+  ])('a row sent %i ms after the rider acted is a replay: %s', async (late, replayed) => {
+    const orderId = server.createOrder(phone);
+    await enqueue('start', orderId);
+    advance(late);
+    await worker.kick();
+    expect(server.appliedCommands().filter((c) => c.orderId === orderId)).toEqual([
+      expect.objectContaining({ action: 'start', replayed }),
+    ]);
+  });
+
+  test('kicks during a loop fold into one more pass; the kicks share its result', async () => {
+    const orderId = server.createOrder(phone);
+    await enqueue('start', orderId);
+    const kicks = [worker.kick(), worker.kick(), worker.kick(), worker.kick()];
+    expect(new Set(kicks).size).toBe(1);
+    expect(await kicks[0]).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(worker.passes).toBe(2);
+    await worker.kick();
+    expect(worker.passes).toBe(3);
+  });
+
+  test('start releases rows left in flight and drains; the 15-s tick kicks until stop', async () => {
+    const orderId = server.createOrder(phone);
+    const left = await enqueue('start', orderId);
+    expect(await store.claim(left.id, clock.now())).toBe(true);
+    expect(await worker.kick()).toEqual(SyncReport.empty);
+
+    await worker.start();
+    await worker.kick();
+    expect(await applied()).toEqual([`${orderId} start`]);
+    expect(timer.timers.map((t) => [t.periodMs, t.cancelled])).toEqual([[syncTickPeriodMs, false]]);
+
+    await enqueue('arrivedVendor', orderId);
+    timer.timers[0]?.tick();
+    await worker.kick();
+    expect(await applied()).toEqual([`${orderId} start`, `${orderId} arrived-vendor`]);
+
+    await worker.stop();
+    expect(timer.timers[0]?.cancelled).toBe(true);
+  });
+});
+
+/** A small seeded generator (mulberry32), so a failing run can be repeated. */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('SyncWorker under faults', () => {
+  test('20 deliveries reach the backend exactly once and in order through failures and restarts', async () => {
+    const random = seededRandom(20250301);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+    const orderIds = Array.from({ length: 20 }, () => server.createOrder(phone));
+    const nextStep = orderIds.map(() => 0);
+    const faults = new Map<string, number>();
+    const count = (kind: string) => faults.set(kind, (faults.get(kind) ?? 0) + 1);
+    const crashedLoops: Promise<unknown>[] = [];
+    const crashedWorkers: SyncWorker[] = [];
+    let tokenExpired = false;
+
+    const enqueueNext = async (): Promise<boolean> => {
+      const open = orderIds.map((_, i) => i).filter((i) => (nextStep[i] ?? 5) < 5);
+      if (open.length === 0) return false;
+      const i = pick(open);
+      const step = nextStep[i] ?? 0;
+      nextStep[i] = step + 1;
+      await enqueue(delivery[step] ?? 'start', orderIds[i] ?? '');
+      return true;
+    };
+
+    const injectFault = (): void => {
+      const pathPrefix = pick(['/rider/orders/', '/rider/']);
+      const times = 1 + Math.floor(random() * 3);
+      const kind = pick(['429', '500', '502', '503', 'drop', 'dropAfterApply'] as const);
+      count(kind);
+      if (kind === 'drop') server.failNext({ pathPrefix, drop: true });
+      else if (kind === 'dropAfterApply') server.failNext({ pathPrefix, dropAfterApply: true });
+      else if (kind === '429')
+        server.failNext({ pathPrefix, times, status: 429, code: 'RATE_LIMITED' });
+      else if (kind === '500')
+        server.failNext({ pathPrefix, times, status: 500, code: 'INTERNAL' });
+      else server.failNext({ pathPrefix, times, status: Number(kind), text: 'Bad gateway' });
+    };
+
+    /** The app dies mid-pass: its database goes away with it; a new run starts on the file. */
+    const crashAndRestart = async (): Promise<void> => {
+      count('restart');
+      const loop = worker.kick();
+      for (let turns = Math.floor(random() * 12); turns > 0; turns -= 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      void database.close();
+      crashedLoops.push(loop.catch(() => undefined));
+      crashedWorkers.push(worker);
+      database = AppDatabase.open(temp.driver);
+      store = new OutboxStore(database.outboxDao);
+      repository = new OutboxRepository(store, randomUUID);
+      worker = newWorker();
+      await worker.start();
+    };
+
+    for (let round = 0; round < 400; round += 1) {
+      const r = random();
+      if (r < 0.3) await enqueueNext();
+      else if (r < 0.5) injectFault();
+      else if (r < 0.52 && !tokenExpired) {
+        tokenExpired = true;
+        count('expireToken');
+        server.failNext({ pathPrefix: '/rider/', expireToken: true });
+      } else if (r < 0.8) await worker.kick().catch(() => undefined);
+      else if (r < 0.95) advance(Math.floor(random() * 30_000));
+      else await crashAndRestart();
+    }
+    while (await enqueueNext());
+    for (let round = 0; round < 40; round += 1) {
+      advance(300_000);
+      await worker.kick();
+      if ((await rows()).every((row) => row.status === 'DONE')) break;
+    }
+    await Promise.all(crashedLoops);
+    await Promise.all(crashedWorkers.map((old) => old.dispose()));
+
+    const all = await rows();
+    expect(all.length).toBe(100);
+    expect(all.filter((row) => row.status !== 'DONE')).toEqual([]);
+    const keys = (await database.query(
+      `SELECT "order_id", "type", "idempotency_key" FROM "outbox" ORDER BY "created_at", rowid`,
+    )) as readonly { order_id: string; type: string; idempotency_key: string }[];
+    for (const orderId of orderIds) {
+      const appliedHere = server.appliedCommands().filter((c) => c.orderId === orderId);
+      expect(appliedHere.map((c) => c.action)).toEqual([
+        'start',
+        'arrived-vendor',
+        'pickup',
+        'arrived-customer',
+        'deliver',
+      ]);
+      expect(appliedHere.map((c) => c.idempotencyKey)).toEqual(
+        keys.filter((k) => k.order_id === orderId).map((k) => k.idempotency_key),
+      );
+    }
+    expect(await api.activeOrder()).toBeNull();
+    const total = [...faults.values()].reduce((a, b) => a + b, 0);
+    // The one test that reports a figure: how much went wrong on the way.
+    // eslint-disable-next-line no-console
+    console.log(
+      `[fault test] ${total} faults injected: ${JSON.stringify(Object.fromEntries(faults))}`,
+    );
+    expect(faults.get('restart') ?? 0).toBeGreaterThan(0);
+    expect(faults.get('dropAfterApply') ?? 0).toBeGreaterThan(0);
+  });
+});
