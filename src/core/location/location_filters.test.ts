@@ -64,6 +64,8 @@ describe('LocationPipeline rejections', () => {
     ],
     ['accuracy 100.1 m', raw(0, 0, { accuracy: 100.1 }), 'lowAccuracy'],
     ['an unknown accuracy', raw(0, 0, { accuracy: Number.NaN }), 'lowAccuracy'],
+    ['a latitude that is no number', raw(0, 0, { lat: Number.NaN }), 'lowAccuracy'],
+    ['a longitude beyond 180°', raw(0, 0, { lng: 180.5 }), 'lowAccuracy'],
     ['accuracy exactly 100 m', raw(0, 0, { accuracy: 100 }), 'accepted'],
   ] as const)('the first fix: %s', (_, fix, expected) => {
     expect(outcome(new LocationPipeline().process(fix))).toBe(expected);

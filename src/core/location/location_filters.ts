@@ -81,6 +81,12 @@ const stillAfter = 3;
 const farToLeave = 2;
 const calmSpeed = 2;
 
+function isPlaceOnEarth(lat: number, lng: number): boolean {
+  return (
+    Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+  );
+}
+
 function rejected(reason: FixRejection): FixRejected {
   return { kind: 'rejected', reason };
 }
@@ -114,6 +120,9 @@ export class LocationPipeline {
   process(raw: RawFix): PipelineResult {
     if (raw.mocked) return rejected('mockLocation');
     if (Number.isNaN(raw.accuracy) || raw.accuracy > maxAccuracy) return rejected('lowAccuracy');
+    // A position that is no place on Earth would poison the filter until the next reset;
+    // it is as unusable as one of unknown accuracy.
+    if (!isPlaceOnEarth(raw.lat, raw.lng)) return rejected('lowAccuracy');
 
     const lastRaw = this.lastRaw;
     if (lastRaw !== null) {

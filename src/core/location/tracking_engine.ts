@@ -1,0 +1,389 @@
+import { ApiPaths } from '../api/api_paths';
+import type { RiderApi } from '../api/rider_api';
+import type { ConnectivityKind } from '../contracts/enums';
+import { FormatError } from '../contracts/json';
+import {
+  RiderLocationBatchRequest,
+  RiderLocationBatchResponse,
+  RiderLocationUpdate,
+} from '../contracts/tracking';
+import { guardApi } from '../network/error_mapper';
+import type { NetworkStatus } from '../network/connectivity';
+import type { SocketAck } from '../realtime/event_models';
+import {
+  type IntervalTimer,
+  type SocketService,
+  systemIntervalTimer,
+} from '../realtime/socket_service';
+import { QueuedPoint, type LocationQueueStore } from '../storage/location_queue_store';
+import { Broadcast, type Listenable } from '../utils/broadcast';
+import { describeError } from '../utils/describe_error';
+import type { Result } from '../utils/result';
+import { GeofenceTracker } from './geofence';
+import { type FilteredFix, LocationPipeline } from './location_filters';
+import type {
+  FixSubscription,
+  LatLngLike,
+  LocationProfile,
+  LocationSource,
+  RawFix,
+} from './location_service';
+
+/** Where positions go: live over the socket, or later in batches over REST. */
+export interface LocationSink {
+  /** The acknowledgement, or null when the socket is down or the ack failed. */
+  sendLive(update: RiderLocationUpdate): Promise<SocketAck | null>;
+  /** True exactly when the backend took the batch. */
+  uploadBatch(request: RiderLocationBatchRequest): Promise<boolean>;
+}
+
+/** POST "/rider/location"; never raises for transport or contract failures. */
+export function uploadLocations(
+  api: RiderApi,
+  request: RiderLocationBatchRequest,
+): Promise<Result<RiderLocationBatchResponse>> {
+  return guardApi(async () => {
+    const json = await api._post(ApiPaths.location, request.toJson());
+    if (json === null) throw new FormatError('Empty location batch response', null);
+    return RiderLocationBatchResponse.fromJson(json);
+  });
+}
+
+/** The sink of the running app: the socket service live, the rider API for batches. */
+export class SocketLocationSink implements LocationSink {
+  constructor(
+    private readonly socket: Pick<SocketService, 'sendLocation'>,
+    private readonly api: RiderApi,
+  ) {}
+
+  sendLive(update: RiderLocationUpdate): Promise<SocketAck | null> {
+    return this.socket.sendLocation(update);
+  }
+
+  async uploadBatch(request: RiderLocationBatchRequest): Promise<boolean> {
+    return (await uploadLocations(this.api, request)).kind === 'ok';
+  }
+}
+
+export const weakCheckPeriodMs = 10_000;
+/** No accepted fix for longer than this makes GPS weak. */
+export const weakAfterMs = 60_000;
+export const onJobIntervalMs = 3_000;
+export const idleIntervalMs = 10_000;
+export const stationaryIntervalMs = 30_000;
+export const mockReportIntervalMs = 60_000;
+export const flushBatchSize = 100;
+
+export interface TrackingEngineDeps {
+  readonly source: LocationSource;
+  readonly sink: LocationSink;
+  readonly queue: LocationQueueStore;
+  /** The server-corrected clock. */
+  readonly now: () => Date;
+  /** The battery percentage, or null when unknown. */
+  readonly battery: () => Promise<number | null>;
+  readonly timer?: IntervalTimer;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The rider's live position reporting while online: raw fixes through the pipeline, the
+ * geofence of the current leg, live sends at a cadence that depends on the job and on
+ * standing still, and the offline queue for what the socket could not take.
+ */
+export class TrackingEngine {
+  private readonly source: LocationSource;
+  private readonly sink: LocationSink;
+  private readonly queue: LocationQueueStore;
+  private readonly now: () => Date;
+  private readonly battery: () => Promise<number | null>;
+  private readonly timer: IntervalTimer;
+  private readonly log: (line: string) => void;
+  private readonly pipeline = new LocationPipeline();
+
+  private readonly _fixes = new Broadcast<FilteredFix>('fixes');
+  private readonly _weakGps = new Broadcast<boolean>('weakGps');
+  private readonly _geofenceInside = new Broadcast<boolean>('geofenceInside');
+  private readonly _mockDetected = new Broadcast<boolean>('mockDetected');
+
+  private subscription: FixSubscription | null = null;
+  private cancelWeakTimer: (() => void) | null = null;
+  private profile: LocationProfile | null = null;
+  private connectivity: ConnectivityKind = 'unknown';
+  private orderId: string | null = null;
+  private seq = 0;
+  private lastSent: Date | null = null;
+  private lastMockReport: Date | null = null;
+  private lastAccepted: Date | null = null;
+  private flushing = false;
+  private tracker: GeofenceTracker | null = null;
+  private weak = false;
+
+  constructor(deps: TrackingEngineDeps) {
+    this.source = deps.source;
+    this.sink = deps.sink;
+    this.queue = deps.queue;
+    this.now = deps.now;
+    this.battery = deps.battery;
+    this.timer = deps.timer ?? systemIntervalTimer;
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  get fixes(): Listenable<FilteredFix> {
+    return this._fixes;
+  }
+
+  get weakGps(): Listenable<boolean> {
+    return this._weakGps;
+  }
+
+  get geofenceInside(): Listenable<boolean> {
+    return this._geofenceInside;
+  }
+
+  get mockDetected(): Listenable<boolean> {
+    return this._mockDetected;
+  }
+
+  get lastFix(): FilteredFix | null {
+    return this.pipeline.lastFix;
+  }
+
+  /** The tracker of the current leg, or null when there is no geofence target. */
+  get geofence(): GeofenceTracker | null {
+    return this.tracker;
+  }
+
+  get isWeak(): boolean {
+    return this.weak;
+  }
+
+  get connectivityKind(): ConnectivityKind {
+    return this.connectivity;
+  }
+
+  start(): void {
+    this.orderId = null;
+    this.connectivity = 'unknown';
+    this.lastAccepted = this.now();
+    this._resubscribe();
+    this.cancelWeakTimer ??= this.timer.every(weakCheckPeriodMs, () => this._checkWeak());
+  }
+
+  async stop(): Promise<void> {
+    const subscription = this.subscription;
+    this.subscription = null;
+    this.profile = null;
+    await Promise.resolve(subscription?.cancel());
+    this.cancelWeakTimer?.();
+    this.cancelWeakTimer = null;
+    this.pipeline.reset();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this._fixes.close();
+    this._weakGps.close();
+    this._geofenceInside.close();
+    this._mockDetected.close();
+  }
+
+  setOrder(orderId: string | null): void {
+    this.orderId = orderId;
+    if (this.subscription !== null) this._resubscribe();
+  }
+
+  setGeofenceTarget(target: LatLngLike | null): void {
+    this.tracker = target === null ? null : new GeofenceTracker(target);
+  }
+
+  /** The platform reports no connection kind the app records, so the kind stays unknown. */
+  setConnectivity(_status: NetworkStatus): void {
+    this.connectivity = 'unknown';
+    if (this.subscription !== null) this._resubscribe();
+  }
+
+  async onRawFix(raw: RawFix): Promise<void> {
+    const result = this.pipeline.process(raw);
+    if (result.kind === 'rejected') {
+      if (result.reason === 'mockLocation') await this._reportMock(raw);
+      return;
+    }
+    const fix = result.fix;
+    this.lastAccepted = this.now();
+    this._checkWeak();
+    this._fixes.publish(fix);
+    const tracker = this.tracker;
+    if (tracker !== null) {
+      const before = tracker.inside;
+      const after = tracker.update(fix.gps);
+      if (after !== before) this._geofenceInside.publish(after);
+    }
+    await this._maybeSend(fix);
+  }
+
+  /**
+   * Uploads the queued points, oldest first, at most 100 per request and never two orders
+   * in one request. A flush asked for while one runs is dropped; a failed upload leaves
+   * the rest for the next flush. Answers how many points were uploaded.
+   */
+  async flushQueue(): Promise<number> {
+    if (this.flushing) return 0;
+    this.flushing = true;
+    let total = 0;
+    try {
+      for (;;) {
+        const batch = await this.queue.next(flushBatchSize);
+        const first = batch[0];
+        if (first === undefined) break;
+        const orderId = first.orderId;
+        const end = batch.findIndex((point) => point.orderId !== orderId);
+        const run = end === -1 ? batch : batch.slice(0, end);
+        const request = new RiderLocationBatchRequest(
+          run.map((point) => point.toPoint()),
+          orderId,
+        );
+        if (!(await this.sink.uploadBatch(request))) break;
+        await this.queue.removeUploaded(
+          run.flatMap((point) => (point.id === null ? [] : [point.id])),
+        );
+        total += run.length;
+      }
+    } finally {
+      this.flushing = false;
+    }
+    return total;
+  }
+
+  private _resubscribe(): void {
+    const profile: LocationProfile = this.orderId !== null ? 'onJob' : 'idle';
+    if (this.subscription !== null && profile === this.profile) return;
+    this.profile = profile;
+    this.subscription?.cancel();
+    this.subscription = this.source.positions(profile).listen(
+      (raw) => void this._handleRawFix(raw),
+      () => undefined, // the platform keeps the stream; a failed position is just missing
+    );
+  }
+
+  /** The stream does not wait for a fix; a failure here would be an unhandled rejection. */
+  private async _handleRawFix(raw: RawFix): Promise<void> {
+    try {
+      await this.onRawFix(raw);
+    } catch (error) {
+      this.log(`[TrackingEngine] a position was not handled: ${describeError(error)}`);
+    }
+  }
+
+  private async _maybeSend(fix: FilteredFix): Promise<void> {
+    const now = this.now();
+    const interval = fix.stationary
+      ? stationaryIntervalMs
+      : this.orderId !== null
+        ? onJobIntervalMs
+        : idleIntervalMs;
+    if (this._within(this.lastSent, now, interval)) return;
+    this.lastSent = now;
+    const batteryPct = await this._readBattery();
+    const orderId = this.orderId;
+    const update = new RiderLocationUpdate({
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracy: fix.accuracy,
+      speed: fix.speed,
+      heading: fix.heading,
+      ts: now,
+      seq: this.seq++,
+      batteryPct,
+      orderId,
+    });
+    const ack = await this.sink.sendLive(update);
+    if (ack === null) {
+      await this.queue.add(
+        new QueuedPoint({
+          id: null,
+          lat: fix.lat,
+          lng: fix.lng,
+          accuracy: fix.accuracy,
+          speed: fix.speed,
+          heading: fix.heading,
+          ts: now,
+          orderId,
+          milestone: false,
+        }),
+      );
+      return;
+    }
+    if (!ack.ok) return;
+    this._applyServerGeofence(ack);
+    void this.flushQueue().catch((error: unknown) => {
+      this.log(`[TrackingEngine] queue flush failed: ${describeError(error)}`);
+    });
+  }
+
+  /**
+   * The backend has the point once it said ok, so an unreadable verdict is only skipped:
+   * queueing the point as well would give the backend the same position twice.
+   */
+  private _applyServerGeofence(ack: SocketAck): void {
+    let verdict;
+    try {
+      verdict = ack.geofence;
+    } catch (error) {
+      this.log(`[TrackingEngine] geofence verdict skipped: ${describeError(error)}`);
+      return;
+    }
+    const tracker = this.tracker;
+    if (verdict === null || tracker === null || verdict.orderId !== this.orderId) return;
+    const before = tracker.inside;
+    tracker.applyServerVerdict(verdict.inside);
+    if (tracker.inside !== before) this._geofenceInside.publish(tracker.inside);
+  }
+
+  private _checkWeak(): void {
+    const lastAccepted = this.lastAccepted;
+    const weak =
+      lastAccepted !== null && this.now().getTime() - lastAccepted.getTime() > weakAfterMs;
+    if (weak === this.weak) return;
+    this.weak = weak;
+    this._weakGps.publish(weak);
+  }
+
+  private async _reportMock(raw: RawFix): Promise<void> {
+    this._mockDetected.publish(true);
+    const now = this.now();
+    if (this._within(this.lastMockReport, now, mockReportIntervalMs)) return;
+    this.lastMockReport = now;
+    const report = new RiderLocationUpdate({
+      lat: raw.lat,
+      lng: raw.lng,
+      accuracy: Number.isNaN(raw.accuracy) ? 0 : raw.accuracy,
+      speed: raw.speed,
+      heading: raw.heading,
+      ts: now,
+      seq: this.seq++,
+      orderId: this.orderId,
+      mocked: true,
+    });
+    await this.sink.sendLive(report);
+  }
+
+  /**
+   * Whether `now` is less than `periodMs` after `last`. A clock that went back (the server
+   * offset was corrected) counts as due: waiting for it to catch up would stop the sends.
+   */
+  private _within(last: Date | null, now: Date, periodMs: number): boolean {
+    if (last === null) return false;
+    const elapsed = now.getTime() - last.getTime();
+    return elapsed >= 0 && elapsed < periodMs;
+  }
+
+  /** A battery reading that fails must not cost the position. */
+  private async _readBattery(): Promise<number | null> {
+    try {
+      return await this.battery();
+    } catch {
+      return null;
+    }
+  }
+}
