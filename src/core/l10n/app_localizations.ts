@@ -61,6 +61,16 @@ export interface AppLocalizations {
   readonly riderServiceChannelOnline: string;
   readonly riderServiceChannelOffers: string;
   readonly riderServiceChannelAlerts: string;
+  // The foreground service's notification while online.
+  readonly riderServiceOnlineTitle: string;
+  readonly riderServiceWaitingBody: string;
+  readonly riderServiceOnJobBody: string;
+
+  // The full-screen offer notification. Values come already formatted.
+  readonly offerNotificationTitle: (amount: string) => string;
+  readonly offerNotificationBody: (vendor: string, distance: string) => string;
+  readonly offerNotificationAccept: string;
+  readonly offerNotificationDecline: string;
 
   readonly errorMessages: ErrorMessages;
 

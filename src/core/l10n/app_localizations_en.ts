@@ -8,6 +8,15 @@ export const AppLocalizationsEn: AppLocalizations = {
   riderServiceChannelOnline: 'Online status',
   riderServiceChannelOffers: 'Delivery requests',
   riderServiceChannelAlerts: 'Alerts',
+  riderServiceOnlineTitle: "Tarlune — you're online",
+  riderServiceWaitingBody: 'Waiting for delivery requests',
+  riderServiceOnJobBody: 'Delivery in progress',
+
+  offerNotificationTitle: (amount) => `New delivery · ${amount}`,
+  offerNotificationBody: (vendor, distance) =>
+    `Pick up at ${vendor} (${distance} away). Tap to respond.`,
+  offerNotificationAccept: 'Accept',
+  offerNotificationDecline: 'Decline',
 
   errorMessages: {
     validationFailed:

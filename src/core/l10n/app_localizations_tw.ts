@@ -8,6 +8,14 @@ export const AppLocalizationsTw: AppLocalizations = {
   riderServiceChannelOnline: 'Intanɛt so tebea',
   riderServiceChannelOffers: 'Adwuma foforɔ',
   riderServiceChannelAlerts: 'Kɔkɔbɔ',
+  riderServiceOnlineTitle: 'Tarlune — wowɔ intanɛt so',
+  riderServiceWaitingBody: 'Yɛretwɛn ahyɛdeɛ',
+  riderServiceOnJobBody: 'Adwuma rekɔ so',
+
+  offerNotificationTitle: (amount) => `Adwuma foforɔ · ${amount}`,
+  offerNotificationBody: (vendor, distance) => `Kɔfa wɔ ${vendor} (${distance}). Mia so na bua.`,
+  offerNotificationAccept: 'Gye',
+  offerNotificationDecline: 'Po',
 
   errorMessages: {
     validationFailed: 'Nsɛm bi nni hɔ anaa ɛnteɛ. Hwɛ mmeae a wɔakyerɛ no na san hwɛ.',

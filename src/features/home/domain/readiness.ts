@@ -1,0 +1,194 @@
+// The enumeration's value and its member type share one name, as elsewhere in the app.
+/* eslint-disable @typescript-eslint/no-redeclare */
+import { LocationPermissionLevel } from '../../../core/contracts/enums';
+import { enumeration, wireName, type JsonMap, type MemberOf } from '../../../core/contracts/json';
+import type { RiderChecklist } from '../../../core/contracts/rider_self_dto';
+import type { BatteryGuard, OemFamily, PhoneIdentity } from '../../../core/location/battery_guard';
+import type { LocationSource } from '../../../core/location/location_service';
+import { isFlagSet, SecureStoreKeys, type KeyValueStore } from '../../../core/storage/secure_store';
+
+/** The longest model text sent to the backend. */
+const maxModelLength = 80;
+
+/** What the backend is told about the phone when the rider goes online. */
+export class RiderDeviceChecklist {
+  constructor(
+    readonly locationPermission: LocationPermissionLevel,
+    readonly notificationsGranted: boolean,
+    readonly batteryOptimizationExempt: boolean | null,
+    readonly oemGuideConfirmed: boolean,
+    readonly deviceModel: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): JsonMap {
+    const json: Record<string, unknown> = {
+      locationPermission: wireName(LocationPermissionLevel, this.locationPermission),
+      notificationsGranted: this.notificationsGranted,
+      batteryOptimizationExempt: this.batteryOptimizationExempt,
+      oemGuideConfirmed: this.oemGuideConfirmed,
+    };
+    if (this.deviceModel !== null) {
+      json['deviceModel'] = this.deviceModel.trim().slice(0, maxModelLength);
+    }
+    return json;
+  }
+}
+
+export interface DeviceReadinessFields {
+  readonly locationPermission: LocationPermissionLevel;
+  readonly locationServiceOn: boolean;
+  readonly notificationsGranted: boolean;
+  /** Null: undetermined. */
+  readonly batteryOptimizationExempt: boolean | null;
+  readonly oemGuideConfirmed: boolean;
+  /** "{manufacturer} {model}". */
+  readonly deviceModel: string | null;
+  readonly oemFamily: OemFamily;
+}
+
+/** One snapshot of the phone's state as it bears on going online. */
+export class DeviceReadiness implements DeviceReadinessFields {
+  readonly locationPermission: LocationPermissionLevel;
+  readonly locationServiceOn: boolean;
+  readonly notificationsGranted: boolean;
+  readonly batteryOptimizationExempt: boolean | null;
+  readonly oemGuideConfirmed: boolean;
+  readonly deviceModel: string | null;
+  readonly oemFamily: OemFamily;
+
+  constructor(fields: DeviceReadinessFields) {
+    this.locationPermission = fields.locationPermission;
+    this.locationServiceOn = fields.locationServiceOn;
+    this.notificationsGranted = fields.notificationsGranted;
+    this.batteryOptimizationExempt = fields.batteryOptimizationExempt;
+    this.oemGuideConfirmed = fields.oemGuideConfirmed;
+    this.deviceModel = fields.deviceModel;
+    this.oemFamily = fields.oemFamily;
+    Object.freeze(this);
+  }
+
+  /** The snapshot before the first probe has completed: nothing is ready. */
+  static readonly initial: DeviceReadiness = new DeviceReadiness({
+    locationPermission: 'denied',
+    locationServiceOn: false,
+    notificationsGranted: false,
+    batteryOptimizationExempt: false,
+    oemGuideConfirmed: false,
+    deviceModel: null,
+    oemFamily: 'other',
+  });
+
+  copyWith(changes: { readonly oemGuideConfirmed?: boolean }): DeviceReadiness {
+    return new DeviceReadiness({
+      ...this,
+      oemGuideConfirmed: changes.oemGuideConfirmed ?? this.oemGuideConfirmed,
+    });
+  }
+
+  toChecklist(): RiderDeviceChecklist {
+    return new RiderDeviceChecklist(
+      this.locationPermission,
+      this.notificationsGranted,
+      this.batteryOptimizationExempt,
+      this.oemGuideConfirmed,
+      this.deviceModel,
+    );
+  }
+}
+
+/** The conditions for going online; the fix actions switch on the position. */
+export const ReadinessItem = enumeration([
+  'location',
+  'locationService',
+  'notifications',
+  'battery',
+  'kyc',
+  'documents',
+  'suspended',
+] as const);
+export type ReadinessItem = MemberOf<typeof ReadinessItem>;
+
+/** The screen key of an item's row. */
+export function readinessKey(item: ReadinessItem): string {
+  return `readiness_${item}`;
+}
+
+function fails(
+  item: ReadinessItem,
+  device: DeviceReadiness,
+  checklist: RiderChecklist | null,
+): boolean {
+  switch (item) {
+    case 'location':
+      return device.locationPermission !== 'always';
+    case 'locationService':
+      return !device.locationServiceOn;
+    case 'notifications':
+      return !device.notificationsGranted;
+    case 'battery':
+      // Only a definite "not exempt" counts, and the maker guide makes up for it.
+      return device.batteryOptimizationExempt === false && !device.oemGuideConfirmed;
+    case 'kyc':
+      return checklist !== null && !checklist.kycApproved;
+    case 'documents':
+      return checklist !== null && !checklist.documentsValid;
+    case 'suspended':
+      return checklist !== null && !checklist.notSuspended;
+  }
+}
+
+/** The items that keep the rider from going online, in the enumeration's order. */
+export function failingReadiness(
+  device: DeviceReadiness,
+  checklist: RiderChecklist | null,
+): readonly ReadinessItem[] {
+  return ReadinessItem.members.filter((item) => fails(item, device, checklist));
+}
+
+export interface ReadinessProbes {
+  readonly location: Pick<LocationSource, 'permission' | 'serviceEnabled'>;
+  readonly notifications: { notificationsGranted(): Promise<boolean> };
+  readonly store: KeyValueStore;
+  readonly batteryGuard: BatteryGuard;
+  /** Receives the battery level when it is known, before the snapshot is returned. */
+  readonly onBatteryPct: (pct: number) => void;
+}
+
+async function safe<T>(probe: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await probe();
+  } catch {
+    return fallback;
+  }
+}
+
+const unknownPhone: PhoneIdentity = { family: 'other', model: 'unknown' };
+
+/**
+ * Takes a snapshot of the phone, one probe after the other. A failing probe gives its
+ * fallback, which leans towards not ready, so taking a snapshot always succeeds.
+ */
+export async function readDevice(probes: ReadinessProbes): Promise<DeviceReadiness> {
+  const locationPermission = await safe(() => probes.location.permission(), 'denied' as const);
+  const locationServiceOn = await safe(() => probes.location.serviceEnabled(), false);
+  const notificationsGranted = await safe(() => probes.notifications.notificationsGranted(), false);
+  const batteryOptimizationExempt = await safe(() => probes.batteryGuard.isExempt(), false);
+  const oemGuideConfirmed = await safe(
+    async () => isFlagSet(await probes.store.read(SecureStoreKeys.riderOemGuideConfirmed)),
+    false,
+  );
+  const phone = await safe(() => probes.batteryGuard.device(), unknownPhone);
+  const batteryPct = await safe(() => probes.batteryGuard.batteryPct(), null);
+  if (batteryPct !== null) probes.onBatteryPct(batteryPct);
+  return new DeviceReadiness({
+    locationPermission,
+    locationServiceOn,
+    notificationsGranted,
+    batteryOptimizationExempt,
+    oemGuideConfirmed,
+    deviceModel: phone.model,
+    oemFamily: phone.family,
+  });
+}
