@@ -7,8 +7,20 @@ import { accessTokenVerifier } from './realtime_auth';
 import { type ApiRequest, type ApiResponse, errorResponse, Router } from './http/router';
 import { registerAuth } from './resources/auth';
 import { registerHealth } from './resources/health';
+import { registerKyc } from './resources/kyc';
+import { recordLiveLocations, registerLocation } from './resources/location';
+import type { LocationTracks } from './resources/location_tracks';
+import { followAvailability, registerOrders } from './resources/orders';
 import { registerRider } from './resources/rider';
-import { DevState, type InjectedFault } from './state';
+import { registerSos } from './resources/sos';
+import { answerStorageUpload, isStoragePath, registerUploads } from './resources/storage';
+import {
+  type AppliedCommand,
+  DevState,
+  type InjectedFault,
+  type KycDocumentRecord,
+  type StoredObject,
+} from './state';
 import { serveWebBuild } from './static_files';
 
 export const apiPrefix = '/api/v1';
@@ -34,12 +46,26 @@ export interface DevServer {
   readonly io: SocketServer;
   /** Server events to riders and what riders sent, for tests. */
   readonly realtime: RealtimeHub;
+  /** Every rider's positions as received, live and in batches. */
+  readonly locationTracks: LocationTracks;
   /** The last sign-in code issued for a number ("+233…"); for tests, never sent over HTTP. */
   lastOtpFor(phone: string): string | null;
   /** Ends every session of the rider with this number. */
   revokeSessions(phone: string): void;
-  /** The next API request gets this answer instead of its own. */
+  /** The next API request (or the next `times`) meets this fault. */
   failNext(fault: InjectedFault): void;
+  /** A new order assigned to the signed-in rider with this number; answers its id. */
+  createOrder(phone: string, options?: { readonly pin?: string; readonly ready?: boolean }): string;
+  /** The vendor has finished the order. */
+  markOrderReady(orderId: string): void;
+  /** Every rider command the backend applied, in order. */
+  appliedCommands(): readonly AppliedCommand[];
+  /** Sets the verification state (wire text) of the signed-in rider with this number. */
+  setKycStatus(phone: string, status: string): void;
+  /** The documents the rider with this number has registered, in order. */
+  kycDocumentsOf(phone: string): readonly KycDocumentRecord[];
+  /** The file stored under a storage key, if any. */
+  storedObject(storageKey: string): StoredObject | null;
   close(): Promise<void>;
 }
 
@@ -48,6 +74,11 @@ export function buildRouter(state: DevState): Router {
   registerHealth(router);
   registerAuth(router, state);
   registerRider(router, state);
+  registerLocation(router, state);
+  registerOrders(router, state);
+  registerSos(router, state);
+  registerUploads(router, state);
+  registerKyc(router, state);
   return router;
 }
 
@@ -73,6 +104,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     log,
   });
   const io = realtime.io;
+  recordLiveLocations(realtime, state.locationTracks);
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
@@ -83,19 +115,41 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     });
   });
   const { port } = server.address() as AddressInfo;
+  state.origin = `http://${host}:${port}`;
   return {
     url: `http://${host}:${port}`,
     port,
     io,
     realtime,
+    locationTracks: state.locationTracks,
     lastOtpFor: (phone) => state.lastOtp.get(phone) ?? null,
     revokeSessions: (phone) => {
       const rider = state.ridersByPhone.get(phone);
       if (rider) state.revokeSessionsOf(rider.id);
     },
-    failNext: (fault) => {
-      state.faults.push(fault);
+    failNext: (fault) => state.addFault(fault),
+    createOrder: (phone, orderOptions = {}) => {
+      const rider = state.ridersByPhone.get(phone);
+      if (rider === undefined) throw new Error('No rider has signed in with this number');
+      const order = state.assignOrder(rider.id, orderOptions);
+      followAvailability(state, rider.id);
+      return order.id;
     },
+    markOrderReady: (orderId) => {
+      const order = state.orders.get(orderId);
+      if (order) order.readyAt = state.now();
+    },
+    appliedCommands: () => [...state.appliedCommands],
+    setKycStatus: (phone, status) => {
+      const rider = state.ridersByPhone.get(phone);
+      if (rider === undefined) throw new Error('No rider has signed in with this number');
+      rider.kycStatus = status;
+    },
+    kycDocumentsOf: (phone) => {
+      const rider = state.ridersByPhone.get(phone);
+      return state.kycDocuments.filter((document) => document.riderId === rider?.id);
+    },
+    storedObject: (storageKey) => state.storedObjects.get(storageKey) ?? null,
     close: async () => {
       // Closing socket.io closes the HTTP server too; open keep-alive sockets are cut.
       server.closeAllConnections();
@@ -113,6 +167,13 @@ async function handle(
   response: ServerResponse,
 ): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://localhost');
+  // Storage PUTs take a raw body and are signed, not authenticated; the query is never logged.
+  if (isStoragePath(url.pathname)) {
+    const answer = await answerStorageUpload(state, request, url);
+    log(`[http] ${request.method ?? ''} ${url.pathname} ${answer.status}`);
+    sendJson(response, answer);
+    return;
+  }
   if (url.pathname !== apiPrefix && !url.pathname.startsWith(`${apiPrefix}/`)) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       sendJson(response, errorResponse(405, 'NOT_FOUND', 'Only GET serves the app'));
@@ -130,13 +191,25 @@ async function handle(
     request.socket.destroy();
     return;
   }
-  if (fault) {
+  if (fault && 'text' in fault) {
     log(`[http] ${method} ${url.pathname} ${fault.status} (injected)`);
     response.writeHead(fault.status, { 'Content-Type': 'text/plain; charset=utf-8' });
     response.end(fault.text);
     return;
   }
+  if (fault && 'code' in fault) {
+    log(`[http] ${method} ${url.pathname} ${fault.status} ${fault.code} (injected)`);
+    sendJson(response, errorResponse(fault.status, fault.code, 'Injected fault'));
+    return;
+  }
+  if (fault && 'delayMs' in fault) await new Promise((r) => setTimeout(r, fault.delayMs));
+  if (fault && 'expireToken' in fault) state.expireAccessToken(request.headers.authorization);
   const answer = await answerApi(router, method, path, url.searchParams, request);
+  if (fault && 'dropAfterApply' in fault) {
+    log(`[http] ${method} ${url.pathname} ${answer.status}, answer dropped (injected)`);
+    request.socket.destroy();
+    return;
+  }
   log(`[http] ${method} ${url.pathname} ${answer.status}`);
   sendJson(response, answer);
 }

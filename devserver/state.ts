@@ -1,5 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 
+import { LocationTracks } from './resources/location_tracks';
+
 /** A rider account as the development backend keeps it. */
 export interface RiderRecord {
   readonly id: string;
@@ -10,8 +12,6 @@ export interface RiderRecord {
   availability: string;
   /** Wire text of the verification state; development riders start approved. */
   kycStatus: string;
-  /** The active order as its JSON, null when none. */
-  activeOrder: unknown;
 }
 
 export interface OtpChallengeRecord {
@@ -40,18 +40,107 @@ export interface RefreshTokenRecord {
   used: boolean;
 }
 
+/** A delivery as the development backend keeps it; instants in milliseconds. */
+export interface OrderRecord {
+  readonly id: string;
+  readonly orderNumber: string;
+  /** The rider it was assigned to; kept when the rider gives it back. */
+  readonly riderId: string;
+  /** Wire text of the order status. */
+  status: string;
+  readonly placedAt: number;
+  readonly acceptedAt: number;
+  readonly prepMinutes: number;
+  readyAt: number | null;
+  readonly riderAssignedAt: number;
+  riderArrivedVendorAt: number | null;
+  pickedUpAt: number | null;
+  riderArrivedCustomerAt: number | null;
+  deliveredAt: number | null;
+  readonly pin: string;
+  pinAttemptsRemaining: number;
+  readonly earningPesewas: number;
+}
+
+/** One rider command that changed the backend, in the order it was applied. */
+export interface AppliedCommand {
+  /** Null for an SOS raised with no order. */
+  readonly orderId: string | null;
+  /** The last path segment: "start", "arrived-vendor", ..., "sos". */
+  readonly action: string;
+  readonly idempotencyKey: string;
+  /** The request carried "x-replayed": "true". */
+  readonly replayed: boolean;
+  /** The request body as received. */
+  readonly body: unknown;
+}
+
+/** The first final answer given for one idempotency key, and the request it answered. */
+export interface StoredAnswer {
+  readonly fingerprint: string;
+  readonly status: number;
+  readonly body: unknown;
+}
+
 /**
- * A canned answer for the next API request (on `path` when given, relative to the API
- * root), for tests of broken peers, proxies and networks.
+ * A fault for the next API requests (on `path`, or on paths under `pathPrefix`, when given;
+ * relative to the API root), for tests of broken peers, proxies and networks.
  */
-export type InjectedFault = { readonly path?: string } & (
+export type InjectedFault = {
+  readonly path?: string;
+  readonly pathPrefix?: string;
+  /** How many matching requests get it; one when not given. */
+  readonly times?: number;
+} & (
   | {
       readonly status: number;
       /** Sent as it is, with a text content type. */
       readonly text: string;
     }
+  /** The error envelope with this code. */
+  | { readonly status: number; readonly code: string }
+  /** The connection is cut before the request is handled. */
   | { readonly drop: true }
+  /** The request is handled (a command applied), then the connection is cut: the answer is lost. */
+  | { readonly dropAfterApply: true }
+  /** The request is handled after this many milliseconds. */
+  | { readonly delayMs: number }
+  /** The request's access token expires just before it is checked. */
+  | { readonly expireToken: true }
 );
+
+/** One file PUT to the development storage, under its storage key. */
+export interface StoredObject {
+  readonly contentType: string;
+  readonly bytes: Buffer;
+  /** Registered as a document; a file backs at most one document. */
+  registered: boolean;
+}
+
+/** A verification document as the development backend keeps it; wire texts as sent. */
+export interface KycDocumentRecord {
+  readonly id: string;
+  readonly riderId: string;
+  readonly type: string;
+  readonly status: string;
+  readonly storageKey: string;
+  readonly mimeType: string;
+  readonly sizeBytes: number;
+  readonly expiresAt: string | null;
+  readonly createdAt: number;
+}
+
+/** The vehicle, identity and guarantor data of a submitted verification. */
+export interface KycSubmissionRecord {
+  readonly vehicleType: string;
+  readonly vehiclePlate: string | null;
+  readonly licenceNumber: string | null;
+  readonly licenceExpiresAt: string | null;
+  readonly ghanaCardNumber: string;
+  readonly guarantorName: string;
+  readonly guarantorPhone: string;
+  readonly submittedAt: number;
+}
 
 export interface DevStateOptions {
   /** Milliseconds since the epoch; tests move it to expire tokens without waiting. */
@@ -59,6 +148,9 @@ export interface DevStateOptions {
   readonly accessTokenTtlMs: number;
   readonly log: (line: string) => void;
 }
+
+/** An order in one of these is on its way with its rider. */
+const activeStatuses: ReadonlySet<string> = new Set(['RIDER_ASSIGNED', 'EN_ROUTE', 'PICKED_UP']);
 
 export const otpLifetimeSeconds = 300;
 export const otpResendAfterSeconds = 45;
@@ -84,7 +176,23 @@ export class DevState {
   readonly sessions = new Map<string, SessionRecord>();
   readonly accessTokens = new Map<string, AccessTokenRecord>();
   readonly refreshTokens = new Map<string, RefreshTokenRecord>();
-  readonly faults: InjectedFault[] = [];
+  /** Each fault with the number of requests it still applies to. */
+  private readonly faults: { readonly fault: InjectedFault; left: number }[] = [];
+  readonly orders = new Map<string, OrderRecord>();
+  /** Keyed by rider id and idempotency key: keys of different riders never meet. */
+  readonly storedAnswers = new Map<string, StoredAnswer>();
+  readonly appliedCommands: AppliedCommand[] = [];
+  /** Signs storage addresses; each server draws its own, so no address outlives it. */
+  readonly storageSecret = randomBytes(32);
+  /** The server's own origin ("http://127.0.0.1:8080"), known once it listens. */
+  origin = '';
+  readonly storedObjects = new Map<string, StoredObject>();
+  readonly kycDocuments: KycDocumentRecord[] = [];
+  /** Keyed by rider id; the latest submission of each rider. */
+  readonly kycSubmissions = new Map<string, KycSubmissionRecord>();
+  /** Each rider's positions, live and in batches. */
+  readonly locationTracks = new LocationTracks();
+  private orderSeq = 0;
 
   constructor(options: DevStateOptions) {
     this.now = options.now;
@@ -117,10 +225,67 @@ export class DevState {
     return { accessToken, refreshToken };
   }
 
-  /** Takes the first fault meant for this path, if any. */
+  addFault(fault: InjectedFault): void {
+    this.faults.push({ fault, left: fault.times ?? 1 });
+  }
+
+  /** Takes one use of the first fault meant for this path, if any. */
   takeFault(path: string): InjectedFault | undefined {
-    const index = this.faults.findIndex((f) => f.path === undefined || f.path === path);
-    return index < 0 ? undefined : this.faults.splice(index, 1)[0];
+    const entry = this.faults.find(({ fault }) => {
+      if (fault.path !== undefined) return fault.path === path;
+      return fault.pathPrefix === undefined || path.startsWith(fault.pathPrefix);
+    });
+    if (entry === undefined) return undefined;
+    entry.left -= 1;
+    if (entry.left <= 0) this.faults.splice(this.faults.indexOf(entry), 1);
+    return entry.fault;
+  }
+
+  /** The access token of an "Authorization" header is expired from now on. */
+  expireAccessToken(authorization: string | undefined): void {
+    const token = authorization?.startsWith('Bearer ') ? authorization.slice(7) : '';
+    const record = this.accessTokens.get(token);
+    if (record) this.accessTokens.set(token, { ...record, expiresAt: this.now() });
+  }
+
+  /** A new food order, assigned to the rider, ready at the vendor unless told otherwise. */
+  assignOrder(
+    riderId: string,
+    options: { readonly pin?: string; readonly ready?: boolean },
+  ): OrderRecord {
+    const now = this.now();
+    this.orderSeq += 1;
+    const order: OrderRecord = {
+      id: `ord_${this.orderSeq}_${randomBytes(4).toString('hex')}`,
+      orderNumber: `KR-${1000 + this.orderSeq}`,
+      riderId,
+      status: 'RIDER_ASSIGNED',
+      placedAt: now - 10 * 60_000,
+      acceptedAt: now - 9 * 60_000,
+      prepMinutes: 12,
+      readyAt: options.ready === false ? null : now,
+      riderAssignedAt: now,
+      riderArrivedVendorAt: null,
+      pickedUpAt: null,
+      riderArrivedCustomerAt: null,
+      deliveredAt: null,
+      pin: options.pin ?? '4821',
+      pinAttemptsRemaining: 3,
+      earningPesewas: 1850,
+    };
+    this.orders.set(order.id, order);
+    return order;
+  }
+
+  /**
+   * The rider's active order: the earliest assigned one still on its way. Tests may assign
+   * several at once to drive many deliveries through one outbox.
+   */
+  activeOrderOf(riderId: string): OrderRecord | null {
+    for (const order of this.orders.values()) {
+      if (order.riderId === riderId && activeStatuses.has(order.status)) return order;
+    }
+    return null;
   }
 
   revokeSessionsOf(riderId: string): void {

@@ -1,8 +1,12 @@
+import { expoDevicePower } from './native/expo_device_power';
 import { expoLocationPort } from './native/expo_location_port';
+import { expoPhotoPicker } from './native/expo_photo_picker';
 import { expoRandomUuid } from './native/expo_random_uuid';
 import { expoSecureStorage } from './native/expo_secure_storage';
 import { expoSqlDriver } from './native/expo_sql_driver';
 import { netInfoConnectivity } from './native/netinfo_connectivity';
+import { notifeeForegroundService } from './native/notifee_foreground_service';
+import { notifeeNotifications } from './native/notifee_notifications';
 import type { PlatformPorts } from './ports/platform_ports';
 
 /** The phone's adapters. Metro picks this file for Android and iOS builds. */
@@ -11,5 +15,9 @@ export const platformBindings: PlatformPorts = {
   sqlDriver: expoSqlDriver,
   location: expoLocationPort,
   connectivity: netInfoConnectivity,
+  notifications: notifeeNotifications,
+  foregroundService: notifeeForegroundService,
+  devicePower: expoDevicePower,
+  photoPicker: expoPhotoPicker,
   randomUuid: expoRandomUuid,
 };

@@ -2,7 +2,11 @@
 import { expoSqlDriver } from './native/expo_sql_driver';
 import { netInfoConnectivity } from './native/netinfo_connectivity';
 import type { PlatformPorts } from './ports/platform_ports';
+import { browserDevicePower } from './web/browser_device_power';
+import { browserForegroundService } from './web/browser_foreground_service';
 import { browserLocationPort } from './web/browser_location_port';
+import { browserNotifications } from './web/browser_notifications';
+import { fileInputPhotoPicker } from './web/file_input_photo_picker';
 import { insecureLocalStorage } from './web/insecure_local_storage';
 
 /**
@@ -14,5 +18,9 @@ export const platformBindings: PlatformPorts = {
   sqlDriver: expoSqlDriver,
   location: browserLocationPort,
   connectivity: netInfoConnectivity,
+  notifications: browserNotifications,
+  foregroundService: browserForegroundService,
+  devicePower: browserDevicePower,
+  photoPicker: fileInputPhotoPicker,
   randomUuid: () => globalThis.crypto.randomUUID(),
 };

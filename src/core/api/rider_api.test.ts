@@ -1,5 +1,7 @@
 import { create } from 'axios';
 import { mkdtempSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -9,13 +11,14 @@ import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
 import { AppConfig } from '../config/app_config';
 import { authTokensFromJson } from '../contracts/auth_tokens';
 import { asJsonMap, FormatError } from '../contracts/json';
+import { RiderKycSubmitRequest } from '../contracts/kyc';
 import { LatLng } from '../contracts/rider';
 import { ErrorCode } from '../error/app_error';
 import { buildHttpClient, type HttpClient, publicRequest } from '../network/http_client';
 import { SecureStore } from '../storage/secure_store';
 import { SecureTokenStore } from '../storage/token_store';
 import { ApiPaths } from './api_paths';
-import { RiderApi, RiderAvailabilityRequest } from './rider_api';
+import { checkedStorageUrl, RiderApi, RiderAvailabilityRequest } from './rider_api';
 
 let server: DevServer;
 let client: HttpClient;
@@ -190,5 +193,274 @@ describe('ApiPaths', () => {
 
   test.each(['', '.', '..'])('refuses the id %j', (id) => {
     expect(() => ApiPaths.offerAccept(id)).toThrow(new FormatError('Invalid id in path', id));
+  });
+});
+
+describe('KYC uploads and submission against the development backend', () => {
+  // A real 1×1 PNG, inside a larger buffer: only the view's own bytes may leave.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const pool = Buffer.concat([Buffer.from('before'), png, Buffer.from('after')]);
+  const photo = new Uint8Array(pool.buffer, pool.byteOffset + 6, png.length);
+  const phone = '+233245550111';
+  let now = Date.UTC(2025, 0, 6, 9, 0, 0);
+  let kycServer: DevServer;
+  let kycClient: HttpClient;
+  let kycApi: RiderApi;
+
+  async function signIn(target: DevServer, number: string): Promise<HttpClient> {
+    const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'dev-k');
+    const config = AppConfig.fromDefines({ baseUrl: `${target.url}/api/v1` });
+    const signedIn = buildHttpClient(config, () => undefined, tokens);
+    const challenge = await signedIn.post(
+      ApiPaths.otpRequest,
+      { phone: number, role: 'RIDER', language: 'en' },
+      publicRequest(),
+    );
+    const verified = await signedIn.post(
+      ApiPaths.otpVerify,
+      {
+        challengeId: asJsonMap(challenge.data)['challengeId'],
+        code: target.lastOtpFor(number),
+        deviceId: 'dev-k',
+      },
+      publicRequest(),
+    );
+    await tokens.save(authTokensFromJson(asJsonMap(verified.data)));
+    target.setKycStatus(number, 'NOT_SUBMITTED');
+    return signedIn;
+  }
+
+  /** A genuine presign reply for this photo, as the backend gave it. */
+  async function realPresign(): Promise<Record<string, unknown>> {
+    const reply = await kycClient.post(ApiPaths.uploadPresign, {
+      purpose: 'kyc_doc',
+      mimeType: 'image/png',
+      sizeBytes: png.length,
+    });
+    return { ...asJsonMap(reply.data) };
+  }
+
+  function submitRequest(ghanaCardNumber: string): RiderKycSubmitRequest {
+    return new RiderKycSubmitRequest(
+      'bicycle',
+      null,
+      null,
+      null,
+      ghanaCardNumber,
+      'Ama Mensah',
+      '+233245550101',
+    );
+  }
+
+  beforeAll(async () => {
+    kycServer = await startDevServer({
+      port: 0,
+      webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
+      now: () => now,
+    });
+    kycClient = await signIn(kycServer, phone);
+    kycApi = new RiderApi(kycClient, create());
+  });
+
+  afterAll(async () => {
+    kycClient.close();
+    await kycServer.close();
+  });
+
+  test('a photo goes through presign, PUT and registration, byte for byte', async () => {
+    const result = await kycApi.uploadKycDocument(
+      photo,
+      '2027-05-31',
+      'image/png',
+      'drivingLicence',
+    );
+    expect(result.kind).toBe('ok');
+    if (result.kind !== 'ok') return;
+    expect(result.value).toMatchObject({
+      type: 'drivingLicence',
+      status: 'submitted',
+      mimeType: 'image/png',
+      sizeBytes: png.length,
+      expiresAt: '2027-05-31',
+      reviewNote: null,
+    });
+    const [registered, ...others] = kycServer.kycDocumentsOf(phone);
+    expect(others).toEqual([]);
+    expect(registered?.id).toBe(result.value.id);
+    const stored = kycServer.storedObject(registered?.storageKey ?? '');
+    expect(stored?.contentType).toBe('image/png');
+    expect(stored?.bytes.equals(png)).toBe(true);
+  });
+
+  test.each<[string, () => Promise<void>, ErrorCode]>([
+    [
+      'the presign is refused',
+      async () =>
+        kycServer.failNext({
+          path: ApiPaths.uploadPresign,
+          status: 503,
+          code: 'UPSTREAM_UNAVAILABLE',
+        }),
+      ErrorCode.upstreamUnavailable,
+    ],
+    [
+      'the address signature is tampered with',
+      async () => {
+        const reply = await realPresign();
+        const url = String(reply['uploadUrl']).replace(
+          /signature=(.)/,
+          (_all, first: string) => `signature=${first === 'A' ? 'B' : 'A'}`,
+        );
+        serveOnceOn(kycServer, ApiPaths.uploadPresign, { ...reply, uploadUrl: url });
+      },
+      ErrorCode.forbidden,
+    ],
+    [
+      'the signed size is changed in the address',
+      async () => {
+        const reply = await realPresign();
+        const url = String(reply['uploadUrl']).replace(/size=\d+/, `size=${png.length + 1}`);
+        serveOnceOn(kycServer, ApiPaths.uploadPresign, { ...reply, uploadUrl: url });
+      },
+      ErrorCode.forbidden,
+    ],
+    [
+      'the address has expired',
+      async () => {
+        const reply = await realPresign();
+        now += 301_000;
+        serveOnceOn(kycServer, ApiPaths.uploadPresign, reply);
+      },
+      ErrorCode.forbidden,
+    ],
+    [
+      'the address is not http(s)',
+      async () => {
+        const reply = await realPresign();
+        serveOnceOn(kycServer, ApiPaths.uploadPresign, {
+          ...reply,
+          uploadUrl: 'file:///etc/hosts',
+        });
+      },
+      ErrorCode.generic,
+    ],
+    [
+      'the verification is no longer open when the document is registered',
+      async () => kycServer.setKycStatus(phone, 'IN_REVIEW'),
+      ErrorCode.kycStateConflict,
+    ],
+    [
+      'the registration reply names no document type',
+      async () =>
+        serveOnceOn(kycServer, ApiPaths.kycDocuments, {
+          id: 'd1',
+          type: 'PASSPORT',
+          status: 'SUBMITTED',
+          mimeType: 'image/png',
+          sizeBytes: 1,
+          expiresAt: null,
+          reviewNote: null,
+          createdAt: '2025-01-06T09:00:00.000Z',
+        }),
+      ErrorCode.generic,
+    ],
+  ])('when %s the upload is one Err and nothing is registered', async (_, arrange, code) => {
+    const before = kycServer.kycDocumentsOf(phone).length;
+    await arrange();
+    const result = await kycApi.uploadKycDocument(photo, null, 'image/png', 'selfie');
+    kycServer.setKycStatus(phone, 'NOT_SUBMITTED');
+    expect(result.kind === 'err' && result.error.code).toBe(code);
+    expect(kycServer.kycDocumentsOf(phone).length).toBe(before);
+  });
+
+  test('the storage PUT carries the reply headers as texts, never the rider token', async () => {
+    const seen: { headers: IncomingHttpHeaders; body: Buffer }[] = [];
+    const storage = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        seen.push({ headers: request.headers, body: Buffer.concat(chunks) });
+        response.end('stored');
+      });
+    });
+    await new Promise<void>((resolve) => storage.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = storage.address() as AddressInfo;
+      serveOnceOn(kycServer, ApiPaths.uploadPresign, {
+        uploadUrl: `http://127.0.0.1:${port}/bucket/k1?sig=x`,
+        storageKey: 'k1',
+        headers: { 'CONTENT-TYPE': 'image/x-kept', 'x-meta-copies': 7, 'Content-Length': '1' },
+        expiresIn: 300,
+      });
+      const result = await kycApi.uploadKycDocument(photo, null, 'image/png', 'selfie');
+      // The backend never saw a file under "k1", so it refuses to register it.
+      expect(result.kind === 'err' && result.error.code).toBe(ErrorCode.validationFailed);
+      expect(seen.length).toBe(1);
+      const headers = seen[0]?.headers ?? {};
+      expect(headers['content-type']).toBe('image/x-kept');
+      expect(headers['x-meta-copies']).toBe('7');
+      expect(headers['content-length']).toBe(String(png.length));
+      expect(headers.authorization).toBeUndefined();
+      expect(seen[0]?.body.equals(png)).toBe(true);
+    } finally {
+      await new Promise((resolve) => storage.close(resolve));
+    }
+  });
+
+  test('submitting: documents missing, then accepted, then a second time a state conflict', async () => {
+    const incomplete = await kycApi.submitKyc(submitRequest('GHA-123456789-0'));
+    expect(incomplete.kind === 'err' && incomplete.error.code).toBe(ErrorCode.kycIncomplete);
+
+    for (const type of ['ghanaCardFront', 'ghanaCardBack', 'guarantorForm'] as const) {
+      const uploaded = await kycApi.uploadKycDocument(photo, null, 'image/png', type);
+      expect(uploaded.kind).toBe('ok');
+    }
+    const stillMissing = await kycApi.submitKyc(submitRequest('GHA-123456789-0'));
+    expect(stillMissing.kind === 'err' && stillMissing.error.details).toEqual({
+      missingDocumentTypes: ['SELFIE'],
+    });
+
+    expect((await kycApi.uploadKycDocument(photo, null, 'image/png', 'selfie')).kind).toBe('ok');
+    const submitted = await kycApi.submitKyc(submitRequest('GHA-123456789-0'));
+    expect(submitted.kind === 'ok' && submitted.value).toBe('submitted');
+    const again = await kycApi.submitKyc(submitRequest('GHA-123456789-0'));
+    expect(again.kind === 'err' && again.error.code).toBe(ErrorCode.kycStateConflict);
+
+    // Another rider with the same card, however it was typed, is refused.
+    const otherClient = await signIn(kycServer, '+233205550112');
+    try {
+      const other = new RiderApi(otherClient, create());
+      const duplicate = await other.submitKyc(submitRequest('gha-123 456 789-0'));
+      expect(duplicate.kind === 'err' && duplicate.error.code).toBe(
+        ErrorCode.riderDuplicateIdentity,
+      );
+    } finally {
+      otherClient.close();
+    }
+  });
+});
+
+function serveOnceOn(target: DevServer, route: string, body: unknown): void {
+  target.failNext({ path: route, status: 200, text: JSON.stringify(body) });
+}
+
+describe('storage addresses', () => {
+  test.each([
+    ['https://storage.example/k1?sig=x', 'https://api.example/api/v1', true],
+    ['HTTPS://storage.example', 'https://api.example/api/v1', true],
+    ['http://127.0.0.1:8080/storage/k1', 'http://127.0.0.1:8080/api/v1', true],
+    ['http://127.0.0.1:8080/storage/k1', '/api/v1', true],
+    ['http://storage.example/k1', 'https://api.example/api/v1', false],
+    ['https://user:secret@storage.example/k1', 'https://api.example/api/v1', false],
+    ['/storage/k1', '/api/v1', false],
+    ['file:///etc/hosts', 'http://127.0.0.1:8080/api/v1', false],
+    ['javascript:alert(1)', 'http://127.0.0.1:8080/api/v1', false],
+    ['https://', 'https://api.example/api/v1', false],
+  ])('%j with the API at %j is allowed: %s', (url, apiBaseUrl, allowed) => {
+    if (allowed) expect(checkedStorageUrl(url, apiBaseUrl)).toBe(url);
+    else expect(() => checkedStorageUrl(url, apiBaseUrl)).toThrow(FormatError);
   });
 });

@@ -1,7 +1,16 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
-import { RiderAvailability } from '../contracts/enums';
+import { type KycDocType, type KycStatus, RiderAvailability } from '../contracts/enums';
 import { FormatError, JsonRead, type JsonMap } from '../contracts/json';
+import {
+  KycDocumentDto,
+  parseKycSubmitResponse,
+  PresignUploadRequest,
+  PresignUploadResponse,
+  type RiderKycSubmitRequest,
+  storageUploadHeaders,
+  UploadKycDocumentRequest,
+} from '../contracts/kyc';
 import { type LatLng, RiderOrderDto } from '../contracts/rider';
 import { RiderSelfDto } from '../contracts/rider_self_dto';
 import { guardApi } from '../network/error_mapper';
@@ -118,4 +127,69 @@ export class RiderApi {
     if (result.kind === 'err') throw result.error;
     return result.value;
   }
+
+  /**
+   * Presign, PUT the bytes to the storage address, register the stored file as a document.
+   * A failure at any step is one `Err`; nothing is retried or undone.
+   */
+  uploadKycDocument(
+    bytes: Uint8Array,
+    expiresAt: string | null,
+    mimeType: string,
+    type: KycDocType,
+  ): Promise<Result<KycDocumentDto>> {
+    return guardApi(async () => {
+      const presignBody = new PresignUploadRequest('kyc_doc', mimeType, bytes.byteLength);
+      const presignJson = await this._post(ApiPaths.uploadPresign, presignBody.toJson());
+      if (presignJson === null) throw new FormatError('Empty presign response', null);
+      const presign = PresignUploadResponse.fromJson(presignJson);
+
+      // The plain client carries no token; the address is checked before any byte leaves.
+      await this.plainClient.put<unknown>(
+        checkedStorageUrl(presign.uploadUrl, this.client.defaults.baseURL),
+        exactBuffer(bytes),
+        {
+          ...textReply,
+          headers: storageUploadHeaders(presign.headers, mimeType, bytes.byteLength),
+          validateStatus: (status) => status >= 200 && status < 300,
+          maxRedirects: 0,
+          timeout: this.client.defaults.timeout ?? 0,
+        },
+      );
+
+      const register = new UploadKycDocumentRequest(type, presign.storageKey, expiresAt);
+      const json = await this._post(ApiPaths.kycDocuments, register.toJson());
+      if (json === null) throw new FormatError('Empty document response', null);
+      return KycDocumentDto.fromJson(json);
+    });
+  }
+
+  submitKyc(request: RiderKycSubmitRequest): Promise<Result<KycStatus>> {
+    return guardApi(async () =>
+      parseKycSubmitResponse(await this._post(ApiPaths.kycSubmit, request.toJson())),
+    );
+  }
+}
+
+/**
+ * An upload address comes from the network, so it must be absolute http(s), and plain http
+ * only when the API itself is not reached over https: identity photos never travel in the
+ * clear from a production build.
+ */
+export function checkedStorageUrl(url: string, apiBaseUrl: string | undefined): string {
+  const scheme = /^(https?):\/\/[^\s/?#@]+(?:[/?#]|$)/i.exec(url)?.[1]?.toLowerCase();
+  if (scheme === undefined) throw new FormatError('Upload address is not an http(s) URL', null);
+  const apiIsHttps = /^https:/i.test(apiBaseUrl ?? '');
+  if (scheme === 'http' && apiIsHttps) {
+    throw new FormatError('Upload address is not https', null);
+  }
+  return url;
+}
+
+/**
+ * The HTTP library sends a typed array's whole underlying buffer, which for a view into a
+ * larger buffer is more than the photo: it gets a buffer of exactly these bytes.
+ */
+function exactBuffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer;
 }

@@ -1,5 +1,9 @@
 import type { ConnectivityPort } from './connectivity_port';
+import type { DevicePowerPort } from './device_power_port';
+import type { ForegroundServicePort } from './foreground_service_port';
 import type { LocationPort } from './location_port';
+import type { NotificationsPort } from './notifications_port';
+import type { PhotoPickerPort } from './photo_picker_port';
 import type { SecureStoragePort } from './secure_storage_port';
 import type { SqlDriverPort } from './sql_driver_port';
 
@@ -13,6 +17,10 @@ export interface PlatformPorts {
   readonly sqlDriver: SqlDriverPort;
   readonly location: LocationPort;
   readonly connectivity: ConnectivityPort;
+  readonly notifications: NotificationsPort;
+  readonly foregroundService: ForegroundServicePort;
+  readonly devicePower: DevicePowerPort;
+  readonly photoPicker: PhotoPickerPort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;
 }
