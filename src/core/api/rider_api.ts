@@ -13,6 +13,7 @@ import {
 } from '../contracts/kyc';
 import { type LatLng, RiderOrderDto } from '../contracts/rider';
 import { RiderSelfDto } from '../contracts/rider_self_dto';
+import { type RiderLocationBatchRequest, RiderLocationBatchResponse } from '../contracts/tracking';
 import { guardApi } from '../network/error_mapper';
 import type { Result } from '../utils/result';
 import { ApiPaths } from './api_paths';
@@ -126,6 +127,15 @@ export class RiderApi {
     const result = await this.fetchActiveOrder();
     if (result.kind === 'err') throw result.error;
     return result.value;
+  }
+
+  /** POST "/rider/location": a batch of queued positions. */
+  uploadLocations(request: RiderLocationBatchRequest): Promise<Result<RiderLocationBatchResponse>> {
+    return guardApi(async () => {
+      const json = await this._post(ApiPaths.location, request.toJson());
+      if (json === null) throw new FormatError('Empty location batch response', null);
+      return RiderLocationBatchResponse.fromJson(json);
+    });
   }
 
   /**

@@ -1,13 +1,6 @@
-import { ApiPaths } from '../api/api_paths';
 import type { RiderApi } from '../api/rider_api';
 import type { ConnectivityKind } from '../contracts/enums';
-import { FormatError } from '../contracts/json';
-import {
-  RiderLocationBatchRequest,
-  RiderLocationBatchResponse,
-  RiderLocationUpdate,
-} from '../contracts/tracking';
-import { guardApi } from '../network/error_mapper';
+import { RiderLocationBatchRequest, RiderLocationUpdate } from '../contracts/tracking';
 import type { NetworkStatus } from '../network/connectivity';
 import type { SocketAck } from '../realtime/event_models';
 import {
@@ -18,7 +11,6 @@ import {
 import { QueuedPoint, type LocationQueueStore } from '../storage/location_queue_store';
 import { Broadcast, type Listenable } from '../utils/broadcast';
 import { describeError } from '../utils/describe_error';
-import type { Result } from '../utils/result';
 import { GeofenceTracker } from './geofence';
 import { type FilteredFix, LocationPipeline } from './location_filters';
 import type {
@@ -37,18 +29,6 @@ export interface LocationSink {
   uploadBatch(request: RiderLocationBatchRequest): Promise<boolean>;
 }
 
-/** POST "/rider/location"; never raises for transport or contract failures. */
-export function uploadLocations(
-  api: RiderApi,
-  request: RiderLocationBatchRequest,
-): Promise<Result<RiderLocationBatchResponse>> {
-  return guardApi(async () => {
-    const json = await api._post(ApiPaths.location, request.toJson());
-    if (json === null) throw new FormatError('Empty location batch response', null);
-    return RiderLocationBatchResponse.fromJson(json);
-  });
-}
-
 /** The sink of the running app: the socket service live, the rider API for batches. */
 export class SocketLocationSink implements LocationSink {
   constructor(
@@ -61,7 +41,7 @@ export class SocketLocationSink implements LocationSink {
   }
 
   async uploadBatch(request: RiderLocationBatchRequest): Promise<boolean> {
-    return (await uploadLocations(this.api, request)).kind === 'ok';
+    return (await this.api.uploadLocations(request)).kind === 'ok';
   }
 }
 
