@@ -11,6 +11,7 @@
  *
  *   npx tsx bench/location_upload.bench.ts [points, default 10000]
  */
+import { signInRider } from '../test/fixtures/sign_in';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,16 +61,6 @@ const fillSql = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function post(url: string, body: object): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${url} answered ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
 }
 
 function round(value: number, decimals: number): number {
@@ -160,15 +151,8 @@ async function main(): Promise<void> {
     const api = `${server.url}/api/v1`;
     const phone = '+233241234567';
     const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'bench');
-    const challenge = await post(`${api}/auth/otp/request`, { phone, role: 'RIDER' });
-    const verified = await post(`${api}/auth/otp/verify`, {
-      challengeId: challenge['challengeId'],
-      code: server.lastOtpFor(phone),
-      deviceId: 'bench',
-    });
-    const accessToken = String(verified['accessToken']);
-    await tokens.save({ accessToken, refreshToken: String(verified['refreshToken']) });
-    const riderId = String((verified['user'] as Record<string, unknown>)['id']);
+    const riderId = await signInRider(server, tokens, phone);
+    const accessToken = (await tokens.read())?.accessToken ?? '';
 
     const clock = new ServerClock(() => new Date(time.ms));
     const service = new SocketService({

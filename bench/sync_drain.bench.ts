@@ -6,6 +6,7 @@
  *
  *   npx tsx bench/sync_drain.bench.ts [orders per side, default 200]
  */
+import { signInRider } from '../test/fixtures/sign_in';
 import { create } from 'axios';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,12 +14,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startDevServer } from '../devserver/server';
-import { ApiPaths } from '../src/core/api/api_paths';
 import { RiderApi } from '../src/core/api/rider_api';
 import { AppConfig } from '../src/core/config/app_config';
-import { authTokensFromJson } from '../src/core/contracts/auth_tokens';
 import type { OutboxAction } from '../src/core/contracts/enums';
-import { asJsonMap, type JsonMap } from '../src/core/contracts/json';
+import { type JsonMap } from '../src/core/contracts/json';
 import {
   riderArrivedBody,
   riderDeliverBody,
@@ -26,7 +25,7 @@ import {
   riderStartBody,
 } from '../src/core/contracts/rider';
 import { GpsFix } from '../src/core/location/location_service';
-import { buildHttpClient, publicRequest } from '../src/core/network/http_client';
+import { buildHttpClient } from '../src/core/network/http_client';
 import { AppDatabase } from '../src/core/storage/app_database';
 import { OutboxStore } from '../src/core/storage/outbox_store';
 import { SecureStore } from '../src/core/storage/secure_store';
@@ -69,22 +68,8 @@ async function main(): Promise<void> {
   );
   const database = AppDatabase.open(new NodeSqlDriver(folder));
   try {
-    const challenge = await client.post(
-      ApiPaths.otpRequest,
-      { phone, role: 'RIDER', language: 'en' },
-      publicRequest(),
-    );
-    const verified = await client.post(
-      ApiPaths.otpVerify,
-      {
-        challengeId: asJsonMap(challenge.data)['challengeId'],
-        code: server.lastOtpFor(phone),
-        deviceId: 'dev-b',
-      },
-      publicRequest(),
-    );
-    const pair = authTokensFromJson(asJsonMap(verified.data));
-    await tokens.save(pair);
+    await signInRider(server, tokens, phone);
+    const accessToken = (await tokens.read())?.accessToken ?? '';
 
     const store = new OutboxStore(database.outboxDao);
     const outbox = new OutboxRepository(store, randomUUID);
@@ -97,7 +82,7 @@ async function main(): Promise<void> {
     });
     const bare = create({
       baseURL: `${server.url}/api/v1`,
-      headers: { Authorization: `Bearer ${pair.accessToken}` },
+      headers: { Authorization: `Bearer ${accessToken}` },
     });
 
     const queueDeliveries = async (count: number) => {

@@ -1,3 +1,4 @@
+import { signInRider } from '../../../test/fixtures/sign_in';
 import { create } from 'axios';
 import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
@@ -9,12 +10,11 @@ import { riderOrderJson } from '../../../test/fixtures/rider_order';
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
 import { AppConfig } from '../config/app_config';
-import { authTokensFromJson } from '../contracts/auth_tokens';
 import { asJsonMap, FormatError } from '../contracts/json';
 import { RiderKycSubmitRequest } from '../contracts/kyc';
 import { LatLng } from '../contracts/rider';
 import { ErrorCode } from '../error/app_error';
-import { buildHttpClient, type HttpClient, publicRequest } from '../network/http_client';
+import { buildHttpClient, type HttpClient } from '../network/http_client';
 import { SecureStore } from '../storage/secure_store';
 import { SecureTokenStore } from '../storage/token_store';
 import { ApiPaths } from './api_paths';
@@ -37,21 +37,7 @@ beforeAll(async () => {
   api = new RiderApi(client, create());
 
   const phone = '+233201112223';
-  const challenge = await client.post(
-    ApiPaths.otpRequest,
-    { phone, role: 'RIDER', language: 'en' },
-    publicRequest(),
-  );
-  const verified = await client.post(
-    ApiPaths.otpVerify,
-    {
-      challengeId: asJsonMap(challenge.data)['challengeId'],
-      code: server.lastOtpFor(phone),
-      deviceId: 'dev-1',
-    },
-    publicRequest(),
-  );
-  await tokens.save(authTokensFromJson(asJsonMap(verified.data)));
+  await signInRider(server, tokens, phone);
   profile = { ...asJsonMap((await client.get(ApiPaths.me)).data) };
 });
 
@@ -214,21 +200,7 @@ describe('KYC uploads and submission against the development backend', () => {
     const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'dev-k');
     const config = AppConfig.fromDefines({ baseUrl: `${target.url}/api/v1` });
     const signedIn = buildHttpClient(config, () => undefined, tokens);
-    const challenge = await signedIn.post(
-      ApiPaths.otpRequest,
-      { phone: number, role: 'RIDER', language: 'en' },
-      publicRequest(),
-    );
-    const verified = await signedIn.post(
-      ApiPaths.otpVerify,
-      {
-        challengeId: asJsonMap(challenge.data)['challengeId'],
-        code: target.lastOtpFor(number),
-        deviceId: 'dev-k',
-      },
-      publicRequest(),
-    );
-    await tokens.save(authTokensFromJson(asJsonMap(verified.data)));
+    await signInRider(target, tokens, number);
     target.setKycStatus(number, 'NOT_SUBMITTED');
     return signedIn;
   }

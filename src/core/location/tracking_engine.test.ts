@@ -1,3 +1,4 @@
+import { signInRider } from '../../../test/fixtures/sign_in';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -163,32 +164,7 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-async function post(url: string, body: object): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${url} answered ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-/** Signs a rider in over REST and stores the tokens; answers the rider id. */
-async function signIn(server: DevServer, tokens: TokenStore): Promise<string> {
-  const phone = '+233241234567';
-  const api = `${server.url}/api/v1`;
-  const challenge = await post(`${api}/auth/otp/request`, { phone, role: 'RIDER' });
-  const verified = await post(`${api}/auth/otp/verify`, {
-    challengeId: challenge['challengeId'],
-    code: server.lastOtpFor(phone),
-    deviceId: await tokens.deviceId(),
-  });
-  await tokens.save({
-    accessToken: String(verified['accessToken']),
-    refreshToken: String(verified['refreshToken']),
-  });
-  return String((verified['user'] as Record<string, unknown>)['id']);
-}
+const signIn = (server: DevServer, tokens: TokenStore) => signInRider(server, tokens);
 
 function newTokenStore(): TokenStore {
   return new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'device-1');

@@ -1,3 +1,4 @@
+import { signInRider } from '../../../test/fixtures/sign_in';
 import { isAxiosError } from 'axios';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,6 @@ import { type DevServer, startDevServer } from '../../../devserver/server';
 import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
 import { ApiPaths } from '../api/api_paths';
 import { AppConfig } from '../config/app_config';
-import { authTokensFromJson } from '../contracts/auth_tokens';
 import { asJsonMap } from '../contracts/json';
 import { ErrorCode } from '../error/app_error';
 import { SecureStore } from '../storage/secure_store';
@@ -61,21 +61,7 @@ async function signedInRig(): Promise<Rig> {
     rig.expiries += 1;
   });
 
-  const challenge = await client.post(
-    ApiPaths.otpRequest,
-    { phone, role: 'RIDER', language: 'en' },
-    publicRequest(),
-  );
-  const verified = await client.post(
-    ApiPaths.otpVerify,
-    {
-      challengeId: asJsonMap(challenge.data)['challengeId'],
-      code: server.lastOtpFor(phone),
-      deviceId: await tokens.deviceId(),
-    },
-    publicRequest(),
-  );
-  await tokens.save(authTokensFromJson(asJsonMap(verified.data)));
+  await signInRider(server, tokens, phone);
   return rig;
 }
 

@@ -1,3 +1,4 @@
+import { signInRider } from '../../../test/fixtures/sign_in';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -86,22 +87,7 @@ async function post(url: string, body: object): Promise<Record<string, unknown>>
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** Signs a rider in over REST and stores the tokens; answers the rider id. */
-async function signIn(server: DevServer, tokens: TokenStore): Promise<string> {
-  const phone = '+233241234567';
-  const api = `${server.url}/api/v1`;
-  const challenge = await post(`${api}/auth/otp/request`, { phone, role: 'RIDER' });
-  const verified = await post(`${api}/auth/otp/verify`, {
-    challengeId: challenge['challengeId'],
-    code: server.lastOtpFor(phone),
-    deviceId: await tokens.deviceId(),
-  });
-  await tokens.save({
-    accessToken: String(verified['accessToken']),
-    refreshToken: String(verified['refreshToken']),
-  });
-  return String((verified['user'] as Record<string, unknown>)['id']);
-}
+const signIn = (server: DevServer, tokens: TokenStore) => signInRider(server, tokens);
 
 const services: SocketService[] = [];
 const closers: (() => Promise<void>)[] = [];

@@ -1,15 +1,13 @@
+import { signInRider } from '../../../test/fixtures/sign_in';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import { ApiPaths } from '../api/api_paths';
 import { AppConfig } from '../config/app_config';
-import { authTokensFromJson } from '../contracts/auth_tokens';
-import { asJsonMap } from '../contracts/json';
 import { AppError, ErrorCode } from '../error/app_error';
-import { buildHttpClient, type HttpClient, publicRequest } from '../network/http_client';
+import { buildHttpClient, type HttpClient } from '../network/http_client';
 import { SecureStore } from '../storage/secure_store';
 import type { OutboxEntry } from '../storage/outbox_store';
 import { SecureTokenStore } from '../storage/token_store';
@@ -35,21 +33,7 @@ beforeAll(async () => {
     tokens,
   );
   transport = new HttpOutboxTransport(client);
-  const challenge = await client.post(
-    ApiPaths.otpRequest,
-    { phone, role: 'RIDER', language: 'en' },
-    publicRequest(),
-  );
-  const verified = await client.post(
-    ApiPaths.otpVerify,
-    {
-      challengeId: asJsonMap(challenge.data)['challengeId'],
-      code: server.lastOtpFor(phone),
-      deviceId: 'dev-1',
-    },
-    publicRequest(),
-  );
-  await tokens.save(authTokensFromJson(asJsonMap(verified.data)));
+  await signInRider(server, tokens, phone);
 });
 
 afterAll(async () => {
