@@ -19,6 +19,7 @@ import {
   DevState,
   type InjectedFault,
   type KycDocumentRecord,
+  type RiderRecord,
   type StoredObject,
 } from './state';
 import { serveWebBuild } from './static_files';
@@ -58,10 +59,21 @@ export interface DevServer {
   createOrder(phone: string, options?: { readonly pin?: string; readonly ready?: boolean }): string;
   /** The vendor has finished the order. */
   markOrderReady(orderId: string): void;
+  /** The order is handed over now, as if the rider had entered the customer's PIN. */
+  deliverOrder(orderId: string): void;
   /** Every rider command the backend applied, in order. */
   appliedCommands(): readonly AppliedCommand[];
   /** Sets the verification state (wire text) of the signed-in rider with this number. */
   setKycStatus(phone: string, status: string): void;
+  /** Marks a required document of the rider with this number as expired, or valid again. */
+  setDocumentsExpired(phone: string, expired: boolean): void;
+  /** Suspends the rider with this number until the instant (ms), or lifts it with null. */
+  suspendRider(phone: string, untilMs: number | null): void;
+  /**
+   * Sets the availability (wire text) as an operator would; the rider's next heartbeat or
+   * position is acknowledged with it.
+   */
+  setAvailability(phone: string, availability: string): void;
   /** The documents the rider with this number has registered, in order. */
   kycDocumentsOf(phone: string): readonly KycDocumentRecord[];
   /** The file stored under a storage key, if any. */
@@ -139,11 +151,25 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const order = state.orders.get(orderId);
       if (order) order.readyAt = state.now();
     },
+    deliverOrder: (orderId) => {
+      const order = state.orders.get(orderId);
+      if (order === undefined) throw new Error('No such order');
+      order.status = 'DELIVERED';
+      order.deliveredAt = state.now();
+      followAvailability(state, order.riderId);
+    },
     appliedCommands: () => [...state.appliedCommands],
     setKycStatus: (phone, status) => {
-      const rider = state.ridersByPhone.get(phone);
-      if (rider === undefined) throw new Error('No rider has signed in with this number');
-      rider.kycStatus = status;
+      riderWith(state, phone).kycStatus = status;
+    },
+    setDocumentsExpired: (phone, expired) => {
+      riderWith(state, phone).documentsExpired = expired;
+    },
+    suspendRider: (phone, untilMs) => {
+      riderWith(state, phone).suspendedUntil = untilMs;
+    },
+    setAvailability: (phone, availability) => {
+      riderWith(state, phone).availability = availability;
     },
     kycDocumentsOf: (phone) => {
       const rider = state.ridersByPhone.get(phone);
@@ -156,6 +182,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       await io.close();
     },
   };
+}
+
+function riderWith(state: DevState, phone: string): RiderRecord {
+  const rider = state.ridersByPhone.get(phone);
+  if (rider === undefined) throw new Error('No rider has signed in with this number');
+  return rider;
 }
 
 async function handle(

@@ -12,6 +12,10 @@ export interface RiderRecord {
   availability: string;
   /** Wire text of the verification state; development riders start approved. */
   kycStatus: string;
+  /** A required document has expired; absent means the documents are valid. */
+  documentsExpired?: boolean;
+  /** Milliseconds; the rider is suspended while this lies in the future. */
+  suspendedUntil?: number | null;
 }
 
 export interface OtpChallengeRecord {

@@ -9,7 +9,10 @@ export function registerRider(router: Router, state: DevState): void {
   router.get('/rider/me', (request) => {
     const auth = authenticate(state, request);
     if (!isAuthenticated(auth)) return auth;
-    return { status: 200, body: profileJson(auth.rider, state.activeOrderOf(auth.rider.id)) };
+    return {
+      status: 200,
+      body: profileJson(state, auth.rider, state.activeOrderOf(auth.rider.id)),
+    };
   });
 
   router.post('/rider/availability', (request) => {
@@ -33,8 +36,14 @@ export function registerRider(router: Router, state: DevState): void {
 
 function setAvailability(state: DevState, rider: RiderRecord, online: boolean): ApiResponse {
   const hasOrder = state.activeOrderOf(rider.id) !== null;
+  if (online && isSuspended(state, rider)) {
+    return errorResponse(403, 'RIDER_SUSPENDED', 'The rider is suspended');
+  }
   if (online && rider.kycStatus !== 'APPROVED') {
     return errorResponse(403, 'RIDER_NOT_APPROVED', 'Verification is not approved');
+  }
+  if (online && rider.documentsExpired === true) {
+    return errorResponse(403, 'RIDER_DOCS_EXPIRED', 'A required document has expired');
   }
   if (!online && hasOrder) {
     return errorResponse(409, 'RIDER_HAS_ACTIVE_ORDER', 'Finish the delivery first');
@@ -43,8 +52,36 @@ function setAvailability(state: DevState, rider: RiderRecord, online: boolean): 
   return { status: 200, body: { availability: rider.availability } };
 }
 
-function profileJson(rider: RiderRecord, order: OrderRecord | null): Record<string, unknown> {
+function isSuspended(state: DevState, rider: RiderRecord): boolean {
+  const until = rider.suspendedUntil ?? null;
+  return until !== null && until > state.now();
+}
+
+/** What the rider's delivered orders earned on the backend's current UTC day. */
+function earningsToday(state: DevState, riderId: string): number {
+  const today = new Date(state.now()).toISOString().slice(0, 10);
+  let total = 0;
+  for (const order of state.orders.values()) {
+    const deliveredAt = order.deliveredAt;
+    if (order.riderId !== riderId || order.status !== 'DELIVERED' || deliveredAt === null) continue;
+    if (new Date(deliveredAt).toISOString().slice(0, 10) === today) total += order.earningPesewas;
+  }
+  return total;
+}
+
+function profileJson(
+  state: DevState,
+  rider: RiderRecord,
+  order: OrderRecord | null,
+): Record<string, unknown> {
   const kycApproved = rider.kycStatus === 'APPROVED';
+  const documentsValid = rider.documentsExpired !== true;
+  const notSuspended = !isSuspended(state, rider);
+  const blockers = [
+    ...(kycApproved ? [] : ['KYC_NOT_APPROVED']),
+    ...(documentsValid ? [] : ['DOCS_EXPIRED']),
+    ...(notSuspended ? [] : ['SUSPENDED']),
+  ];
   return {
     id: rider.id,
     name: rider.name,
@@ -61,21 +98,21 @@ function profileJson(rider: RiderRecord, order: OrderRecord | null): Record<stri
     vehicle: { type: 'MOTORBIKE', plate: null, licenceNumber: null, licenceExpiresAt: null },
     availability: rider.availability,
     currentOrderId: order?.id ?? null,
-    suspendedUntil: null,
+    suspendedUntil: notSuspended ? null : new Date(rider.suspendedUntil ?? 0).toISOString(),
     stats: {
       ratingAvg: 0,
       ratingCount: 0,
       acceptanceRate: 1,
       deliveriesToday: 0,
-      earningsTodayPesewas: 0,
+      earningsTodayPesewas: earningsToday(state, rider.id),
       consecutiveTimeouts: 0,
     },
     checklist: {
       kycApproved,
-      documentsValid: true,
-      notSuspended: true,
-      canGoOnline: kycApproved,
-      blockers: kycApproved ? [] : ['KYC_NOT_APPROVED'],
+      documentsValid,
+      notSuspended,
+      canGoOnline: blockers.length === 0,
+      blockers,
     },
     payoutMethod: null,
     payoutMsisdn: null,

@@ -4,9 +4,11 @@ import { expoPhotoPicker } from './native/expo_photo_picker';
 import { expoRandomUuid } from './native/expo_random_uuid';
 import { expoSecureStorage } from './native/expo_secure_storage';
 import { expoSqlDriver } from './native/expo_sql_driver';
+import { expoSystemSettings } from './native/expo_system_settings';
 import { netInfoConnectivity } from './native/netinfo_connectivity';
 import { notifeeForegroundService } from './native/notifee_foreground_service';
 import { notifeeNotifications } from './native/notifee_notifications';
+import { reactNativeAppLifecycle } from './native/react_native_app_lifecycle';
 import type { PlatformPorts } from './ports/platform_ports';
 
 /** The phone's adapters. Metro picks this file for Android and iOS builds. */
@@ -19,5 +21,7 @@ export const platformBindings: PlatformPorts = {
   foregroundService: notifeeForegroundService,
   devicePower: expoDevicePower,
   photoPicker: expoPhotoPicker,
+  appLifecycle: reactNativeAppLifecycle,
+  systemSettings: expoSystemSettings,
   randomUuid: expoRandomUuid,
 };

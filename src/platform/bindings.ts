@@ -6,8 +6,10 @@ import { browserDevicePower } from './web/browser_device_power';
 import { browserForegroundService } from './web/browser_foreground_service';
 import { browserLocationPort } from './web/browser_location_port';
 import { browserNotifications } from './web/browser_notifications';
+import { documentVisibilityLifecycle } from './web/document_visibility_lifecycle';
 import { fileInputPhotoPicker } from './web/file_input_photo_picker';
 import { insecureLocalStorage } from './web/insecure_local_storage';
+import { noSystemSettings } from './web/no_system_settings';
 
 /**
  * The browser build's adapters. Metro takes bindings.native.ts on the phone and this file
@@ -22,5 +24,7 @@ export const platformBindings: PlatformPorts = {
   foregroundService: browserForegroundService,
   devicePower: browserDevicePower,
   photoPicker: fileInputPhotoPicker,
+  appLifecycle: documentVisibilityLifecycle,
+  systemSettings: noSystemSettings,
   randomUuid: () => globalThis.crypto.randomUUID(),
 };

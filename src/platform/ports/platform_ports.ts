@@ -1,3 +1,4 @@
+import type { AppLifecyclePort } from './app_lifecycle_port';
 import type { ConnectivityPort } from './connectivity_port';
 import type { DevicePowerPort } from './device_power_port';
 import type { ForegroundServicePort } from './foreground_service_port';
@@ -6,6 +7,7 @@ import type { NotificationsPort } from './notifications_port';
 import type { PhotoPickerPort } from './photo_picker_port';
 import type { SecureStoragePort } from './secure_storage_port';
 import type { SqlDriverPort } from './sql_driver_port';
+import type { SystemSettingsPort } from './system_settings_port';
 
 /**
  * Every phone facility the app uses, as one platform's adapters provide it. The bindings of
@@ -21,6 +23,8 @@ export interface PlatformPorts {
   readonly foregroundService: ForegroundServicePort;
   readonly devicePower: DevicePowerPort;
   readonly photoPicker: PhotoPickerPort;
+  readonly appLifecycle: AppLifecyclePort;
+  readonly systemSettings: SystemSettingsPort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;
 }

@@ -1,0 +1,600 @@
+import { mkdtempSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type DevServer, startDevServer } from '../../../../devserver/server';
+import type { ReceivedMessage } from '../../../../devserver/realtime';
+import { nodePlatform } from '../../../../test/fixtures/node_platform';
+import type { RiderAvailabilityRequest } from '../../../core/api/rider_api';
+import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
+import { ErrorCode } from '../../../core/error/app_error';
+import { RawFix } from '../../../core/location/location_service';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { ProviderContainer } from '../../../core/providers/provider_container';
+import type { IntervalTimer } from '../../../core/realtime/socket_service';
+import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
+import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
+import { GhanaPhone } from '../../auth/domain/ghana_phone';
+import { InProcessForegroundService } from '../../../platform/node/in_process_foreground_service';
+import { ManualAppLifecycle } from '../../../platform/node/manual_app_lifecycle';
+import { ManualConnectivity } from '../../../platform/node/manual_connectivity';
+import { ManualDevicePower } from '../../../platform/node/manual_device_power';
+import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
+import { RecordingNotifications } from '../../../platform/node/recording_notifications';
+import { RecordingSystemSettings } from '../../../platform/node/recording_system_settings';
+import { ReplayLocationPort, type ReplayTimer } from '../../../platform/node/replay_location_port';
+import type { PlatformPermission } from '../../../platform/ports/location_port';
+import type { HomeState } from '../domain/home_state';
+import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
+
+const accra = { lat: 5.6037, lng: -0.187 };
+
+/** Positions are never replayed: tests feed the tracking engine themselves. */
+const stillTimer: ReplayTimer = {
+  now: () => Date.now(),
+  setTimeout: () => null,
+  clearTimeout: () => undefined,
+};
+
+/** Ticks fire when the test says so. */
+class ManualTimer implements IntervalTimer {
+  readonly timers: { periodMs: number; tick: () => void; cancelled: boolean }[] = [];
+
+  every(periodMs: number, tick: () => void): () => void {
+    const timer = { periodMs, tick, cancelled: false };
+    this.timers.push(timer);
+    return () => {
+      timer.cancelled = true;
+    };
+  }
+}
+
+interface Phone {
+  readonly storage: MemorySecureStorage;
+  readonly notifications: RecordingNotifications;
+  readonly foreground: InProcessForegroundService;
+  readonly connectivity: ManualConnectivity;
+  readonly lifecycle: ManualAppLifecycle;
+  readonly power: ManualDevicePower;
+  readonly settings: RecordingSystemSettings;
+  location: ReplayLocationPort;
+}
+
+let server: DevServer;
+let folder: string;
+let phoneSeq = 0;
+let rider: string;
+let phone: Phone;
+let timer: ManualTimer;
+let containers: ProviderContainer[];
+
+beforeAll(async () => {
+  server = await startDevServer({
+    port: 0,
+    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function newPhone(
+  options: { readonly permission?: PlatformPermission; readonly route?: boolean } = {},
+): Phone {
+  const storage = new MemorySecureStorage();
+  const notifications = new RecordingNotifications();
+  const power = new ManualDevicePower();
+  power.device = { manufacturer: 'TECNO', model: 'Spark 10' };
+  return {
+    storage,
+    notifications,
+    foreground: new InProcessForegroundService(storage, notifications),
+    connectivity: new ManualConnectivity(),
+    lifecycle: new ManualAppLifecycle(),
+    power,
+    settings: new RecordingSystemSettings(),
+    location: new ReplayLocationPort(
+      options.route === false
+        ? []
+        : [{ t: 0, ...accra, accuracy: 8, speed: 0, heading: 0, mocked: false }],
+      { timer: stillTimer, permission: options.permission ?? 'always' },
+    ),
+  };
+}
+
+/** The app as it starts on this phone: a fresh container over the phone's facilities. */
+function startApp(): ProviderContainer {
+  const container = new ProviderContainer({
+    overrides: [
+      appConfigProvider.overrideWithValue(
+        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+      ),
+      platformProvider.overrideWithValue(
+        nodePlatform({
+          secureStorage: phone.storage,
+          sqlDirectory: folder,
+          connectivity: phone.connectivity,
+          location: phone.location,
+          notifications: phone.notifications,
+          foregroundService: phone.foreground,
+          devicePower: phone.power,
+          appLifecycle: phone.lifecycle,
+          systemSettings: phone.settings,
+          randomUuid: () => 'device-home',
+        }),
+      ),
+      homeControllerProvider.overrideWith((ref) => homeControllerOf(ref, { timer })),
+    ],
+  });
+  containers.push(container);
+  return container;
+}
+
+async function signIn(container: ProviderContainer): Promise<void> {
+  const auth = container.read(authRepositoryProvider);
+  const number = GhanaPhone.tryParse(`0${rider.slice(4)}`) as GhanaPhone;
+  const challenge = await auth.requestOtp(number, 'en');
+  if (challenge.kind === 'err') throw challenge.error;
+  const verified = await auth.verifyOtp(challenge.value, server.lastOtpFor(rider) ?? '');
+  if (verified.kind === 'err') throw verified.error;
+}
+
+beforeEach(async () => {
+  phoneSeq += 1;
+  rider = `+23327${String(phoneSeq).padStart(7, '0')}`;
+  folder = await mkdtemp(path.join(tmpdir(), 'tarlune-home-'));
+  phone = newPhone();
+  timer = new ManualTimer();
+  containers = [];
+});
+
+afterEach(async () => {
+  // The service's watchdog runs on a real timer until the service is told to stop.
+  phone.foreground.send('stop');
+  for (const container of containers) await container.dispose();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Signs in, then builds the home controller as the home screen would, and waits for its start. */
+async function homeOf(
+  container: ProviderContainer,
+  before: (services: RiderServices) => void = () => undefined,
+  options: { readonly signedIn?: boolean } = {},
+): Promise<{ home: HomeController; services: RiderServices }> {
+  if (options.signedIn !== true) await signIn(container);
+  const services = container.read(riderServicesProvider);
+  before(services);
+  const home = container.read(homeControllerProvider);
+  await home.initialized;
+  return { home, services };
+}
+
+function until(home: HomeController, wanted: (state: HomeState) => boolean): Promise<void> {
+  if (wanted(home.state)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const leave = home.subscribe(() => {
+      if (!wanted(home.state)) return;
+      leave();
+      resolve();
+    });
+  });
+}
+
+function connected(services: RiderServices): Promise<void> {
+  if (services.socket.currentStatus === 'connected') return Promise.resolve();
+  return new Promise((resolve) => {
+    const leave = services.socket.status.listen((status) => {
+      if (status !== 'connected') return;
+      leave();
+      resolve();
+    });
+  });
+}
+
+/** Lets the foreground service's messages, which arrive on later microtasks, be handled. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+/** Records, in order, the calls of the runtime's steps; each call still does its work. */
+function recordRuntime(services: RiderServices, calls: string[]): void {
+  const record = <T extends object>(name: string, target: T, method: keyof T & string) => {
+    const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+    jest.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+      calls.push(name);
+      return original(...args);
+    }) as never);
+  };
+  record('availability', services.api, 'setAvailability');
+  record('foreground start', services.foregroundService, 'start');
+  record('foreground stop', services.foregroundService, 'stop');
+  record('socket start', services.socket, 'start');
+  record('socket stop', services.socket, 'stop');
+  record('heartbeat start', services.socket, 'startHeartbeat');
+  record('heartbeat stop', services.socket, 'stopHeartbeat');
+  record('tracking start', services.tracking, 'start');
+  record('tracking stop', services.tracking, 'stop');
+  record('sync start', services.sync, 'start');
+  record('sync stop', services.sync, 'stop');
+  const write = services.keyValueStore.write.bind(services.keyValueStore);
+  jest.spyOn(services.keyValueStore, 'write').mockImplementation((key, value) => {
+    if (key === 'rider.was_online') calls.push(`was_online ${value}`);
+    return write(key, value);
+  });
+  const every = timer.every.bind(timer);
+  jest.spyOn(timer, 'every').mockImplementation((periodMs, tick) => {
+    calls.push(`ping every ${periodMs}`);
+    const cancel = every(periodMs, tick);
+    return () => {
+      calls.push('ping cancelled');
+      cancel();
+    };
+  });
+}
+
+function availabilityBodies(services: RiderServices): unknown[] {
+  const spy = services.api.setAvailability as jest.MockedFunction<
+    typeof services.api.setAvailability
+  >;
+  return spy.mock.calls.map(([request]: [RiderAvailabilityRequest]) => request.toJson());
+}
+
+async function backendAvailability(services: RiderServices): Promise<string | null> {
+  const me = await services.api.me();
+  return me.kind === 'ok' ? me.value.availability : null;
+}
+
+/** The heartbeat the backend receives when the socket beats now. */
+async function beat(services: RiderServices): Promise<unknown> {
+  const seen: ReceivedMessage[] = [];
+  const leave = server.realtime.onMessage((message) => seen.push(message));
+  await services.socket.sendHeartbeat();
+  leave();
+  return seen.find((message) => message.event === 'rider:heartbeat')?.payload ?? null;
+}
+
+describe('going online and offline', () => {
+  test('online starts the runtime in order; offline stops heartbeat, tracking and service only', async () => {
+    const container = startApp();
+    const calls: string[] = [];
+    const { home, services } = await homeOf(container, (s) => recordRuntime(s, calls));
+    expect([home.state.loading, home.state.phase, home.state.failing]).toEqual([
+      false,
+      'offline',
+      [],
+    ]);
+    expect(home.state.batteryPct).toBe(80);
+    // The notification channels are named in the rider's language.
+    expect([...phone.notifications.channels.values()].map((channel) => channel.name)).toEqual([
+      'Online status',
+      'Delivery requests',
+      'Alerts',
+    ]);
+
+    expect(await home.goOnline()).toBe(true);
+    expect(calls).toEqual([
+      'availability',
+      'was_online true',
+      'foreground start',
+      'ping every 30000',
+      'socket start',
+      'heartbeat start',
+      'tracking start',
+      'sync start',
+    ]);
+    expect(availabilityBodies(services)).toEqual([
+      {
+        online: true,
+        location: accra,
+        appVersion: '0.1.5',
+        checklist: {
+          locationPermission: 'ALWAYS',
+          notificationsGranted: true,
+          batteryOptimizationExempt: true,
+          oemGuideConfirmed: false,
+          deviceModel: 'TECNO Spark 10',
+        },
+      },
+    ]);
+    expect(home.state.phase).toBe('online');
+    expect(await backendAvailability(services)).toBe('onlineIdle');
+    await settle();
+    expect(phone.foreground.foregroundNotification).toEqual({
+      title: "Tarlune — you're online",
+      body: 'Waiting for delivery requests',
+    });
+    expect(phone.storage.values.get('rider.was_online')).toBe('true');
+
+    // The heartbeat tells the backend what the rider is doing at the moment it beats.
+    await connected(services);
+    expect(await beat(services)).toEqual({
+      availability: 'ONLINE_IDLE',
+      appState: 'foreground',
+      connectivity: 'unknown',
+      batteryPct: 80,
+    });
+    phone.lifecycle.send('hidden');
+    home.isOnJob = () => true;
+    expect(await beat(services)).toEqual({
+      availability: 'ON_JOB',
+      appState: 'background',
+      connectivity: 'unknown',
+      batteryPct: 80,
+    });
+    home.isOnJob = () => false;
+
+    calls.length = 0;
+    expect(await home.goOffline()).toBe(true);
+    expect(calls).toEqual([
+      'availability',
+      'ping cancelled',
+      'was_online false',
+      'heartbeat stop',
+      'tracking stop',
+      'foreground stop',
+    ]);
+    expect(availabilityBodies(services).at(-1)).toEqual({ online: false, appVersion: '0.1.5' });
+    expect(home.state.phase).toBe('offline');
+    expect(await backendAvailability(services)).toBe('offline');
+    await settle();
+    expect(phone.foreground.foregroundNotification).toBeNull();
+    expect(phone.storage.values.get('rider.was_online')).toBe('false');
+    // Queued commands must still reach the backend: the connection stays up.
+    expect(services.socket.currentStatus).toBe('connected');
+    expect(await beat(services)).toBeNull();
+  });
+
+  test('a secure store that cannot be written does not leave the rider half online', async () => {
+    const { home } = await homeOf(startApp());
+    jest.spyOn(phone.storage, 'setItem').mockRejectedValue(new Error('keystore locked'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await home.goOnline()).toBe(true);
+    expect(home.state.phase).toBe('online');
+    expect(await home.goOffline()).toBe(true);
+    expect(home.state.phase).toBe('offline');
+    expect(warn.mock.calls).toEqual([
+      ['[HomeController] rider.was_online not stored: Error: keystore locked'],
+      ['[HomeController] rider.was_online not stored: Error: keystore locked'],
+    ]);
+    warn.mockRestore();
+  });
+
+  test('a second go-online while one is on its way sends nothing and answers false', async () => {
+    const { home, services } = await homeOf(startApp(), (s) => recordRuntime(s, []));
+    const first = home.goOnline();
+    const duringProbe = home.goOnline();
+    await until(home, (state) => state.phase === 'goingOnline');
+    const duringCall = home.goOnline();
+    expect(await Promise.all([first, duringProbe, duringCall])).toEqual([true, false, false]);
+    expect(availabilityBodies(services)).toHaveLength(1);
+
+    // Once online, asking again answers true without a call.
+    expect(await home.goOnline()).toBe(true);
+    expect(availabilityBodies(services)).toHaveLength(1);
+  });
+
+  test('a phone that is not ready stays offline without a backend call', async () => {
+    phone = newPhone({ permission: 'whileInUse' });
+    const { home, services } = await homeOf(startApp(), (s) => recordRuntime(s, []));
+    expect(await home.goOnline()).toBe(false);
+    expect([home.state.phase, home.state.failing, home.state.error, home.state.noticeSeq]).toEqual([
+      'offline',
+      ['location'],
+      null,
+      0,
+    ]);
+    expect(availabilityBodies(services)).toEqual([]);
+  });
+
+  test('no position ends offline with the weak-GPS notice and nothing started', async () => {
+    phone = newPhone({ route: false });
+    const calls: string[] = [];
+    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    expect(await home.goOnline()).toBe(false);
+    expect([home.state.phase, home.state.notice, home.state.noticeSeq]).toEqual([
+      'offline',
+      'weakGps',
+      1,
+    ]);
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['RIDER_NOT_APPROVED', ErrorCode.riderNotApproved, 'kyc'],
+    ['RIDER_DOCS_EXPIRED', ErrorCode.riderDocsExpired, 'documents'],
+    ['RIDER_SUSPENDED', ErrorCode.riderSuspended, 'suspended'],
+  ] as const)('a refusal %s ends offline with the error', async (_, code, item) => {
+    const calls: string[] = [];
+    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    // The backend changed its mind after the profile was loaded.
+    if (item === 'kyc') server.setKycStatus(rider, 'IN_REVIEW');
+    if (item === 'documents') server.setDocumentsExpired(rider, true);
+    if (item === 'suspended') server.suspendRider(rider, Date.now() + 3_600_000);
+
+    expect(await home.goOnline()).toBe(false);
+    expect([home.state.phase, home.state.error?.code, home.state.notice]).toEqual([
+      'offline',
+      code,
+      null,
+    ]);
+    expect(calls).toEqual(['availability']);
+    expect(phone.storage.values.has('rider.was_online')).toBe(false);
+
+    // The refreshed profile shows the rider why.
+    await home.refresh();
+    expect([home.state.failing, home.state.error]).toEqual([[item], null]);
+  });
+
+  test('going offline during a delivery is refused with a notice each time', async () => {
+    const calls: string[] = [];
+    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    expect(await home.goOnline()).toBe(true);
+    home.isOnJob = () => true;
+    calls.length = 0;
+    expect(await home.goOffline()).toBe(false);
+    expect([home.state.notice, home.state.noticeSeq]).toEqual(['cannotGoOfflineOnJob', 1]);
+    expect(await home.goOffline()).toBe(false);
+    expect([home.state.phase, home.state.notice, home.state.noticeSeq]).toEqual([
+      'online',
+      'cannotGoOfflineOnJob',
+      2,
+    ]);
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['the network is down', { drop: true } as const, 'offline', null, true],
+    ['the backend fails', { status: 500, code: 'INTERNAL' } as const, 'online', 'internal', false],
+  ])('going offline when %s', async (_, fault, phase, errorName, stopped) => {
+    const calls: string[] = [];
+    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    expect(await home.goOnline()).toBe(true);
+    calls.length = 0;
+    server.failNext({ path: '/rider/availability', ...fault });
+    expect(await home.goOffline()).toBe(stopped);
+    expect([home.state.phase, home.state.error?.code.name ?? null]).toEqual([phase, errorName]);
+    expect(calls.includes('tracking stop')).toBe(stopped);
+    expect(phone.storage.values.get('rider.was_online')).toBe(stopped ? 'false' : 'true');
+  });
+});
+
+describe('after a restart', () => {
+  test.each([
+    ['ONLINE_IDLE', 'en', 'Waiting for delivery requests', "Tarlune — you're online"],
+    ['ON_JOB', 'tw', 'Adwuma rekɔ so', 'Tarlune — wowɔ intanɛt so'],
+  ])(
+    'a rider the backend lists as %s is online again without an availability call (%s)',
+    async (availability, language, body, title) => {
+      await signIn(startApp());
+      server.setAvailability(rider, availability);
+      phone.storage.values.set('settings.language', language);
+      const calls: string[] = [];
+      // The session stored by the first start is used again.
+      const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls), {
+        signedIn: true,
+      });
+      expect(home.state.phase).toBe('online');
+      expect(calls).toEqual([
+        'was_online true',
+        'foreground start',
+        'ping every 30000',
+        'socket start',
+        'heartbeat start',
+        'tracking start',
+        'sync start',
+      ]);
+      await settle();
+      expect(phone.foreground.foregroundNotification).toEqual({ title, body });
+    },
+  );
+});
+
+describe('reactions while online', () => {
+  test('the backend setting the rider offline takes the app offline with a notice', async () => {
+    const calls: string[] = [];
+    const { home, services } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    expect(await home.goOnline()).toBe(true);
+    await connected(services);
+    calls.length = 0;
+
+    server.setAvailability(rider, 'OFFLINE');
+    await services.socket.sendHeartbeat();
+    await until(home, (state) => state.phase === 'offline');
+    expect([home.state.notice, home.state.noticeSeq]).toEqual(['serverOffline', 1]);
+    expect(calls).toEqual([
+      'ping cancelled',
+      'was_online false',
+      'heartbeat stop',
+      'tracking stop',
+      'foreground stop',
+    ]);
+  });
+
+  test('the backend setting the rider offline during a delivery is ignored', async () => {
+    const calls: string[] = [];
+    const { home, services } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    expect(await home.goOnline()).toBe(true);
+    await connected(services);
+    home.isOnJob = () => true;
+    calls.length = 0;
+
+    server.setAvailability(rider, 'OFFLINE');
+    await services.socket.sendHeartbeat();
+    await settle();
+    expect([home.state.phase, home.state.noticeSeq, calls]).toEqual(['online', 0, []]);
+  });
+
+  test('pings, app resume, network return and mock positions', async () => {
+    const { home, services } = await homeOf(startApp());
+    const pings = jest.spyOn(services.foregroundService, 'pingFromUi');
+    const kicks = jest.spyOn(services.sync, 'kick');
+    expect(await home.goOnline()).toBe(true);
+    // Starting the sync worker drains the outbox once.
+    kicks.mockClear();
+
+    const ping = timer.timers.find((entry) => entry.periodMs === 30_000);
+    ping?.tick();
+    expect(pings).toHaveBeenCalledTimes(1);
+
+    phone.lifecycle.send('hidden');
+    phone.lifecycle.send('resumed');
+    expect([pings.mock.calls.length, kicks.mock.calls.length]).toEqual([2, 1]);
+
+    phone.connectivity.set(['none']);
+    phone.connectivity.set(['cellular']);
+    phone.connectivity.set(['wifi']);
+    expect(kicks).toHaveBeenCalledTimes(2);
+
+    await services.tracking.onRawFix(
+      new RawFix({ ...accra, accuracy: 5, ts: new Date(), speed: 0, heading: 0, mocked: true }),
+    );
+    expect([home.state.notice, home.state.noticeSeq]).toEqual(['mockLocation', 1]);
+
+    // Offline, a resume neither pings the service nor is the ping timer left running.
+    expect(await home.goOffline()).toBe(true);
+    phone.lifecycle.send('resumed');
+    expect([pings.mock.calls.length, ping?.cancelled]).toEqual([2, true]);
+  });
+
+  test('a delivery changes the notification, and its end refreshes the day’s earnings', async () => {
+    const { home } = await homeOf(startApp());
+    expect(await home.goOnline()).toBe(true);
+    const orderId = server.createOrder(rider);
+
+    await home.setOnJob(true);
+    await settle();
+    expect(phone.foreground.foregroundNotification?.body).toBe('Delivery in progress');
+    expect(home.state.profile?.stats.earningsTodayPesewas).toBe(0);
+
+    server.deliverOrder(orderId);
+    await home.setOnJob(false);
+    await settle();
+    expect(phone.foreground.foregroundNotification?.body).toBe('Waiting for delivery requests');
+    await until(home, (state) => state.profile?.stats.earningsTodayPesewas === 1850);
+  });
+});
+
+describe('readiness repairs', () => {
+  test('confirming the battery guide passes the battery item without a re-probe', async () => {
+    phone.power.exemption = 'denied';
+    const { home } = await homeOf(startApp());
+    expect(home.state.failing).toEqual(['battery']);
+    phone.power.battery = 10;
+    await home.confirmOemGuide();
+    expect([home.state.failing, home.state.batteryPct]).toEqual([[], 80]);
+    expect(phone.storage.values.get('rider.oem_guide_confirmed')).toBe('true');
+  });
+
+  test.each([
+    ['location', 'whileInUse', ['app'], ['location']],
+    ['location', 'always', [], []],
+  ] as const)('fixing %s answered %s', async (item, answer, opened, failing) => {
+    phone = newPhone({ permission: 'denied' });
+    const { home } = await homeOf(startApp());
+    phone.location.answerNextRequestWith(answer);
+    await home.fix(item);
+    expect([phone.settings.opened, home.state.failing]).toEqual([opened, failing]);
+  });
+});

@@ -1,0 +1,409 @@
+import { RiderAvailabilityRequest } from '../../../core/api/rider_api';
+import type { AppRunState } from '../../../core/contracts/enums';
+import { LatLng } from '../../../core/contracts/rider';
+import type { RawFix } from '../../../core/location/location_service';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations';
+import { localeProvider } from '../../../core/l10n/locale_controller';
+import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
+import { channelTextsOf } from '../../../core/notifications/local_notifications';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { provider, type ProviderRef } from '../../../core/providers/provider_container';
+import { StateController } from '../../../core/providers/state_controller';
+import {
+  type IntervalTimer,
+  RiderHeartbeat,
+  systemIntervalTimer,
+} from '../../../core/realtime/socket_service';
+import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
+import { type SecureStoreKey, SecureStoreKeys } from '../../../core/storage/secure_store';
+import type { Listenable } from '../../../core/utils/broadcast';
+import { describeError } from '../../../core/utils/describe_error';
+import { ErrorCode } from '../../../core/error/app_error';
+import type { AppLifecyclePort } from '../../../platform/ports/app_lifecycle_port';
+import type { SystemSettingsPort } from '../../../platform/ports/system_settings_port';
+import { HomeState, type RiderNotice } from '../domain/home_state';
+import { type DeviceReadiness, readDevice, type ReadinessItem } from '../domain/readiness';
+
+export { HomeState, OnlinePhase, RiderNotice } from '../domain/home_state';
+
+/** How often the foreground service hears that the screen side is alive. */
+export const pingPeriodMs = 30_000;
+
+export interface HomeControllerDeps {
+  readonly services: RiderServices;
+  readonly networkStatus: Listenable<NetworkStatus>;
+  readonly lifecycle: AppLifecyclePort;
+  readonly settings: SystemSettingsPort;
+  /** The texts of the rider's language at the moment they are needed. */
+  readonly texts: () => AppLocalizations;
+  /** Registers the clean-up to run when the controller is disposed. */
+  readonly onDispose: (dispose: () => void) => void;
+  readonly timer?: IntervalTimer;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The home screen's controller and the owner of the rider's online period: the profile, the
+ * readiness snapshot, going online and offline against the backend, and the runtime that
+ * runs while online (foreground service, socket heartbeat, tracking, outbox sync).
+ */
+export class HomeController extends StateController<HomeState> {
+  /** Settles once start-up (profile, device probe, a resumed runtime) is done. */
+  readonly initialized: Promise<void>;
+
+  /**
+   * Whether a delivery with a current step is active. The active delivery controller
+   * replaces it when it is built; it is asked at the moment of each decision.
+   */
+  isOnJob: () => boolean = () => false;
+
+  private readonly services: RiderServices;
+  private readonly networkStatus: Listenable<NetworkStatus>;
+  private readonly lifecycle: AppLifecyclePort;
+  private readonly settings: SystemSettingsPort;
+  private readonly texts: () => AppLocalizations;
+  private readonly timer: IntervalTimer;
+  private readonly log: (line: string) => void;
+
+  private subscriptions: (() => void)[] = [];
+  private pingTimer: (() => void) | null = null;
+  private running = false;
+  private lastNetworkStatus: NetworkStatus = 'online';
+  private lifecycleListener: (() => void) | null = null;
+  private runState: AppRunState = 'foreground';
+  private onJob = false;
+  private disposed = false;
+
+  constructor(deps: HomeControllerDeps) {
+    super(HomeState.initial);
+    this.services = deps.services;
+    this.networkStatus = deps.networkStatus;
+    this.lifecycle = deps.lifecycle;
+    this.settings = deps.settings;
+    this.texts = deps.texts;
+    this.timer = deps.timer ?? systemIntervalTimer;
+    this.log = deps.log ?? ((line) => console.warn(line));
+    deps.onDispose(() => this._dispose());
+    this.initialized = Promise.resolve().then(() => this._init());
+  }
+
+  async refresh(): Promise<void> {
+    this.setState(this.state.copyWith({ loading: true, clearError: true }));
+    const profile = await this.services.api.me();
+    const device = await this.readDevice();
+    if (profile.kind === 'err') {
+      this.setState(this.state.copyWith({ error: profile.error, device, loading: false }));
+    } else {
+      this.setState(this.state.copyWith({ profile: profile.value, device, loading: false }));
+    }
+  }
+
+  /** The day's earnings and the rest of the profile; a failure changes nothing. */
+  async refreshStats(): Promise<void> {
+    const profile = await this.services.api.me();
+    if (profile.kind === 'ok') this.setState(this.state.copyWith({ profile: profile.value }));
+  }
+
+  async refreshDevice(): Promise<void> {
+    const device = await this.readDevice();
+    this.setState(this.state.copyWith({ device }));
+  }
+
+  /** Answers whether the rider is online afterwards. */
+  async goOnline(): Promise<boolean> {
+    if (this.state.phase !== 'offline') return this.state.phase === 'online';
+    await this.refreshDevice();
+    // A second call that started during the probe must not send a second availability call.
+    if (this.state.phase !== 'offline') return this.state.phase === 'online';
+    if (this.state.failing.length > 0) return false;
+    this.setState(this.state.copyWith({ phase: 'goingOnline', clearError: true }));
+
+    const position = await this._currentPosition();
+    if (position === null) {
+      this.setState(this.state.copyWith({ phase: 'offline' }));
+      this._notice('weakGps');
+      return false;
+    }
+
+    const result = await this.services.api.setAvailability(
+      new RiderAvailabilityRequest(
+        true,
+        new LatLng(position.lat, position.lng),
+        this.state.device.toChecklist().toJson(),
+      ),
+    );
+    if (result.kind === 'err') {
+      this.setState(this.state.copyWith({ phase: 'offline', error: result.error }));
+      return false;
+    }
+    await this._startRuntime(result.value === 'onJob');
+    this.setState(this.state.copyWith({ phase: 'online' }));
+    return true;
+  }
+
+  /** Answers whether the rider is offline afterwards. */
+  async goOffline(): Promise<boolean> {
+    if (this.state.phase !== 'online') return true;
+    if (this.isOnJob()) {
+      this._notice('cannotGoOfflineOnJob');
+      return false;
+    }
+    this.setState(this.state.copyWith({ phase: 'goingOffline', clearError: true }));
+
+    const result = await this.services.api.setAvailability(new RiderAvailabilityRequest(false));
+    // Without a network the backend cannot be told; the rider still stops being tracked.
+    if (result.kind === 'ok' || result.error.code === ErrorCode.networkOffline) {
+      await this._stopRuntime();
+      this.setState(this.state.copyWith({ phase: 'offline' }));
+      return true;
+    }
+    this.setState(this.state.copyWith({ phase: 'online', error: result.error }));
+    return false;
+  }
+
+  /** Told by the active delivery controller each time it applies its runtime state. */
+  async setOnJob(onJob: boolean): Promise<void> {
+    const ended = this.onJob && !onJob;
+    this.onJob = onJob;
+    // The delivery just ended: the day's earnings on the home screen have changed.
+    if (ended) this._inBackground('earnings refresh', this.refreshStats());
+    if (!this.running) return;
+    const texts = this.texts();
+    try {
+      await this.services.foregroundService.update(
+        onJob ? texts.riderServiceOnJobBody : texts.riderServiceWaitingBody,
+        texts.riderServiceOnlineTitle,
+      );
+    } catch {
+      // The notification keeps its old text; the runtime is unaffected.
+    }
+  }
+
+  /** The repair action of one readiness item; failures are ignored. */
+  async fix(item: ReadinessItem): Promise<void> {
+    const { locationSource, notifications, batteryGuard } = this.services;
+    switch (item) {
+      case 'location':
+        await this._ignoringFailure(async () => {
+          if ((await locationSource.request()) !== 'always') await this.settings.openAppSettings();
+        });
+        break;
+      case 'locationService':
+        await this._ignoringFailure(() => this.settings.openLocationSettings());
+        break;
+      case 'notifications':
+        await this._ignoringFailure(() => notifications.requestNotifications());
+        await this._ignoringFailure(() => notifications.requestFullScreenIntent());
+        break;
+      case 'battery':
+        await this._ignoringFailure(() => batteryGuard.requestExemption());
+        break;
+      case 'kyc':
+      case 'documents':
+      case 'suspended':
+        await this.refresh();
+        return;
+    }
+    await this.refreshDevice();
+  }
+
+  /** The rider followed the phone maker's battery guide; the battery item passes at once. */
+  async confirmOemGuide(): Promise<void> {
+    await this._writeFlag(SecureStoreKeys.riderOemGuideConfirmed, 'true');
+    this.setState(
+      this.state.copyWith({ device: this.state.device.copyWith({ oemGuideConfirmed: true }) }),
+    );
+  }
+
+  readDevice(): Promise<DeviceReadiness> {
+    const { locationSource, notifications, keyValueStore, batteryGuard } = this.services;
+    return readDevice({
+      location: locationSource,
+      notifications,
+      store: keyValueStore,
+      batteryGuard,
+      onBatteryPct: (batteryPct) => this.setState(this.state.copyWith({ batteryPct })),
+    });
+  }
+
+  private async _init(): Promise<void> {
+    if (this.disposed) return;
+    const { services } = this;
+    this.lifecycleListener = this.lifecycle.listen((event) => {
+      if (event === 'hidden') {
+        this.runState = 'background';
+        return;
+      }
+      this.runState = 'foreground';
+      this._kickSync();
+      this._inBackground('device probe', this.refreshDevice());
+      this._inBackground('profile refresh', this.refreshStats());
+      if (this.state.phase === 'online') services.foregroundService.pingFromUi();
+    });
+
+    try {
+      await services.notifications.init(channelTextsOf(this.texts()));
+    } catch (error) {
+      this.log(`[HomeController] notifications not initialised: ${describeError(error)}`);
+    }
+    if (this.disposed) return;
+
+    this.subscriptions.push(
+      services.socket.serverAvailability.listen((availability) => {
+        if (availability === 'offline' && this.state.phase === 'online') {
+          this._inBackground('going offline for the server', this._onServerOffline());
+        }
+      }),
+      this.networkStatus.listen((status) => {
+        const cameBack = this.lastNetworkStatus === 'offline' && status !== 'offline';
+        this.lastNetworkStatus = status;
+        services.tracking.setConnectivity(status);
+        if (cameBack) this._kickSync();
+      }),
+      services.tracking.mockDetected.listen(() => this._notice('mockLocation')),
+    );
+
+    await this.refresh();
+
+    // The backend still has the rider online (the app was killed): resume without asking it.
+    const profile = this.state.profile;
+    if (profile !== null && profile.availability !== 'offline' && !this.disposed) {
+      await this._startRuntime(profile.availability === 'onJob');
+      this.setState(this.state.copyWith({ phase: 'online' }));
+    }
+  }
+
+  private async _startRuntime(onJob: boolean): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    const { services } = this;
+    await this._writeFlag(SecureStoreKeys.riderWasOnline, 'true');
+
+    const texts = this.texts();
+    try {
+      await services.foregroundService.start(
+        onJob ? texts.riderServiceOnJobBody : texts.riderServiceWaitingBody,
+        texts.riderServiceOnlineTitle,
+      );
+    } catch (error) {
+      // Online without the service: the app may be stopped in the background, nothing more.
+      this.log(`[HomeController] foreground service not started: ${describeError(error)}`);
+    }
+
+    this.pingTimer = this.timer.every(pingPeriodMs, () => services.foregroundService.pingFromUi());
+    services.socket.start();
+    services.socket.startHeartbeat(
+      () =>
+        new RiderHeartbeat(
+          this.isOnJob() ? 'onJob' : 'onlineIdle',
+          this.runState,
+          this.state.batteryPct,
+        ),
+    );
+    services.tracking.start();
+    try {
+      await services.sync.start();
+    } catch (error) {
+      this.log(`[HomeController] sync worker not started: ${describeError(error)}`);
+    }
+  }
+
+  /** The socket connection and the sync worker stay: queued commands must still go out. */
+  private async _stopRuntime(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    const { services } = this;
+    this.pingTimer?.();
+    this.pingTimer = null;
+    await this._writeFlag(SecureStoreKeys.riderWasOnline, 'false');
+    services.socket.stopHeartbeat();
+    await services.tracking.stop();
+    try {
+      await services.foregroundService.stop();
+    } catch (error) {
+      this.log(`[HomeController] foreground service not stopped: ${describeError(error)}`);
+    }
+  }
+
+  private async _onServerOffline(): Promise<void> {
+    if (this.isOnJob()) return;
+    await this._stopRuntime();
+    this.setState(this.state.copyWith({ phase: 'offline', notice: 'serverOffline' }));
+  }
+
+  private _notice(notice: RiderNotice): void {
+    this.setState(this.state.copyWith({ notice }));
+  }
+
+  private _dispose(): void {
+    this.disposed = true;
+    this.lifecycleListener?.();
+    this.lifecycleListener = null;
+    this.pingTimer?.();
+    this.pingTimer = null;
+    for (const cancel of this.subscriptions) cancel();
+    this.subscriptions = [];
+  }
+
+  /** A fresh fix, else the last known one; any failure is no position. */
+  private async _currentPosition(): Promise<RawFix | null> {
+    try {
+      return await this.services.locationSource.current();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A store that cannot be written must not leave the rider half online or half offline:
+   * the flag only tells the background service whether to warn.
+   */
+  private async _writeFlag(key: SecureStoreKey, value: string): Promise<void> {
+    try {
+      await this.services.keyValueStore.write(key, value);
+    } catch (error) {
+      this.log(`[HomeController] ${key} not stored: ${describeError(error)}`);
+    }
+  }
+
+  private _kickSync(): void {
+    this._inBackground('sync kick', this.services.sync.kick());
+  }
+
+  /** Work nobody awaits; a failure would otherwise be an unhandled rejection. */
+  private _inBackground(what: string, work: Promise<unknown>): void {
+    work.catch((error: unknown) => {
+      this.log(`[HomeController] ${what} failed: ${describeError(error)}`);
+    });
+  }
+
+  private async _ignoringFailure(action: () => Promise<unknown>): Promise<void> {
+    try {
+      await action();
+    } catch {
+      // The rider sees the item still failing after the re-probe.
+    }
+  }
+}
+
+/** The controller over the container's services; tests pass their own ping timer. */
+export function homeControllerOf(
+  ref: ProviderRef,
+  options: { readonly timer?: IntervalTimer } = {},
+): HomeController {
+  const platform = ref.read(platformProvider);
+  const locale = ref.read(localeProvider);
+  return new HomeController({
+    services: ref.read(riderServicesProvider),
+    networkStatus: ref.read(networkStatusProvider),
+    lifecycle: platform.appLifecycle,
+    settings: platform.systemSettings,
+    texts: () => locale.texts,
+    onDispose: (dispose) => ref.onDispose(dispose),
+    timer: options.timer,
+  });
+}
+
+export const homeControllerProvider = provider<HomeController>('homeControllerProvider', (ref) =>
+  homeControllerOf(ref),
+);
