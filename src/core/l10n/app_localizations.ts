@@ -48,6 +48,25 @@ export type ErrorMessages = Readonly<
 };
 
 /**
+ * The one-off messages of the active delivery. `rejected` is the sentence for a refusal that
+ * carries no error of its own.
+ */
+export interface DeliveryNoticeTexts {
+  readonly savedOffline: string;
+  readonly cancelledByServer: string;
+  readonly reassigned: string;
+  readonly wrongPin: string;
+  readonly pinLocked: string;
+  readonly rejected: string;
+  readonly offlineLimit: string;
+  readonly unreachableReported: string;
+  readonly recipientUnavailableClosed: string;
+  readonly sosSent: string;
+  readonly sosQueued: string;
+  readonly noGps: string;
+}
+
+/**
  * The texts of one language. Every language's set has this type, so a text missing in one
  * of them does not compile. Texts with values are functions of the already formatted values.
  */
@@ -73,6 +92,9 @@ export interface AppLocalizations {
   readonly offerNotificationDecline: string;
 
   readonly errorMessages: ErrorMessages;
+
+  // The active delivery.
+  readonly deliveryNotices: DeliveryNoticeTexts;
 
   // Display formatting.
   /** Whole metres, already written as digits. */

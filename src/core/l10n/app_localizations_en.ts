@@ -18,6 +18,21 @@ export const AppLocalizationsEn: AppLocalizations = {
   offerNotificationAccept: 'Accept',
   offerNotificationDecline: 'Decline',
 
+  deliveryNotices: {
+    savedOffline: 'Saved — will send when online',
+    cancelledByServer: 'This order was cancelled — you will be compensated per policy.',
+    reassigned: 'This delivery was moved to another rider.',
+    wrongPin: 'Wrong PIN. Check with the customer and try again.',
+    pinLocked: 'Too many wrong PINs. Contact support to finish this delivery.',
+    rejected: 'The server refused this step. Check and try again.',
+    offlineLimit: 'No more offline attempts. Reconnect or contact support.',
+    unreachableReported: 'Support has been alerted. Stay at the location until they call you.',
+    recipientUnavailableClosed: 'Order closed: recipient unavailable. You will still be paid.',
+    sosSent: 'SOS sent. Our team has your location.',
+    sosQueued: 'SOS saved — it will be sent as soon as you have network. Call the hotline now.',
+    noGps: 'Weak GPS — move to open sky',
+  },
+
   errorMessages: {
     validationFailed:
       'Some details are missing or not valid. Check the highlighted fields and try again.',

@@ -17,6 +17,21 @@ export const AppLocalizationsTw: AppLocalizations = {
   offerNotificationAccept: 'Gye',
   offerNotificationDecline: 'Po',
 
+  deliveryNotices: {
+    savedOffline: 'Wɔakora so — yɛbɛsoma bere a intanɛt aba',
+    cancelledByServer: 'Wɔagyae ahyɛdeɛ yi — yɛbɛtua wo ka sɛnea mmara no te.',
+    reassigned: 'Wɔde adwuma yi ama raida foforɔ.',
+    wrongPin: 'PIN no nyɛ papa. Bisa adetɔfoɔ no bio na san hwɛ.',
+    pinLocked: 'PIN a ɛnyɛ papa dɔɔso. Frɛ mmoa na wowie adwuma yi.',
+    rejected: 'Server no ampene anammɔn yi so. Hwɛ na san yɛ bio.',
+    offlineLimit: 'Wontumi nsɔ bio a intanɛt nni hɔ. Nya intanɛt anaa frɛ mmoa.',
+    unreachableReported: 'Yɛabɔ mmoa amanneɛ. Tena hɔ kosi sɛ wɔbɛfrɛ wo.',
+    recipientUnavailableClosed: 'Order no ato mu: nea ɔbɛgye no nni hɔ. Wobɛnya wo sika.',
+    sosSent: 'Wɔasoma SOS. Yɛn kuo no nim baabi a wowɔ.',
+    sosQueued: 'Wɔakora SOS so — yɛbɛsoma bere a network aba. Frɛ hotline no seesei.',
+    noGps: 'GPS yɛ mmerɛw — kɔ baabi a wuhu wim',
+  },
+
   errorMessages: {
     validationFailed: 'Nsɛm bi nni hɔ anaa ɛnteɛ. Hwɛ mmeae a wɔakyerɛ no na san hwɛ.',
     notFound: 'Yɛanhunu no. San kɔ akyi na san hwɛ.',

@@ -1,0 +1,715 @@
+import { AxiosError } from 'axios';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { nodePlatform } from '../../../../test/fixtures/node_platform';
+import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
+import type { DeliveryStep } from '../../../core/contracts/enums';
+import type { RiderOrderDto } from '../../../core/contracts/rider';
+import { type HttpClient, httpClientProvider } from '../../../core/network/http_client';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { ProviderContainer } from '../../../core/providers/provider_container';
+import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
+import { type AppDatabase, appDatabaseProvider } from '../../../core/storage/app_database';
+import { clockProvider } from '../../../core/utils/clock';
+import { ManualConnectivity } from '../../../platform/node/manual_connectivity';
+import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
+import { ReplayLocationPort } from '../../../platform/node/replay_location_port';
+import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
+import { GhanaPhone } from '../../auth/domain/ghana_phone';
+import { homeControllerProvider } from '../../home/presentation/home_controller';
+import type { ActiveDeliveryState } from '../domain/active_delivery_state';
+import {
+  type ActiveDeliveryController,
+  activeDeliveryControllerProvider,
+} from './active_delivery_controller';
+import { type DeliveryHomeLink, deliveryHomeLinkProvider } from './delivery_home_link';
+
+const t0 = Date.UTC(2025, 2, 1, 10, 0, 0);
+/** Near the vendor; one position is all the commands need. */
+const here = { t: 0, lat: 5.556, lng: -0.182, accuracy: 8, speed: 0, heading: 0, mocked: false };
+const pin = '4821';
+
+/** The phone's network: connection types for the app, and a gate in front of its HTTP. */
+class Network {
+  readonly connectivity = new ManualConnectivity();
+  online = true;
+
+  off(): void {
+    this.online = false;
+    this.connectivity.set(['none']);
+  }
+
+  on(): void {
+    this.online = true;
+    this.connectivity.set(['wifi']);
+  }
+}
+
+/** The home controller as far as the delivery controller sees it. */
+class RecordingHome implements DeliveryHomeLink {
+  readonly onJob: boolean[] = [];
+  isOnJob: () => boolean = () => false;
+
+  setOnJob(onJob: boolean): void {
+    if (this.onJob.at(-1) !== onJob) this.onJob.push(onJob);
+  }
+}
+
+/** One run of the app over the same SQLite folder and secure storage. */
+interface AppRun {
+  readonly container: ProviderContainer;
+  readonly services: RiderServices;
+  readonly database: AppDatabase;
+  readonly http: HttpClient;
+  readonly home: RecordingHome;
+  readonly controller: ActiveDeliveryController;
+}
+
+let server: DevServer;
+let folder: string;
+let secureStorage: MemorySecureStorage;
+let network: Network;
+let location: ReplayLocationPort;
+let deviceNow: number;
+let phone: string;
+let phoneSeq = 0;
+let runs: AppRun[];
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, webRoot: await mkdtemp(path.join(tmpdir(), 'web-')) });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  // The worker's and the controller's log lines are expected here; they would drown the report.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  folder = await mkdtemp(path.join(tmpdir(), 'delivery-'));
+  secureStorage = new MemorySecureStorage();
+  network = new Network();
+  location = new ReplayLocationPort([here]);
+  deviceNow = t0;
+  runs = [];
+  phoneSeq += 1;
+  phone = `+23324${String(phoneSeq).padStart(7, '0')}`;
+  const first = newContainer(new RecordingHome());
+  await signIn(first);
+  await first.dispose();
+});
+
+afterEach(async () => {
+  for (const run of runs.splice(0)) await run.container.dispose();
+  await rm(folder, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+function newContainer(home: RecordingHome | null): ProviderContainer {
+  return new ProviderContainer({
+    overrides: [
+      appConfigProvider.overrideWithValue(
+        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+      ),
+      platformProvider.overrideWithValue(
+        nodePlatform({
+          secureStorage,
+          sqlDirectory: folder,
+          connectivity: network.connectivity,
+          location,
+        }),
+      ),
+      clockProvider.overrideWithValue(() => new Date(deviceNow)),
+      ...(home === null ? [] : [deliveryHomeLinkProvider.overrideWithValue(home)]),
+    ],
+  });
+}
+
+async function signIn(container: ProviderContainer): Promise<void> {
+  const auth = container.read(authRepositoryProvider);
+  const rider = GhanaPhone.tryParse(`0${phone.slice(4)}`) as GhanaPhone;
+  const challenge = await auth.requestOtp(rider, 'en');
+  if (challenge.kind === 'err') throw challenge.error;
+  const verified = await auth.verifyOtp(challenge.value, server.lastOtpFor(phone) ?? '');
+  if (verified.kind === 'err') throw verified.error;
+}
+
+/** The app's HTTP client; without a network nothing leaves the phone. */
+function gated(container: ProviderContainer): HttpClient {
+  const http = container.read(httpClientProvider);
+  http.interceptors.request.use((config) => {
+    if (!network.online) throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    return config;
+  });
+  return http;
+}
+
+/** Starts the app on the folder left by the last run and waits for its restore. */
+async function launch(): Promise<AppRun> {
+  const home = new RecordingHome();
+  const container = newContainer(home);
+  const http = gated(container);
+  const run: AppRun = {
+    container,
+    services: container.read(riderServicesProvider),
+    database: container.read(appDatabaseProvider),
+    http,
+    home,
+    controller: container.read(activeDeliveryControllerProvider),
+  };
+  runs.push(run);
+  await run.controller.initialized;
+  return run;
+}
+
+/** The app dies: requests in flight are cut, nothing is finished on purpose. */
+async function kill(run: AppRun): Promise<void> {
+  run.http.close();
+  runs.splice(runs.indexOf(run), 1);
+  await run.container.dispose();
+}
+
+/** The order as the accepted offer hands it over. */
+async function acceptedOrder(options: { readonly pin?: string } = {}): Promise<RiderOrderDto> {
+  const orderId = server.createOrder(phone, options);
+  const container = newContainer(new RecordingHome());
+  try {
+    const order = await container.read(riderServicesProvider).api.activeOrder();
+    if (order?.id !== orderId) throw new Error('The new order is not the active one');
+    return order;
+  } finally {
+    await container.dispose();
+  }
+}
+
+function until(
+  controller: ActiveDeliveryController,
+  accept: (state: ActiveDeliveryState) => boolean,
+): Promise<ActiveDeliveryState> {
+  return new Promise((resolve) => {
+    if (accept(controller.state)) {
+      resolve(controller.state);
+      return;
+    }
+    const stop = controller.subscribe(() => {
+      if (!accept(controller.state)) return;
+      stop();
+      resolve(controller.state);
+    });
+  });
+}
+
+/** Sends what is queued, past every back-off, as the worker's tick would. */
+async function drain(run: AppRun): Promise<void> {
+  for (let round = 0; round < 10; round += 1) {
+    deviceNow += 301_000;
+    await run.services.sync.kick();
+    const [row] = await run.database.query(
+      `SELECT COUNT(*) AS n FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING')`,
+    );
+    if (row?.['n'] === 0) return;
+  }
+  throw new Error('The outbox did not drain');
+}
+
+function appliedFor(orderId: string): string[] {
+  return server
+    .appliedCommands()
+    .filter((c) => c.orderId === orderId)
+    .map((c) => c.action);
+}
+
+async function storedStep(run: AppRun): Promise<unknown> {
+  const rows = await run.database.query(`SELECT "step" FROM "delivery_state"`);
+  return rows.map((r) => r['step']).join(',');
+}
+
+async function outboxRows(run: AppRun): Promise<string[]> {
+  const rows = await run.database.query(
+    `SELECT "type", "status" FROM "outbox" ORDER BY "created_at", rowid`,
+  );
+  return rows.map((r) => `${String(r['type'])} ${String(r['status'])}`);
+}
+
+const road = [
+  'start',
+  'arrived-vendor',
+  'pickup',
+  'arrived-customer',
+  'deliver',
+] as const satisfies readonly string[];
+
+/** Each step of the road, the step it leaves the rider at and its stored text. */
+const steps: readonly (readonly [
+  string,
+  (c: ActiveDeliveryController, order: RiderOrderDto) => Promise<unknown>,
+  DeliveryStep | null,
+  string,
+])[] = [
+  ['startJob', (c, order) => c.startJob(order), 'toVendor', 'TO_VENDOR'],
+  ['arrive at the vendor', (c) => c.arrive(), 'atVendor', 'AT_VENDOR'],
+  [
+    'tick the items',
+    (c) => c.toggleItem('it_1').then(() => c.toggleItem('it_2')),
+    'atVendor',
+    'AT_VENDOR',
+  ],
+  ['pick up', (c) => c.pickUp(), 'toCustomer', 'TO_CUSTOMER'],
+  ['arrive at the customer', (c) => c.arrive(), 'atCustomer', 'AT_CUSTOMER'],
+  ['open the handover', (c) => c.openHandover(), 'handover', 'HANDOVER'],
+  ['deliver', (c) => c.deliver(pin), null, 'DONE'],
+];
+
+describe('the delivery road', () => {
+  test('offline throughout: every step is saved at once, sent once each and in order later', async () => {
+    const order = await acceptedOrder();
+    network.off();
+    const app = await launch();
+    expect(app.controller.state).toMatchObject({ order: null, restored: true });
+
+    for (const [, act, step, stored] of steps) {
+      await act(app.controller, order);
+      expect(app.controller.state.local?.step ?? null).toBe(step);
+      expect(await storedStep(app)).toBe(stored);
+    }
+    const finishing = app.controller.state;
+    expect(finishing.completion).toEqual({
+      earningPesewas: 1850,
+      pending: true,
+      payoutHeld: false,
+    });
+    expect([finishing.notice, finishing.unsent]).toEqual(['savedOffline', 5]);
+    expect(app.home.onJob).toEqual([true, false]);
+    expect(app.services.tracking.geofence).toBeNull();
+    expect(appliedFor(order.id)).toEqual([]);
+
+    network.on();
+    await drain(app);
+    const confirmed = await until(app.controller, (s) => s.completion?.pending === false);
+
+    expect(appliedFor(order.id)).toEqual(road);
+    const deliver = server
+      .appliedCommands()
+      .find((c) => c.orderId === order.id && c.action === 'deliver');
+    expect(deliver?.body).toMatchObject({ pin, offlineQueuedAt: expect.any(String) });
+    expect(confirmed.completion).toEqual({
+      earningPesewas: 1850,
+      pending: false,
+      payoutHeld: false,
+    });
+    expect(confirmed.order?.id).toBe(order.id);
+
+    await app.controller.finish();
+    expect(app.controller.state).toMatchObject({ order: null, local: null, completion: null });
+    expect(await storedStep(app)).toBe('');
+    expect(await app.database.query(`SELECT * FROM "active_order_cache"`)).toEqual([]);
+  });
+
+  test.each([
+    ['offline', false],
+    ['online', true],
+  ])(
+    'killed after each step (%s) the rider resumes there; the backend applies each command once',
+    async (_, online) => {
+      const order = await acceptedOrder();
+      if (!online) network.off();
+      let app = await launch();
+      for (const [name, act, step] of steps) {
+        // Online, the first restore has already started the freshly assigned order.
+        if (!(online && name === 'startJob')) await act(app.controller, order);
+        if (online) await drain(app);
+        await kill(app);
+        app = await launch();
+        const state = app.controller.state;
+        if (step === null && online) {
+          // Confirmed before the crash: nothing is left to resume.
+          expect([name, state.order, state.local]).toEqual([name, null, null]);
+        } else {
+          expect([name, state.order?.id, state.local?.step ?? null]).toEqual([
+            name,
+            order.id,
+            step,
+          ]);
+          expect(app.home.isOnJob()).toBe(step !== null);
+        }
+        if (step === 'atVendor' && name === 'tick the items') {
+          expect([...(state.local?.itemsChecked ?? [])]).toEqual(['it_1', 'it_2']);
+        }
+      }
+      network.on();
+      await app.services.sync.start();
+      await drain(app);
+      await until(app.controller, (s) => s.order === null);
+
+      expect(appliedFor(order.id)).toEqual(road);
+      expect(new Set(server.appliedCommands().map((c) => c.idempotencyKey)).size).toBe(
+        server.appliedCommands().length,
+      );
+      expect(await outboxRows(app)).toEqual([
+        'START DONE',
+        'ARRIVED_VENDOR DONE',
+        'PICKUP DONE',
+        'ARRIVED_CUSTOMER DONE',
+        'DELIVER DONE',
+      ]);
+    },
+  );
+});
+
+/** Online, from the restore's own start of a freshly assigned order to the PIN pad. */
+async function atHandover(options: { readonly pin?: string } = {}): Promise<AppRun> {
+  const orderId = server.createOrder(phone, options);
+  const app = await launch();
+  expect([app.controller.state.order?.id, app.controller.state.local?.step]).toEqual([
+    orderId,
+    'toVendor',
+  ]);
+  for (const [, act] of steps.slice(1, 6)) {
+    await act(app.controller, app.controller.state.order as RiderOrderDto);
+  }
+  await drain(app);
+  return app;
+}
+
+describe('refusals', () => {
+  test('a wrong PIN returns the rider to the PIN pad with the attempts left, then locks', async () => {
+    const app = await atHandover({ pin: '1111' });
+    const c = app.controller;
+
+    const seen: unknown[] = [];
+    for (const expected of [
+      ['wrongPin', 2],
+      ['wrongPin', 1],
+      ['pinLocked', 0],
+    ] as const) {
+      expect(await c.deliver(pin)).toBe(true);
+      expect(c.state.completion?.pending).toBe(true);
+      await drain(app);
+      const s = await until(c, (state) => state.local?.step === 'handover');
+      seen.push([
+        s.notice,
+        s.order?.pinAttemptsRemaining,
+        s.completion,
+        s.local?.pendingConfirmation,
+      ]);
+      expect(s.error?.code.wire).toBe(
+        expected[0] === 'wrongPin' ? 'ORDER_PIN_INVALID' : 'ORDER_PIN_LOCKED',
+      );
+    }
+    expect(seen).toEqual([
+      ['wrongPin', 2, null, false],
+      ['wrongPin', 1, null, false],
+      ['pinLocked', 0, null, false],
+    ]);
+    expect(await c.deliver('1111')).toBe(false);
+    expect(await storedStep(app)).toBe('HANDOVER');
+  });
+
+  test('the right PIN after a wrong one delivers', async () => {
+    const app = await atHandover({ pin: '1111' });
+    const c = app.controller;
+    await c.deliver(pin);
+    await drain(app);
+    await until(c, (s) => s.notice === 'wrongPin');
+    await c.deliver('1111');
+    await drain(app);
+    const done = await until(c, (s) => s.completion?.pending === false);
+    expect(done.completion).toEqual({ earningPesewas: 1850, pending: false, payoutHeld: false });
+    expect(appliedFor(done.order?.id ?? '')).toEqual(road);
+  });
+
+  test('a pick-up refused as a state conflict that has in fact taken effect counts as done', async () => {
+    const orderId = server.createOrder(phone);
+    const app = await launch();
+    const c = app.controller;
+    await c.arrive();
+    await c.toggleItem('it_1');
+    await c.toggleItem('it_2');
+    await drain(app);
+    // Another device of the rider's got the pick-up through first.
+    await app.http.post(
+      `/rider/orders/${orderId}/pickup`,
+      {
+        clientTime: new Date(deviceNow).toISOString(),
+        gps: { lat: 5.556, lng: -0.182, accuracy: 8 },
+        itemsChecked: ['it_1', 'it_2'],
+      },
+      { headers: { 'Idempotency-Key': 'other-device-pickup' } },
+    );
+    server.failNext({
+      path: `/rider/orders/${orderId}/pickup`,
+      status: 409,
+      code: 'ORDER_STATE_CONFLICT',
+    });
+
+    expect(await c.pickUp()).toBe(true);
+    await drain(app);
+    const s = await until(c, (state) => state.order?.status === 'pickedUp');
+
+    expect([s.local?.step, s.error, s.notice]).toEqual(['toCustomer', null, null]);
+    expect(appliedFor(orderId)).toEqual(['start', 'arrived-vendor', 'pickup']);
+    expect(await outboxRows(app)).toEqual(['START DONE', 'ARRIVED_VENDOR DONE', 'PICKUP DONE']);
+  });
+
+  test('an arrival the backend refuses is undone and shown', async () => {
+    const orderId = server.createOrder(phone);
+    const app = await launch();
+    server.failNext({
+      path: `/rider/orders/${orderId}/arrived-vendor`,
+      status: 403,
+      code: 'RIDER_OUTSIDE_GEOFENCE',
+    });
+    expect(await app.controller.arrive()).toBe(true);
+    expect(app.controller.state.local?.step).toBe('atVendor');
+    await drain(app);
+    const s = await until(app.controller, (state) => state.notice === 'rejected');
+    expect([s.local?.step, s.error?.code.wire]).toEqual(['toVendor', 'RIDER_OUTSIDE_GEOFENCE']);
+    expect(await storedStep(app)).toBe('TO_VENDOR');
+    expect(app.services.tracking.geofence).not.toBeNull();
+  });
+});
+
+describe('SOS', () => {
+  test("an SOS with no active order goes out in its own lane while a delivery's lane waits", async () => {
+    const orderId = server.createOrder(phone);
+    server.failNext({
+      path: `/rider/orders/${orderId}/start`,
+      status: 503,
+      code: 'UPSTREAM_UNAVAILABLE',
+      times: 100,
+    });
+    const app = await launch();
+    const c = app.controller;
+    expect(await c.cancel('vehicleIssue')).toBe(true);
+    expect(c.state.order).toBeNull();
+
+    expect(await c.sos()).toBe(true);
+    await app.services.sync.kick();
+    const s = await until(c, (state) => state.notice === 'sosSent');
+
+    expect(
+      server
+        .appliedCommands()
+        .filter((cmd) => cmd.orderId === null || cmd.orderId === orderId)
+        .map((cmd) => cmd.action),
+    ).toEqual(['sos']);
+    expect(await outboxRows(app)).toEqual(['START PENDING', 'CANCEL PENDING', 'SOS DONE']);
+    expect(s.noticeSeq).toBeGreaterThan(0);
+  });
+
+  test('an SOS without any position queues nothing', async () => {
+    location = new ReplayLocationPort([]);
+    const app = await launch();
+    expect(await app.controller.sos()).toBe(false);
+    expect(app.controller.state.notice).toBe('sosQueued');
+    expect(await outboxRows(app)).toEqual([]);
+  });
+});
+
+describe('restore', () => {
+  test('a delivery finished offline stays finished when the backend has not heard of it yet', async () => {
+    const order = await acceptedOrder();
+    network.off();
+    let app = await launch();
+    for (const [, act] of steps) await act(app.controller, order);
+    await kill(app);
+    network.on();
+    app = await launch();
+
+    expect([app.controller.state.order?.status, app.controller.state.local]).toMatchObject([
+      'riderAssigned',
+      { step: null, pendingConfirmation: true },
+    ]);
+    await drain(app);
+    await until(app.controller, (s) => s.order === null);
+    expect(appliedFor(order.id)).toEqual(road);
+    expect(app.controller.state.notice).toBeNull();
+  });
+
+  test('no active order on the backend and nothing unsent: the delivery ended elsewhere', async () => {
+    const order = await acceptedOrder();
+    let app = await launch();
+    await drain(app);
+    // Given up from another device while this app was not running.
+    await app.http.post(
+      `/rider/orders/${order.id}/cancel`,
+      { reason: 'VEHICLE_ISSUE', clientTime: new Date(deviceNow).toISOString() },
+      { headers: { 'Idempotency-Key': 'other-device-cancel' } },
+    );
+    await kill(app);
+    app = await launch();
+    expect([app.controller.state.order, app.controller.state.notice]).toEqual([
+      null,
+      'cancelledByServer',
+    ]);
+    expect(await storedStep(app)).toBe('');
+  });
+});
+
+describe('server events', () => {
+  async function connected(app: AppRun): Promise<string> {
+    const socket = app.services.socket;
+    const up = new Promise<void>((resolve) => {
+      const stop = socket.status.listen((status) => {
+        if (status !== 'connected') return;
+        stop();
+        resolve();
+      });
+    });
+    socket.start();
+    await up;
+    const me = await app.http.get<string>('/rider/me', { responseType: 'text' });
+    return String((JSON.parse(me.data) as Record<string, unknown>)['id']);
+  }
+
+  function statusChanged(orderId: string, from: string, to: string): Record<string, unknown> {
+    return {
+      eta: null,
+      cancel: to === 'CANCELLED' ? { actor: 'ADMIN', reason: 'test' } : null,
+      orderId,
+      orderNumber: 'KR-1',
+      from,
+      to,
+      at: new Date(deviceNow).toISOString(),
+      reason: null,
+    };
+  }
+
+  test('readiness unlocks the pick-up; a status never moves the order backwards', async () => {
+    const orderId = server.createOrder(phone, { ready: false });
+    const app = await launch();
+    const riderId = await connected(app);
+    const c = app.controller;
+    await c.arrive();
+    await c.toggleItem('it_1');
+    await c.toggleItem('it_2');
+    expect(await c.pickUp()).toBe(false);
+
+    const readyAt = '2025-03-01T10:05:00.000Z';
+    server.realtime.emitToRider(riderId, 'order:ready', { orderId: 'ord_other', readyAt });
+    server.realtime.emitToRider(riderId, 'order:ready', { orderId, readyAt });
+    const ready = await until(c, (s) => s.order?.readyAt !== null);
+    expect(ready.order?.readyAt).toEqual(new Date(readyAt));
+    server.markOrderReady(orderId);
+    expect(await c.pickUp()).toBe(true);
+    await drain(app);
+    await until(c, (s) => s.order?.status === 'pickedUp');
+
+    const statuses: unknown[] = [];
+    c.subscribe(() => statuses.push(c.state.order?.status));
+    server.realtime.emitToRider(
+      riderId,
+      'order:status_changed',
+      statusChanged(orderId, 'PICKED_UP', 'EN_ROUTE'),
+    );
+    server.realtime.emitToRider(
+      riderId,
+      'order:status_changed',
+      statusChanged(orderId, 'PICKED_UP', 'DELIVERED'),
+    );
+    await until(c, (s) => s.order?.status === 'delivered');
+    expect([statuses[0], c.state.local?.step]).toEqual(['delivered', 'toCustomer']);
+  });
+
+  test.each([
+    [
+      'delivery:reassigned',
+      (orderId: string) => ({ orderId, reason: 'ADMIN_REASSIGNED' }),
+      'reassigned',
+    ],
+    [
+      'order:status_changed',
+      (orderId: string) => statusChanged(orderId, 'EN_ROUTE', 'CANCELLED'),
+      'cancelledByServer',
+    ],
+  ])(
+    '%s ends the delivery with its notice; one about another order is ignored',
+    async (event, payload, notice) => {
+      const orderId = server.createOrder(phone);
+      const app = await launch();
+      const riderId = await connected(app);
+      const notices: unknown[] = [];
+      app.controller.subscribe(() => notices.push(app.controller.state.notice));
+
+      server.realtime.emitToRider(riderId, event, payload('ord_other'));
+      server.realtime.emitToRider(riderId, event, payload(orderId));
+      const ended = await until(app.controller, (s) => s.order === null);
+
+      expect([ended.notice, ended.local, notices.filter((n) => n !== null)]).toEqual([
+        notice,
+        null,
+        [notice],
+      ]);
+      expect(app.home.onJob).toEqual([true, false]);
+      // Nothing of it comes back after a crash, even without a network to ask.
+      await kill(app);
+      network.off();
+      const again = await launch();
+      expect([again.controller.state.order, again.controller.state.local]).toEqual([null, null]);
+    },
+  );
+});
+
+describe('local rules', () => {
+  test('a double tap on arrival queues one arrival', async () => {
+    server.createOrder(phone);
+    const app = await launch();
+    expect(await Promise.all([app.controller.arrive(), app.controller.arrive()])).toEqual([
+      true,
+      false,
+    ]);
+    expect(await outboxRows(app)).toEqual([
+      expect.stringMatching(/^START /),
+      expect.stringMatching(/^ARRIVED_VENDOR /),
+    ]);
+  });
+
+  test('a cancellation needs a note for "other" and is refused after the pick-up', async () => {
+    server.createOrder(phone);
+    const app = await launch();
+    const c = app.controller;
+    expect(await c.cancel('other', '   ')).toBe(false);
+    await c.arrive();
+    await c.toggleItem('it_1');
+    await c.toggleItem('it_2');
+    await c.pickUp();
+    expect(await c.cancel('vehicleIssue')).toBe(false);
+    expect(c.state.local?.step).toBe('toCustomer');
+  });
+
+  test('an unreachable customer is reported after two calls and the full wait', async () => {
+    const app = await atHandover();
+    const c = app.controller;
+    await c.backFromHandover();
+    deviceNow = (c.state.local?.arrivedCustomerAt?.getTime() ?? 0) + 10_900;
+    expect(c.unreachableSecondsLeft()).toBe(290);
+    await c.logCall();
+    deviceNow += 300_000;
+    expect([c.unreachableSecondsLeft(), await c.reportUnreachable()]).toEqual([0, false]);
+    await c.logCall();
+    expect(await c.reportUnreachable()).toBe(true);
+    await app.services.sync.kick();
+    const s = await until(c, (state) => state.notice === 'unreachableReported');
+    expect([s.local?.step, s.local?.callAttempts]).toEqual(['atCustomer', 2]);
+    expect(appliedFor(s.order?.id ?? '')).toEqual([...road.slice(0, 4), 'unreachable']);
+  });
+});
+
+test('the home controller learns of the delivery and asks it whether the rider is on a job', async () => {
+  const order = await acceptedOrder();
+  network.off();
+  const container = newContainer(null);
+  runs.push({ container } as AppRun);
+  gated(container);
+  const controller = container.read(activeDeliveryControllerProvider);
+  await controller.initialized;
+  const home = container.read(homeControllerProvider);
+  expect(home.isOnJob()).toBe(false);
+  await controller.startJob(order);
+  expect(home.isOnJob()).toBe(true);
+  await controller.cancel('accident');
+  expect(home.isOnJob()).toBe(false);
+});

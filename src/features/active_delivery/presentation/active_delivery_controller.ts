@@ -1,0 +1,763 @@
+import type { RiderApi } from '../../../core/api/rider_api';
+import {
+  DeliveryStep,
+  OrderStatus,
+  type OutboxAction,
+  type RiderCancelReason,
+} from '../../../core/contracts/enums';
+import { FormatError, type JsonMap } from '../../../core/contracts/json';
+import {
+  isValidDeliveryPin,
+  RiderDeliverResponse,
+  riderArrivedBody,
+  riderCancelBody,
+  riderDeliverBody,
+  RiderOrderDto,
+  riderPickupBody,
+  riderSosBody,
+  riderStartBody,
+  riderUnreachableBody,
+} from '../../../core/contracts/rider';
+import { type AppError, ErrorCode } from '../../../core/error/app_error';
+import { GpsFix, type LocationSource } from '../../../core/location/location_service';
+import type { TrackingEngine } from '../../../core/location/tracking_engine';
+import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
+import { provider } from '../../../core/providers/provider_container';
+import { StateController } from '../../../core/providers/state_controller';
+import type { RiderServerEvent } from '../../../core/realtime/event_models';
+import { riderServicesProvider } from '../../../core/rider_services';
+import type { DeliveryLocalStore } from '../../../core/storage/delivery_local_store';
+import { LocalDeliveryState } from '../../../core/storage/local_delivery_state';
+import type { OutboxEntry } from '../../../core/storage/outbox_store';
+import type { OutboxRepository } from '../../../core/sync/outbox_repository';
+import type { SyncEvent, SyncWorker } from '../../../core/sync/sync_worker';
+import type { Listenable } from '../../../core/utils/broadcast';
+import { describeError } from '../../../core/utils/describe_error';
+import {
+  ActiveDeliveryState,
+  type ActiveDeliveryStateFields,
+  DeliveryCompletion,
+  type DeliveryNotice,
+} from '../domain/active_delivery_state';
+import { DeliveryStateMachine } from '../domain/delivery_state_machine';
+import { type DeliveryHomeLink, deliveryHomeLinkProvider } from './delivery_home_link';
+
+/** A filtered fix younger than this stamps a command; an older one only as a last resort. */
+export const positionFreshnessMs = 120_000;
+/** How long the rider waits at a food order's drop-off before reporting the customer. */
+export const customerWaitSeconds = 300;
+/** Calls to log before the customer may be reported unreachable. */
+export const minimumCallsBeforeUnreachable = 2;
+/** Delivery attempts allowed while offline; a fourth is refused. */
+export const offlineDeliverAttemptsAllowed = 3;
+
+export interface ActiveDeliveryDeps {
+  /** The server-corrected clock. */
+  readonly clock: { now(): Date };
+  readonly store: DeliveryLocalStore;
+  readonly api: Pick<RiderApi, 'fetchActiveOrder'>;
+  readonly sync: Pick<SyncWorker, 'events' | 'kick'>;
+  readonly outbox: Pick<OutboxRepository, 'enqueue' | 'watchUnsent'>;
+  readonly socket: { readonly events: Listenable<RiderServerEvent> };
+  readonly network: Listenable<NetworkStatus>;
+  readonly tracking: Pick<TrackingEngine, 'setOrder' | 'setGeofenceTarget' | 'lastFix'>;
+  readonly location: Pick<LocationSource, 'current'>;
+  readonly home: DeliveryHomeLink;
+  readonly log?: (line: string) => void;
+}
+
+/** An order status's place in the order of progress; a cancelled order is below all. */
+function rank(status: OrderStatus): number {
+  return status === 'cancelled' ? -1 : OrderStatus.members.indexOf(status);
+}
+
+function progress(step: DeliveryStep): number {
+  return DeliveryStep.members.indexOf(step);
+}
+
+/** The step an order's own status and arrival records put the rider at. */
+function startingStep(order: RiderOrderDto): DeliveryStep {
+  switch (order.status) {
+    case 'riderAssigned':
+    case 'enRoute':
+      return order.riderArrivedVendorAt !== null ? 'atVendor' : 'toVendor';
+    case 'pickedUp':
+      return order.riderArrivedCustomerAt !== null ? 'atCustomer' : 'toCustomer';
+    default:
+      return 'toVendor';
+  }
+}
+
+function readsAsOrder(response: JsonMap | null): response is JsonMap {
+  return response !== null && response['pickup'] !== undefined && response['pickup'] !== null;
+}
+
+/**
+ * Owns the one delivery the rider is carrying out: how it starts (an accepted offer or a
+ * restart), how it stays in step with the backend (socket events, outbox results, a fresh
+ * fetch), the rider's commands, and how it ends. Every command changes the device first and
+ * reaches the backend later through the outbox, so the rider never waits for the network.
+ */
+export class ActiveDeliveryController extends StateController<ActiveDeliveryState> {
+  private readonly deps: ActiveDeliveryDeps;
+  private readonly log: (line: string) => void;
+  private readonly subscriptions: (() => void)[] = [];
+  /** Orders whose sender the rider called; in memory only. */
+  private readonly _senderCalledOrders = new Set<string>();
+  /** The order the rider last asked to close as recipient-unavailable; in memory only. */
+  private _closedRequestOrderId: string | null = null;
+  private _network: NetworkStatus = 'online';
+  /** The latest unsent outbox rows; null until the first list has arrived. */
+  private _unsentEntries: readonly OutboxEntry[] | null = null;
+  private _initialized: Promise<void> = Promise.resolve();
+
+  constructor(deps: ActiveDeliveryDeps) {
+    super(ActiveDeliveryState.initial);
+    this.deps = deps;
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  /** Settles once the start-up restore, local and remote, has run. */
+  get initialized(): Promise<void> {
+    return this._initialized;
+  }
+
+  /** Whether the sender of the held send order was called. */
+  get senderCalled(): boolean {
+    const order = this.state.order;
+    return order !== null && this._senderCalledOrders.has(order.id);
+  }
+
+  // --- Lifecycle ---
+
+  /** Installs the home controller's question and starts the restore right after this event. */
+  build(): ActiveDeliveryState {
+    this.deps.home.isOnJob = () => this.state.isActive;
+    this._initialized = new Promise<void>((resolve) => {
+      queueMicrotask(() => {
+        this._init().then(resolve, (error: unknown) => {
+          this.log(`[ActiveDelivery] start-up failed: ${describeError(error)}`);
+          resolve();
+        });
+      });
+    });
+    return this.state;
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+  }
+
+  private async _init(): Promise<void> {
+    this.subscriptions.push(this.deps.sync.events.listen((event) => void this._onSync(event)));
+    this.subscriptions.push(this.deps.socket.events.listen((event) => void this._onSocket(event)));
+    this.subscriptions.push(
+      this.deps.network.listen((status) => {
+        this._network = status;
+      }),
+    );
+    this.subscriptions.push(
+      this.deps.outbox.watchUnsent(
+        (entries) => {
+          this._unsentEntries = entries;
+          const unsent = this._unsentFor(this.state.order);
+          if (unsent !== this.state.unsent) this.setState(this.state.copyWith({ unsent }));
+        },
+        () => undefined,
+      ),
+    );
+    await this.restore();
+  }
+
+  /** Brings back the delivery from the database, then reconciles it with the backend. */
+  async restore(): Promise<void> {
+    try {
+      await this.deps.store.purge(this._now());
+      const order = await this.deps.store.loadOrder();
+      if (order !== null) {
+        const local = await this.deps.store.loadState(order.id);
+        this._replace({ order, local, unsent: this._unsentFor(order) });
+        this._applyRuntime();
+      }
+    } catch (error) {
+      this.log(`[ActiveDelivery] local restore failed: ${describeError(error)}`);
+    }
+    this.setState(this.state.copyWith({ restored: true }));
+
+    const answer = await this.deps.api.fetchActiveOrder();
+    // Offline or a server failure: carry on with what the device has.
+    if (answer.kind === 'err') return;
+    const server = answer.value;
+    const { order, local } = this.state;
+
+    if (server === null) {
+      // The queued commands still have to reach the backend; their results settle it.
+      if (order === null || this._unsentEntries === null || this.state.unsent > 0) return;
+      if (this.state.isActive) {
+        await this._clearJob(this._cancelNotice(order.id));
+      } else if (local !== null && local.step === null) {
+        // Delivered on the device and nothing left to send: the backend has taken it.
+        await this._clearJob();
+      }
+      return;
+    }
+
+    const ownsLocal = local !== null && local.orderId === server.id;
+    if (server.status !== 'riderAssigned' || ownsLocal) {
+      let next: LocalDeliveryState;
+      if (ownsLocal && local.step === null && local.pendingConfirmation) {
+        // Finished on the device, the delivery still queued: the backend has not heard yet.
+        next = local;
+      } else if (ownsLocal) {
+        const step = DeliveryStateMachine.reconcile(local.step, server);
+        next = step === null ? local : local.copyWith({ step });
+      } else {
+        next = LocalDeliveryState.start(server.id, DeliveryStateMachine.reconcile(null, server));
+      }
+      await this._persist(server, next);
+      this._applyRuntime();
+    } else {
+      await this.startJob(server);
+    }
+  }
+
+  /** Takes on a new delivery: an accepted offer, or one the backend assigned. */
+  async startJob(order: RiderOrderDto): Promise<void> {
+    const local = LocalDeliveryState.start(order.id, startingStep(order));
+    const saved = this._persist(order, local);
+    this.setState(this.state.copyWith({ clearCompletion: true, clearError: true }));
+    await saved;
+    if (order.status === 'riderAssigned') {
+      const now = this._now();
+      const gps = await this._gps();
+      await this._enqueue('start', riderStartBody(now, gps));
+    }
+    this._applyRuntime();
+  }
+
+  /** Looks for a delivery when none is held. */
+  async refreshIfIdle(): Promise<void> {
+    if (this.state.order === null) await this.restore();
+  }
+
+  /** Tells tracking and the home controller what the current delivery is. */
+  private _applyRuntime(): void {
+    const { order, local } = this.state;
+    const active = this.state.isActive;
+    this.deps.tracking.setOrder(active && order !== null ? order.id : null);
+    const step = local?.step ?? null;
+    if (order === null || step === null) {
+      this.deps.tracking.setGeofenceTarget(null);
+    } else if (step === 'toVendor' || step === 'atVendor') {
+      this.deps.tracking.setGeofenceTarget(order.pickup.location);
+    } else {
+      this.deps.tracking.setGeofenceTarget(order.dropoff.location);
+    }
+    Promise.resolve(this.deps.home.setOnJob(active)).catch((error: unknown) => {
+      this.log(`[ActiveDelivery] telling home about the job failed: ${describeError(error)}`);
+    });
+  }
+
+  /**
+   * Ends the delivery on the device; a completion card on screen stays. The state goes
+   * first: a handler that saves the order while the rows are being deleted would otherwise
+   * still see it and write it back, and the ended delivery would return at the next start.
+   */
+  private async _clearJob(notice?: DeliveryNotice): Promise<void> {
+    const orderId = this.state.order?.id ?? this.state.local?.orderId ?? null;
+    this._replace({
+      order: null,
+      local: null,
+      unsent: 0,
+      completion: this.state.completion,
+      notice: notice ?? null,
+      noticeSeq: notice !== undefined ? this.state.noticeSeq + 1 : this.state.noticeSeq,
+      error: null,
+      restored: true,
+    });
+    this._applyRuntime();
+    if (orderId === null) return;
+    try {
+      await this.deps.store.clear(orderId);
+    } catch (error) {
+      this.log(`[ActiveDelivery] clearing the stored delivery failed: ${describeError(error)}`);
+    }
+  }
+
+  /** The status the order has by the local step or by the backend, whichever is further. */
+  private _effectiveStatus(): OrderStatus {
+    const order = this.state.order;
+    if (order === null) return 'cancelled';
+    const implied = DeliveryStateMachine.statusAt(this.state.local?.step ?? null);
+    return rank(implied) > rank(order.status) ? implied : order.status;
+  }
+
+  private _cancelNotice(orderId: string): DeliveryNotice {
+    return orderId === this._closedRequestOrderId
+      ? 'recipientUnavailableClosed'
+      : 'cancelledByServer';
+  }
+
+  private async _onSocket(event: RiderServerEvent): Promise<void> {
+    const { order, local } = this.state;
+    if (order === null) {
+      if (event.kind === 'StatusChangedEvent' && event.changed.to === 'riderAssigned') {
+        await this.refreshIfIdle();
+      }
+      return;
+    }
+    if (local === null) return;
+    switch (event.kind) {
+      case 'OrderReadyEvent':
+        if (event.orderId !== order.id) return;
+        await this._persist(order.copyWith({ readyAt: event.readyAt }), local);
+        return;
+      case 'ReassignedEvent':
+        if (event.reassigned.orderId !== order.id) return;
+        await this._clearJob('reassigned');
+        return;
+      case 'StatusChangedEvent': {
+        const { orderId, to } = event.changed;
+        if (orderId !== order.id) return;
+        if (to === 'cancelled') {
+          await this._clearJob(this._cancelNotice(order.id));
+        } else if (rank(to) > rank(order.status)) {
+          await this._persist(order.copyWith({ status: to }), local);
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private async _onSync(event: SyncEvent): Promise<void> {
+    const order = this.state.order;
+    if (order !== null && event.entry.orderId === order.id) {
+      switch (event.kind) {
+        case 'rowDone':
+          await this._onDone(event.entry, event.response);
+          return;
+        case 'rowRejected':
+          await this._onRejected(event.entry, event.error);
+          return;
+        case 'orderGone':
+          if (this.state.isActive) await this._clearJob(this._cancelNotice(order.id));
+          return;
+        default:
+          return;
+      }
+    }
+    if (event.kind === 'rowDone' && event.entry.action === 'sos') this._notice('sosSent');
+  }
+
+  private async _onDone(entry: OutboxEntry, response: JsonMap | null): Promise<void> {
+    const { order, local } = this.state;
+    if (order === null || local === null) return;
+    switch (entry.action) {
+      case 'start':
+      case 'arrivedVendor':
+      case 'pickup':
+      case 'arrivedCustomer': {
+        if (!readsAsOrder(response)) return;
+        let fresh: RiderOrderDto;
+        try {
+          fresh = RiderOrderDto.fromJson(response);
+        } catch (error) {
+          if (error instanceof FormatError) return;
+          throw error;
+        }
+        await this._persist(fresh, local);
+        return;
+      }
+      case 'deliver': {
+        let earning = order.earningPesewas;
+        let payoutHeld = false;
+        const answer = response?.['order'];
+        if (response !== null && answer !== undefined && answer !== null) {
+          try {
+            const delivered = RiderDeliverResponse.fromJson(response);
+            earning = delivered.earningPesewas;
+            payoutHeld = delivered.payoutHeld;
+          } catch (error) {
+            if (!(error instanceof FormatError)) throw error;
+          }
+        }
+        await this._saveLocal(local.copyWith({ pendingConfirmation: false }));
+        if (this.state.completion === null) {
+          await this._clearJob();
+        } else {
+          this.setState(
+            this.state.copyWith({ completion: new DeliveryCompletion(earning, false, payoutHeld) }),
+          );
+        }
+        return;
+      }
+      case 'unreachable':
+        if (response !== null && response['closed'] === true) {
+          await this._clearJob('recipientUnavailableClosed');
+        } else {
+          this._notice('unreachableReported');
+        }
+        return;
+      case 'cancel':
+      case 'sos':
+        return;
+    }
+  }
+
+  private async _onRejected(entry: OutboxEntry, error: AppError): Promise<void> {
+    const { order, local } = this.state;
+    if (order === null || local === null) return;
+    switch (entry.action) {
+      case 'deliver': {
+        const locked = error.code === ErrorCode.orderPinLocked;
+        const left = locked ? 0 : (error.intDetail('remaining') ?? order.pinAttemptsRemaining - 1);
+        const attemptsLeft = Math.min(Math.max(left, 0), 3);
+        await this._persist(
+          order.copyWith({ pinAttemptsRemaining: attemptsLeft }),
+          local.copyWith({ step: 'handover', pendingConfirmation: false }),
+        );
+        this.setState(this.state.copyWith({ clearCompletion: true, error }));
+        this._notice(
+          locked ? 'pinLocked' : error.code === ErrorCode.orderPinInvalid ? 'wrongPin' : 'rejected',
+        );
+        break;
+      }
+      case 'arrivedVendor':
+      case 'arrivedCustomer': {
+        const target: DeliveryStep = entry.action === 'arrivedVendor' ? 'toVendor' : 'toCustomer';
+        const current = local.step ?? 'handover';
+        // Undo the arrival, unless the rider has already moved further on.
+        if (progress(current) - progress(target) <= 1) {
+          await this._saveLocal(local.copyWith({ step: target }));
+        }
+        this._rejected(error);
+        break;
+      }
+      case 'pickup':
+        await this._saveLocal(local.copyWith({ step: 'atVendor' }));
+        this._rejected(error);
+        break;
+      case 'start':
+      case 'cancel':
+      case 'unreachable':
+      case 'sos':
+        this._rejected(error);
+        break;
+    }
+    this._applyRuntime();
+  }
+
+  private _rejected(error: AppError): void {
+    this.setState(this.state.copyWith({ error, notice: 'rejected' }));
+  }
+
+  private _notice(notice: DeliveryNotice): void {
+    this.setState(this.state.copyWith({ notice }));
+  }
+
+  /**
+   * The screen changes at once; the writes follow, and a failed write never stops the
+   * flow: the state in memory stays authoritative for the running app.
+   */
+  private async _persist(order: RiderOrderDto, local: LocalDeliveryState): Promise<void> {
+    const unsent = this._unsentFor(order);
+    this.setState(this.state.copyWith({ order, local, unsent }));
+    try {
+      const now = this._now();
+      await this.deps.store.saveOrder(order, now);
+      await this.deps.store.saveState(local, now);
+    } catch (error) {
+      this.log(`[ActiveDelivery] saving the delivery failed: ${describeError(error)}`);
+    }
+  }
+
+  private async _saveLocal(local: LocalDeliveryState): Promise<void> {
+    const order = this.state.order;
+    if (order !== null) await this._persist(order, local);
+  }
+
+  private _now(): Date {
+    return this.deps.clock.now();
+  }
+
+  private _replace(fields: Partial<ActiveDeliveryStateFields>): void {
+    this.setState(new ActiveDeliveryState({ ...this.state, ...fields }));
+  }
+
+  private _unsentFor(order: RiderOrderDto | null): number {
+    if (order === null || this._unsentEntries === null) return 0;
+    return this._unsentEntries.filter((entry) => entry.orderId === order.id).length;
+  }
+
+  // --- Commands ---
+
+  /** A fresh filtered fix, else a one-off position that is not mocked, else any last fix. */
+  private async _gps(): Promise<GpsFix | null> {
+    const last = this.deps.tracking.lastFix;
+    if (last !== null && this._now().getTime() - last.ts.getTime() < positionFreshnessMs) {
+      return last.gps;
+    }
+    try {
+      const raw = await this.deps.location.current();
+      if (raw !== null && !raw.mocked) return new GpsFix(raw.lat, raw.lng, raw.accuracy);
+    } catch {
+      // No one-off position: the last filtered fix, however old, is the best left.
+    }
+    return last === null ? null : last.gps;
+  }
+
+  /** Queues the command for the backend and kicks the worker; a failure answers null. */
+  private async _enqueue(
+    action: OutboxAction,
+    payload: JsonMap,
+    gps: GpsFix | null = null,
+  ): Promise<OutboxEntry | null> {
+    try {
+      const order = this.state.order;
+      if (order === null && action !== 'sos') return null;
+      const now = this._now();
+      const offline = this._network === 'offline';
+      const entry = await this.deps.outbox.enqueue({
+        action,
+        payload,
+        clientTime: now,
+        gps,
+        createdAt: now,
+        queuedOffline: offline,
+        orderId: order?.id ?? '',
+      });
+      if (offline) this._notice('savedOffline');
+      this.deps.sync.kick().catch((error: unknown) => {
+        this.log(`[ActiveDelivery] a sync pass failed: ${describeError(error)}`);
+      });
+      return entry;
+    } catch (error) {
+      this.log(`[ActiveDelivery] queuing ${action} failed: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** Arrival at the vendor or at the customer, whichever the step is heading for. */
+  async arrive(manualReason?: string): Promise<boolean> {
+    const step = this.state.local?.step ?? null;
+    if (step === null) return false;
+    const command = step === 'toVendor' ? 'arriveVendor' : 'arriveCustomer';
+    if (!DeliveryStateMachine.canApply(step, command)) return false;
+    const gps = await this._gps();
+    if (gps === null) {
+      this._notice('noGps');
+      return false;
+    }
+    // A second tap may have taken the step while the position was coming.
+    const local = this.state.local;
+    if (local === null || local.step !== step) return false;
+    const now = this._now();
+    const next = DeliveryStateMachine.next(step, command) ?? undefined;
+    await this._saveLocal(
+      command === 'arriveVendor'
+        ? local.copyWith({ step: next, arrivedVendorAt: now })
+        : local.copyWith({ step: next, arrivedCustomerAt: now }),
+    );
+    const action = DeliveryStateMachine.actionFor(command);
+    if (action !== null) await this._enqueue(action, riderArrivedBody(now, gps, manualReason), gps);
+    this._applyRuntime();
+    return true;
+  }
+
+  /** Ticks or unticks an item at the vendor; the ticks travel with the pick-up. */
+  async toggleItem(id: string): Promise<void> {
+    const local = this.state.local;
+    if (local === null) return;
+    const items = new Set(local.itemsChecked);
+    if (items.has(id)) items.delete(id);
+    else items.add(id);
+    await this._saveLocal(local.copyWith({ itemsChecked: items }));
+  }
+
+  async pickUp(): Promise<boolean> {
+    if (!this._canPickUp()) return false;
+    const gps = await this._gps();
+    if (gps === null) {
+      this._notice('noGps');
+      return false;
+    }
+    if (!this._canPickUp()) return false;
+    const local = this.state.local as LocalDeliveryState;
+    await this._saveLocal(local.copyWith({ step: 'toCustomer' }));
+    await this._enqueue('pickup', riderPickupBody(this._now(), gps, local.itemsChecked), gps);
+    this._applyRuntime();
+    return true;
+  }
+
+  private _canPickUp(): boolean {
+    const { order, local } = this.state;
+    return (
+      order !== null &&
+      local !== null &&
+      local.step === 'atVendor' &&
+      DeliveryStateMachine.canPickUp(order, local.itemsChecked)
+    );
+  }
+
+  async openHandover(): Promise<void> {
+    const local = this.state.local;
+    if (local?.step === 'atCustomer') await this._saveLocal(local.copyWith({ step: 'handover' }));
+  }
+
+  async backFromHandover(): Promise<void> {
+    const local = this.state.local;
+    if (local?.step === 'handover') await this._saveLocal(local.copyWith({ step: 'atCustomer' }));
+  }
+
+  /** Finishes the delivery on the device at once; only the backend checks the PIN. */
+  async deliver(pin: string): Promise<boolean> {
+    if (!this._canDeliver(pin)) return false;
+    const offline = this._network === 'offline';
+    const attempts = this.state.local?.offlineDeliverAttempts ?? 0;
+    if (offline && attempts >= offlineDeliverAttemptsAllowed) {
+      this._notice('offlineLimit');
+      return false;
+    }
+    const gps = await this._gps();
+    if (gps === null) {
+      this._notice('noGps');
+      return false;
+    }
+    if (!this._canDeliver(pin)) return false;
+    const order = this.state.order as RiderOrderDto;
+    const local = this.state.local as LocalDeliveryState;
+    await this._saveLocal(
+      local.copyWith({
+        clearStep: true,
+        pendingConfirmation: true,
+        offlineDeliverAttempts: offline ? local.offlineDeliverAttempts + 1 : undefined,
+      }),
+    );
+    this.setState(
+      this.state.copyWith({
+        completion: new DeliveryCompletion(order.earningPesewas, true, false),
+      }),
+    );
+    await this._enqueue('deliver', riderDeliverBody(this._now(), gps, pin), gps);
+    this._applyRuntime();
+    return true;
+  }
+
+  private _canDeliver(pin: string): boolean {
+    const { order, local } = this.state;
+    return (
+      order !== null &&
+      local !== null &&
+      local.step === 'handover' &&
+      isValidDeliveryPin(pin) &&
+      order.pinAttemptsRemaining > 0
+    );
+  }
+
+  /** Closes the completion card; a confirmed delivery ends the job. */
+  async finish(): Promise<void> {
+    const completion = this.state.completion;
+    this.setState(this.state.copyWith({ clearCompletion: true }));
+    if (completion !== null && !completion.pending) await this._clearJob();
+    this._applyRuntime();
+  }
+
+  /** Cancels before the pick-up; the delivery leaves the device without waiting for the backend. */
+  async cancel(reason: RiderCancelReason, note?: string): Promise<boolean> {
+    if (this.state.order === null) return false;
+    const status = this._effectiveStatus();
+    if (status !== 'riderAssigned' && status !== 'enRoute') return false;
+    if (reason === 'other' && (note === undefined || note.trim() === '')) return false;
+    const gps = await this._gps();
+    if (this.state.order === null) return false;
+    await this._enqueue('cancel', riderCancelBody(reason, note, this._now(), gps), gps);
+    await this._clearJob();
+    return true;
+  }
+
+  /** Counts a call to the customer or the recipient. */
+  async logCall(): Promise<void> {
+    const local = this.state.local;
+    if (local !== null)
+      await this._saveLocal(local.copyWith({ callAttempts: local.callAttempts + 1 }));
+  }
+
+  logSenderCall(): void {
+    const order = this.state.order;
+    if (order === null) return;
+    this._senderCalledOrders.add(order.id);
+    // The same values again, so the screens read `senderCalled` anew.
+    this.setState(new ActiveDeliveryState(this.state));
+  }
+
+  /** Seconds the rider must still wait at the drop-off before reporting nobody there. */
+  unreachableSecondsLeft(): number {
+    const order = this.state.order;
+    const wait = order?.send?.unavailableWaitSeconds ?? customerWaitSeconds;
+    const start = this.state.local?.arrivedCustomerAt ?? order?.riderArrivedCustomerAt ?? null;
+    if (start === null) return wait;
+    const elapsed = Math.trunc((this._now().getTime() - start.getTime()) / 1000);
+    return Math.min(Math.max(wait - elapsed, 0), wait);
+  }
+
+  /** Reports the customer or the recipient unreachable; the backend decides what follows. */
+  async reportUnreachable(): Promise<boolean> {
+    const local = this.state.local;
+    if (local === null) return false;
+    const calls = local.callAttempts;
+    if (calls < minimumCallsBeforeUnreachable || this.unreachableSecondsLeft() > 0) return false;
+    const order = this.state.order;
+    const isSend = order?.send != null;
+    if (isSend && !this.senderCalled) return false;
+    const gps = await this._gps();
+    if (gps === null) {
+      this._notice('noGps');
+      return false;
+    }
+    if (isSend && order !== null) this._closedRequestOrderId = order.id;
+    await this._enqueue(
+      'unreachable',
+      riderUnreachableBody(calls, isSend ? true : null, gps, this._now()),
+      gps,
+    );
+    return true;
+  }
+
+  /** An emergency alert, with or without a delivery. */
+  async sos(): Promise<boolean> {
+    const gps = await this._gps();
+    if (gps === null) {
+      this._notice('sosQueued');
+      return false;
+    }
+    const orderId = this.state.isActive ? (this.state.order?.id ?? null) : null;
+    const entry = await this._enqueue('sos', riderSosBody(gps, orderId, this._now()), gps);
+    this._notice(entry === null || this._network === 'offline' ? 'sosQueued' : 'sosSent');
+    return entry !== null;
+  }
+}
+
+/** The one active delivery controller of the app, built the first time anything reads it. */
+export const activeDeliveryControllerProvider = provider<ActiveDeliveryController>(
+  'activeDeliveryControllerProvider',
+  (ref) => {
+    const services = ref.read(riderServicesProvider);
+    const controller = new ActiveDeliveryController({
+      clock: services.clock,
+      store: services.deliveryStore,
+      api: services.api,
+      sync: services.sync,
+      outbox: services.outbox,
+      socket: services.socket,
+      network: ref.read(networkStatusProvider),
+      tracking: services.tracking,
+      location: services.locationSource,
+      home: ref.read(deliveryHomeLinkProvider),
+    });
+    ref.onDispose(() => controller.dispose());
+    controller.build();
+    return controller;
+  },
+);
