@@ -1,4 +1,5 @@
 import { provider } from '../providers/provider_container';
+import { Broadcast } from './broadcast';
 
 /**
  * Broadcast of "the session is over" (refresh refused or session revoked) and of "a new
@@ -7,42 +8,30 @@ import { provider } from '../providers/provider_container';
  * the sync worker resumes sending.
  */
 export class SessionEvents {
-  private readonly listeners = new Set<() => void>();
-  private readonly startListeners = new Set<() => void>();
-  private closed = false;
+  private readonly expired = new Broadcast<void>('sessionExpired');
+  private readonly started = new Broadcast<void>('sessionStarted');
 
   /** Adds a listener; the answer removes it again. */
   onExpired(listener: () => void): () => void {
-    if (this.closed) return () => undefined;
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.expired.listen(listener);
   }
 
   notifyExpired(): void {
-    if (this.closed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.expired.publish();
   }
 
   /** Adds a listener for new sessions; the answer removes it again. */
   onStarted(listener: () => void): () => void {
-    if (this.closed) return () => undefined;
-    this.startListeners.add(listener);
-    return () => {
-      this.startListeners.delete(listener);
-    };
+    return this.started.listen(listener);
   }
 
   notifyStarted(): void {
-    if (this.closed) return;
-    for (const listener of [...this.startListeners]) listener();
+    this.started.publish();
   }
 
   dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
-    this.startListeners.clear();
+    this.expired.close();
+    this.started.close();
   }
 }
 
