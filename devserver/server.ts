@@ -10,6 +10,21 @@ import { registerHealth } from './resources/health';
 import { registerKyc } from './resources/kyc';
 import { recordLiveLocations, registerLocation } from './resources/location';
 import type { LocationTracks } from './resources/location_tracks';
+import { registerNotifications } from './resources/notifications';
+import type {
+  MockPushItem,
+  NotificationAckRecord,
+  OfferRecord,
+  OfferSchedule,
+  PushSubscriptionRecord,
+} from './resources/offer_book';
+import {
+  type MakeOfferOptions,
+  makeOffer,
+  registerOffers,
+  runOfferSchedule,
+  withdrawOffer,
+} from './resources/offers';
 import { followAvailability, registerOrders } from './resources/orders';
 import { registerRider } from './resources/rider';
 import { registerSos } from './resources/sos';
@@ -63,6 +78,20 @@ export interface DevServer {
   deliverOrder(orderId: string): void;
   /** Every rider command the backend applied, in order. */
   appliedCommands(): readonly AppliedCommand[];
+  /** Offers a delivery to the signed-in rider with this number now, on the socket and by push. */
+  offerNow(phone: string, options?: MakeOfferOptions): OfferRecord;
+  /** Withdraws an offer with a reason ("TAKEN", "ORDER_CANCELLED", "EXPIRED"). */
+  withdrawOffer(offerId: string, reason: string): void;
+  /** Replaces the schedule of offers to online, idle riders; null stops it. */
+  setOfferSchedule(schedule: OfferSchedule | null): void;
+  /** One pass of the schedule now; answers how many offers it made. */
+  runOfferSchedule(): number;
+  /** Every notification receipt, in order. */
+  notificationAcks(): readonly NotificationAckRecord[];
+  /** Every push token registered, in order. */
+  pushSubscriptions(): readonly PushSubscriptionRecord[];
+  /** The development push inbox of the rider with this number, newest first. */
+  inboxOf(phone: string): readonly MockPushItem[];
   /** Sets the verification state (wire text) of the signed-in rider with this number. */
   setKycStatus(phone: string, status: string): void;
   /** Marks a required document of the rider with this number as expired, or valid again. */
@@ -91,6 +120,8 @@ export function buildRouter(state: DevState): Router {
   registerSos(router, state);
   registerUploads(router, state);
   registerKyc(router, state);
+  registerOffers(router, state);
+  registerNotifications(router, state);
   return router;
 }
 
@@ -117,6 +148,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   });
   const io = realtime.io;
   recordLiveLocations(realtime, state.locationTracks);
+  state.offerBook.emit = (riderId, event, payload) => {
+    realtime.emitToRider(riderId, event, payload);
+  };
+  const offerTimer = setInterval(() => runOfferSchedule(state), 1000);
+  offerTimer.unref();
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
@@ -159,6 +195,16 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       followAvailability(state, order.riderId);
     },
     appliedCommands: () => [...state.appliedCommands],
+    offerNow: (phone, offerOptions) => makeOffer(state, riderWith(state, phone).id, offerOptions),
+    withdrawOffer: (offerId, reason) => withdrawOffer(state, offerId, reason),
+    setOfferSchedule: (schedule) => {
+      state.offerBook.schedule = schedule;
+      state.offerBook.dueAt.clear();
+    },
+    runOfferSchedule: () => runOfferSchedule(state),
+    notificationAcks: () => [...state.notificationAcks],
+    pushSubscriptions: () => [...state.pushSubscriptions],
+    inboxOf: (phone) => [...(state.offerBook.inbox.get(riderWith(state, phone).id) ?? [])],
     setKycStatus: (phone, status) => {
       riderWith(state, phone).kycStatus = status;
     },
@@ -177,6 +223,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     },
     storedObject: (storageKey) => state.storedObjects.get(storageKey) ?? null,
     close: async () => {
+      clearInterval(offerTimer);
       // Closing socket.io closes the HTTP server too; open keep-alive sockets are cut.
       server.closeAllConnections();
       await io.close();

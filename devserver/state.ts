@@ -1,6 +1,11 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 
 import { LocationTracks } from './resources/location_tracks';
+import {
+  type NotificationAckRecord,
+  OfferBook,
+  type PushSubscriptionRecord,
+} from './resources/offer_book';
 
 /** A rider account as the development backend keeps it. */
 export interface RiderRecord {
@@ -196,6 +201,10 @@ export class DevState {
   readonly kycSubmissions = new Map<string, KycSubmissionRecord>();
   /** Each rider's positions, live and in batches. */
   readonly locationTracks = new LocationTracks();
+  /** Offers made, the push inbox and the offer schedule. */
+  readonly offerBook = new OfferBook();
+  readonly notificationAcks: NotificationAckRecord[] = [];
+  readonly pushSubscriptions: PushSubscriptionRecord[] = [];
   private orderSeq = 0;
 
   constructor(options: DevStateOptions) {
@@ -252,15 +261,18 @@ export class DevState {
     if (record) this.accessTokens.set(token, { ...record, expiresAt: this.now() });
   }
 
-  /** A new food order, assigned to the rider, ready at the vendor unless told otherwise. */
+  /**
+   * A new food order, assigned to the rider, ready at the vendor unless told otherwise; an
+   * accepted offer gives the id it reserved.
+   */
   assignOrder(
     riderId: string,
-    options: { readonly pin?: string; readonly ready?: boolean },
+    options: { readonly pin?: string; readonly ready?: boolean; readonly id?: string },
   ): OrderRecord {
     const now = this.now();
     this.orderSeq += 1;
     const order: OrderRecord = {
-      id: `ord_${this.orderSeq}_${randomBytes(4).toString('hex')}`,
+      id: options.id ?? `ord_${this.orderSeq}_${randomBytes(4).toString('hex')}`,
       orderNumber: `KR-${1000 + this.orderSeq}`,
       riderId,
       status: 'RIDER_ASSIGNED',

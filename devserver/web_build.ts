@@ -29,6 +29,9 @@ function webBuildEnvironment(): Record<string, string> {
     if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) defines[name] = value;
   }
   defines.EXPO_PUBLIC_API_BASE_URL = '/api/v1';
+  // Served by the development backend, it is a development build unless told otherwise
+  // (which turns on the development push inbox).
+  defines.EXPO_PUBLIC_ENVIRONMENT ??= 'development';
   return defines;
 }
 

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { KelmoraRiderApp } from './app';
 import { AppConfig, appConfigProvider } from './core/config/app_config';
+import { firebaseBackgroundHandler, pushOptionsOf } from './core/notifications/fcm_handler';
 import { platformProvider } from './core/providers/platform_provider';
 import { ProviderContainer } from './core/providers/provider_container';
 import { platformBindings } from './platform/bindings';
@@ -10,10 +11,17 @@ import { ProviderScope } from './provider_scope';
 /**
  * Starts the app. The toolkit's binding to the platform is ready before this runs: the
  * entry file loads the runtime first, and React Native has its bridge up before any
- * JavaScript executes. No service is created here; each comes into being on first read.
+ * JavaScript executes. No service is created here; each comes into being on first read. The
+ * one registration made at start is the background push handler, which the platform calls
+ * in a context of its own.
  */
 export async function bootstrap(): Promise<void> {
   const config = AppConfig.fromEnvironment();
+  // A push can wake the app with no screen at all (app killed): the platform must know the
+  // background handler before any root exists, not only once a rider has signed in.
+  if (pushOptionsOf(config.firebase) !== null) {
+    platformBindings.push.setBackgroundMessageHandler(firebaseBackgroundHandler);
+  }
   const container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(config),

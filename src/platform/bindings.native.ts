@@ -5,6 +5,7 @@ import { expoRandomUuid } from './native/expo_random_uuid';
 import { expoSecureStorage } from './native/expo_secure_storage';
 import { expoSqlDriver } from './native/expo_sql_driver';
 import { expoSystemSettings } from './native/expo_system_settings';
+import { firebasePush } from './native/firebase_push';
 import { netInfoConnectivity } from './native/netinfo_connectivity';
 import { notifeeForegroundService } from './native/notifee_foreground_service';
 import { notifeeNotifications } from './native/notifee_notifications';
@@ -23,5 +24,6 @@ export const platformBindings: PlatformPorts = {
   photoPicker: expoPhotoPicker,
   appLifecycle: reactNativeAppLifecycle,
   systemSettings: expoSystemSettings,
+  push: firebasePush,
   randomUuid: expoRandomUuid,
 };

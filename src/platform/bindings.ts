@@ -9,6 +9,7 @@ import { browserNotifications } from './web/browser_notifications';
 import { documentVisibilityLifecycle } from './web/document_visibility_lifecycle';
 import { fileInputPhotoPicker } from './web/file_input_photo_picker';
 import { insecureLocalStorage } from './web/insecure_local_storage';
+import { noPush } from './web/no_push';
 import { noSystemSettings } from './web/no_system_settings';
 
 /**
@@ -26,5 +27,6 @@ export const platformBindings: PlatformPorts = {
   photoPicker: fileInputPhotoPicker,
   appLifecycle: documentVisibilityLifecycle,
   systemSettings: noSystemSettings,
+  push: noPush,
   randomUuid: () => globalThis.crypto.randomUUID(),
 };

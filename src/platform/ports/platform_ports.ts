@@ -5,6 +5,7 @@ import type { ForegroundServicePort } from './foreground_service_port';
 import type { LocationPort } from './location_port';
 import type { NotificationsPort } from './notifications_port';
 import type { PhotoPickerPort } from './photo_picker_port';
+import type { PushPort } from './push_port';
 import type { SecureStoragePort } from './secure_storage_port';
 import type { SqlDriverPort } from './sql_driver_port';
 import type { SystemSettingsPort } from './system_settings_port';
@@ -25,6 +26,7 @@ export interface PlatformPorts {
   readonly photoPicker: PhotoPickerPort;
   readonly appLifecycle: AppLifecyclePort;
   readonly systemSettings: SystemSettingsPort;
+  readonly push: PushPort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;
 }

@@ -1,0 +1,254 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type DevServer, startDevServer } from '../../../devserver/server';
+import { signInRider } from '../../../test/fixtures/sign_in';
+import { FakePush } from '../../platform/node/fake_push';
+import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
+import { RecordingNotifications } from '../../platform/node/recording_notifications';
+import type { PushData } from '../../platform/ports/push_port';
+import { AppConfig } from '../config/app_config';
+import type { RiderPush } from '../contracts/push';
+import { SecureStore } from '../storage/secure_store';
+import { SecureTokenStore } from '../storage/token_store';
+import { FcmHandler, firebaseBackgroundHandler } from './fcm_handler';
+
+/** The phone's secure store, remembering which keys were read. */
+class WatchedStorage extends MemorySecureStorage {
+  readonly reads: string[] = [];
+
+  override getItem(key: string): Promise<string | null> {
+    this.reads.push(key);
+    return super.getItem(key);
+  }
+}
+
+let server: DevServer;
+let phone: string;
+let phoneSeq = 0;
+
+beforeAll(async () => {
+  server = await startDevServer({
+    port: 0,
+    webRoot: await mkdtemp(path.join(tmpdir(), 'push-web-')),
+  });
+  server.setOfferSchedule(null);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  phoneSeq += 1;
+  phone = `+23324${String(7000000 + phoneSeq)}`;
+  const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), randomUUID);
+  await signInRider(server, tokens, phone);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/** The newest push of the rider's inbox as the push service would deliver it. */
+function latestPush(): PushData {
+  const [item] = server.inboxOf(phone);
+  if (item === undefined) throw new Error('The inbox is empty');
+  return { ...item.data, type: item.type, notificationId: item.notificationId };
+}
+
+describe('the background push handler', () => {
+  let storage: WatchedStorage;
+  let notifications: RecordingNotifications;
+  let push: FakePush;
+
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = `${server.url}/api/v1`;
+    storage = new WatchedStorage();
+    // The app's session is on the phone; the handler must not use it.
+    storage.values.set('auth.access_token', 'access-token-of-the-app');
+    notifications = new RecordingNotifications();
+    push = new FakePush();
+  });
+
+  afterEach(async () => {
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    await notifications.cancel(4202);
+  });
+
+  const run = (data: PushData) =>
+    firebaseBackgroundHandler(data, { push, secureStorage: storage, notifications });
+
+  test('shows the offer full screen and acknowledges it without credentials, reading only the language', async () => {
+    const offer = server.offerNow(phone);
+
+    await run(latestPush());
+
+    expect(notifications.displayed.get(4202)).toMatchObject({
+      channelId: 'kelmora_offers',
+      title: 'New delivery · GH₵ 18.50',
+      payload: offer.offerId,
+      fullScreen: true,
+      actions: [
+        { id: 'offer:accept', label: 'Accept' },
+        { id: 'offer:decline', label: 'Decline' },
+      ],
+    });
+    expect([...notifications.channels.keys()]).toEqual([
+      'kelmora_online',
+      'kelmora_offers',
+      'kelmora_alerts',
+    ]);
+    expect(storage.reads).toEqual(['settings.language']);
+    expect(push.initializations).toEqual([null]);
+    expect(
+      server.notificationAcks().filter((a) => a.notificationId === offer.notificationId),
+    ).toEqual([
+      { notificationId: offer.notificationId, channel: 'PUSH', authenticated: false, known: true },
+    ]);
+  });
+
+  test.each([
+    ['tw', 'Adwuma foforɔ · GH₵ 18.50', 'Adwuma foforɔ'],
+    ['en', 'New delivery · GH₵ 18.50', 'Delivery requests'],
+    ['TW', 'New delivery · GH₵ 18.50', 'Delivery requests'],
+    [null, 'New delivery · GH₵ 18.50', 'Delivery requests'],
+  ])('with the stored language %p the title reads %p', async (language, title, channel) => {
+    if (language !== null) storage.values.set('settings.language', language);
+    server.offerNow(phone);
+
+    await run(latestPush());
+
+    expect(notifications.displayed.get(4202)?.title).toBe(title);
+    expect(notifications.channels.get('kelmora_offers')?.name).toBe(channel);
+  });
+
+  test('a withdrawal removes the full-screen offer even when it shows another offer', async () => {
+    server.offerNow(phone);
+    await run(latestPush());
+    const other = server.offerNow(phone, { socket: false, push: false });
+
+    server.withdrawOffer(other.offerId, 'TAKEN');
+    const withdrawal = latestPush();
+    await run(withdrawal);
+
+    expect(notifications.displayed.has(4202)).toBe(false);
+    expect(server.notificationAcks().at(-1)).toEqual({
+      notificationId: withdrawal['notificationId'],
+      channel: 'PUSH',
+      authenticated: false,
+      known: true,
+    });
+  });
+
+  test.each([
+    ['an empty notification id', { notificationId: '' }],
+    ['another offer id than the embedded one', { offerId: 'off_other' }],
+    ['an unknown type', { type: 'SOMETHING_ELSE' }],
+  ])('a push with %s is neither shown nor acknowledged', async (_what, change) => {
+    server.offerNow(phone);
+    const before = server.notificationAcks().length;
+
+    await run({ ...latestPush(), ...change });
+
+    expect(notifications.posted).toEqual([]);
+    expect(storage.reads).toEqual([]);
+    expect(server.notificationAcks()).toHaveLength(before);
+  });
+
+  test('an offer already expired by the device clock is not shown, but is acknowledged', async () => {
+    server.offerNow(phone, { expiresAt: Date.now() - 1000 });
+
+    await run(latestPush());
+
+    expect(notifications.posted).toEqual([]);
+    expect(server.notificationAcks().at(-1)?.channel).toBe('PUSH');
+  });
+
+  test('a failure to show ends the handler without a receipt', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(notifications, 'show').mockRejectedValue(new Error('channel blocked'));
+    server.offerNow(phone);
+    const before = server.notificationAcks().length;
+
+    await expect(run(latestPush())).resolves.toBeUndefined();
+
+    expect(server.notificationAcks()).toHaveLength(before);
+  });
+
+  test('a receipt lost for lack of network leaves the notification shown', async () => {
+    server.offerNow(phone);
+    const data = latestPush();
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9/api/v1';
+
+    await expect(run(data)).resolves.toBeUndefined();
+
+    expect(notifications.displayed.get(4202)?.payload).toBe(data['offerId']);
+  });
+});
+
+describe('FcmHandler', () => {
+  const withOptions = AppConfig.fromDefines({
+    firebaseApiKey: 'key',
+    firebaseAppId: 'app',
+    firebaseMessagingSenderId: 'sender',
+    firebaseProjectId: 'project',
+  });
+
+  function handler(config: AppConfig, push: FakePush) {
+    const pushes: (readonly [RiderPush['kind'], string, boolean])[] = [];
+    const tokens: string[] = [];
+    const fcm = new FcmHandler({
+      config,
+      push,
+      onPush: (received, fromBackground) =>
+        pushes.push([received.kind, received.notificationId, fromBackground]),
+      onToken: (token) => tokens.push(token),
+    });
+    return { fcm, pushes, tokens };
+  }
+
+  test('without push options it subscribes to nothing and never reports a token', async () => {
+    const push = new FakePush();
+    const { fcm, tokens } = handler(AppConfig.fromDefines({ firebaseApiKey: 'key' }), push);
+
+    await fcm.start();
+
+    expect(push.listenerCount).toBe(0);
+    expect(push.initializations).toEqual([]);
+    expect(push.backgroundHandler).toBeNull();
+    expect(tokens).toEqual([]);
+  });
+
+  test('with push options it delivers messages, opening messages and tokens, until disposed', async () => {
+    const push = new FakePush();
+    server.offerNow(phone);
+    push.initial = latestPush();
+    const { fcm, pushes, tokens } = handler(withOptions, push);
+
+    await fcm.start();
+    const offer = latestPush();
+    push.deliver(offer);
+    push.open(offer);
+    push.deliver({ ...offer, offer: '{' });
+    push.refreshToken('fcm-token-2');
+    fcm.dispose();
+    push.deliver(offer);
+    push.refreshToken('fcm-token-3');
+
+    const id = offer['notificationId'] ?? '';
+    expect(pushes).toEqual([
+      ['OfferPush', id, true],
+      ['OfferPush', id, false],
+      ['OfferPush', id, true],
+    ]);
+    expect(tokens).toEqual(['fcm-token-1', 'fcm-token-2']);
+    expect(push.initializations).toEqual([
+      { apiKey: 'key', appId: 'app', messagingSenderId: 'sender', projectId: 'project' },
+    ]);
+    expect(push.backgroundHandler).toBe(firebaseBackgroundHandler);
+    expect(push.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,382 @@
+import { type AppConfig, appConfigProvider } from '../../../core/config/app_config';
+import {
+  type DeliveryOfferCancelled,
+  type DeliveryOfferDto,
+  isOfferExpired,
+  type RiderPush,
+} from '../../../core/contracts/push';
+import type { RiderOrderDto } from '../../../core/contracts/rider';
+import type { AppError } from '../../../core/error/app_error';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations';
+import { localeProvider } from '../../../core/l10n/locale_controller';
+import { FcmHandler } from '../../../core/notifications/fcm_handler';
+import {
+  dismissFullScreenOffer,
+  showFullScreenOffer,
+} from '../../../core/notifications/full_screen_offer';
+import {
+  type LocalNotificationsService,
+  NotificationActions,
+  type NotificationTap,
+} from '../../../core/notifications/local_notifications';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { provider, type ProviderRef } from '../../../core/providers/provider_container';
+import { StateController } from '../../../core/providers/state_controller';
+import type { RiderServerEvent } from '../../../core/realtime/event_models';
+import { riderServicesProvider } from '../../../core/rider_services';
+import { tokenStoreProvider } from '../../../core/storage/token_store';
+import type { Listenable } from '../../../core/utils/broadcast';
+import { describeError } from '../../../core/utils/describe_error';
+import type {
+  AppLifecycleEvent,
+  AppLifecyclePort,
+} from '../../../platform/ports/app_lifecycle_port';
+import type { PushPort } from '../../../platform/ports/push_port';
+import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
+import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
+import { offerRepositoryProvider } from '../data/offer_repository_impl';
+import { MockPushPoller } from '../data/mock_push_poller';
+import type { OfferRepository } from '../domain/offer_repository';
+import { type OfferNotice, offerSecondsLeft, OfferState } from '../domain/offer_state';
+
+/** One-shot and periodic timers; each answer cancels its timer. */
+export interface OfferTimers {
+  after(delayMs: number, fire: () => void): () => void;
+  every(periodMs: number, tick: () => void): () => void;
+}
+
+export const systemOfferTimers: OfferTimers = {
+  after(delayMs, fire) {
+    const handle = setTimeout(fire, delayMs);
+    return () => clearTimeout(handle);
+  },
+  every(periodMs, tick) {
+    const handle = setInterval(tick, periodMs);
+    return () => clearInterval(handle);
+  },
+};
+
+/** The build talks to the development backend, whose push inbox may be trusted. */
+export function isDevelopmentBuild(config: AppConfig): boolean {
+  return config.environment === 'development';
+}
+
+export interface OfferControllerDeps {
+  readonly config: AppConfig;
+  readonly repository: OfferRepository;
+  /** The server-corrected clock. */
+  readonly clock: { now(): Date };
+  readonly socket: {
+    readonly events: Listenable<RiderServerEvent>;
+    afterConnected: (() => void | Promise<void>) | null;
+  };
+  readonly sync: { kick(): Promise<unknown> };
+  readonly notifications: LocalNotificationsService;
+  readonly delivery: {
+    readonly state: ActiveDeliveryState;
+    startJob(order: RiderOrderDto): Promise<void>;
+    refreshIfIdle(): Promise<void>;
+  };
+  readonly lifecycle: AppLifecyclePort;
+  readonly push: PushPort;
+  readonly texts: () => AppLocalizations;
+  readonly deviceId: () => Promise<string>;
+  readonly timers?: OfferTimers;
+  readonly log?: (line: string) => void;
+}
+
+/** Which notice an accept refused with which code gives. */
+function acceptNotice(error: AppError): OfferNotice {
+  switch (error.code.name) {
+    case 'offerNoLongerAvailable':
+    case 'riderUnavailable':
+      return 'noLongerAvailable';
+    case 'offerExpired':
+      return 'expired';
+    default:
+      return 'failed';
+  }
+}
+
+/**
+ * Turns every road an offer arrives by (socket, push, the development push inbox,
+ * notification taps, the current-offer call) into one offer on screen with a countdown, and
+ * carries the rider's answer to the backend.
+ */
+export class OfferController extends StateController<OfferState> {
+  private readonly deps: OfferControllerDeps;
+  private readonly timers: OfferTimers;
+  private readonly log: (line: string) => void;
+  private readonly subscriptions: (() => void)[] = [];
+  private cancelExpiry: (() => void) | null = null;
+  /** Offers closed in this app run; it only grows. */
+  private readonly handled = new Set<string>();
+  private disposed = false;
+  private lifecycleListener: (() => void) | null = null;
+  /** Null until the platform has said whether the app is in front. */
+  private lifecycleState: AppLifecycleEvent | null = null;
+  private fcm: FcmHandler | null = null;
+  private poller: MockPushPoller | null = null;
+  private _initialized: Promise<void> = Promise.resolve();
+
+  constructor(deps: OfferControllerDeps) {
+    super(OfferState.initial);
+    this.deps = deps;
+    this.timers = deps.timers ?? systemOfferTimers;
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  /** Settles once the start-up steps have run. */
+  get initialized(): Promise<void> {
+    return this._initialized;
+  }
+
+  /** Seconds left to answer the offer on screen, by the server's time; 0 without one. */
+  secondsLeft(): number {
+    const offer = this.state.offer;
+    return offer === null ? 0 : offerSecondsLeft(offer, this.deps.clock.now());
+  }
+
+  build(): OfferState {
+    this._initialized = new Promise<void>((resolve) => {
+      queueMicrotask(() => {
+        this._init().then(resolve, (error: unknown) => {
+          this.log(`[OfferController] start-up failed: ${describeError(error)}`);
+          resolve();
+        });
+      });
+    });
+    return this.state;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.lifecycleListener?.();
+    this.lifecycleListener = null;
+    this._cancelExpiry();
+    this.poller?.stop();
+    this.fcm?.dispose();
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    if (this.deps.socket.afterConnected === this.afterConnected) {
+      this.deps.socket.afterConnected = null;
+    }
+  }
+
+  private readonly afterConnected = async (): Promise<void> => {
+    try {
+      await this.deps.sync.kick();
+    } catch (error) {
+      this.log(`[OfferController] sync kick failed: ${describeError(error)}`);
+    }
+    void this.checkCurrent();
+    void this.deps.delivery.refreshIfIdle();
+  };
+
+  private async _init(): Promise<void> {
+    if (this.disposed) return;
+    const { deps } = this;
+    this.subscriptions.push(
+      deps.socket.events.listen((event) => {
+        if (event.kind === 'OfferReceived') this.present(event.offer);
+        else if (event.kind === 'OfferCancelledEvent') this.cancelled(event.cancelled);
+      }),
+      deps.notifications.taps.listen((tap) => void this.onNotificationTap(tap)),
+    );
+    deps.socket.afterConnected = this.afterConnected;
+    this.lifecycleListener = deps.lifecycle.listen((event) => {
+      this.lifecycleState = event;
+      if (event !== 'resumed') return;
+      void this.checkCurrent();
+      void deps.delivery.refreshIfIdle();
+    });
+    await this._launchTap();
+    await this._startPush();
+  }
+
+  present(offer: DeliveryOfferDto): void {
+    if (this.disposed) return;
+    const now = this.deps.clock.now();
+    if (isOfferExpired(offer, now)) return;
+    if (this.deps.delivery.state.isActive) return;
+    if (this.state.offer?.offerId === offer.offerId || this.handled.has(offer.offerId)) return;
+    if (offer.notificationId !== null) void this.deps.repository.ack(offer.notificationId);
+
+    this.setState(this.state.showing(offer));
+
+    this._cancelExpiry();
+    const offerId = offer.offerId;
+    this.cancelExpiry = this.timers.after(offer.expiresAt.getTime() - now.getTime(), () => {
+      if (this.state.offer?.offerId === offerId && this.state.phase === 'showing') {
+        this._close('expired');
+      }
+    });
+
+    if (this.lifecycleState !== null && this.lifecycleState !== 'resumed') {
+      showFullScreenOffer(this.deps.texts(), this.deps.notifications, now, offer).catch(
+        (error: unknown) => this.log(`[OfferController] offer not shown: ${describeError(error)}`),
+      );
+    }
+  }
+
+  cancelled(cancellation: DeliveryOfferCancelled): void {
+    if (this.state.offer?.offerId !== cancellation.offerId) return;
+    this._close(cancellation.reason === 'expired' ? 'expired' : 'noLongerAvailable');
+  }
+
+  onPush(push: RiderPush): void {
+    if (push.kind === 'OfferPush') this.present(push.offer);
+    else this.cancelled(push.cancelled);
+  }
+
+  async checkCurrent(): Promise<void> {
+    const result = await this.deps.repository.current();
+    if (result.kind === 'ok' && result.value !== null) this.present(result.value);
+  }
+
+  async accept(): Promise<boolean> {
+    const offer = this.state.offer;
+    if (offer === null || this.state.phase !== 'showing') return false;
+    this.setState(this.state.withPhase('accepting'));
+    const result = await this.deps.repository.accept(offer.offerId);
+    if (result.kind === 'ok') {
+      // The rider is on this job now: whatever offer is on screen closes.
+      this.handled.add(offer.offerId);
+      this._close();
+      await this.deps.delivery.startJob(result.value);
+      return true;
+    }
+    this._closeAnswered(offer.offerId, acceptNotice(result.error), result.error);
+    return false;
+  }
+
+  async decline(): Promise<void> {
+    const offer = this.state.offer;
+    if (offer === null || this.state.phase !== 'showing') return;
+    this.setState(this.state.withPhase('declining'));
+    await this.deps.repository.decline(offer.offerId);
+    this._closeAnswered(offer.offerId);
+  }
+
+  async onNotificationTap(tap: NotificationTap): Promise<void> {
+    const { offerAccept, offerDecline, offerOpen } = NotificationActions;
+    if (
+      tap.actionId !== offerAccept &&
+      tap.actionId !== offerDecline &&
+      tap.actionId !== offerOpen
+    ) {
+      return;
+    }
+    if (this.state.offer === null) await this.checkCurrent();
+    const offer = this.state.offer;
+    if (offer === null) return;
+    if (tap.payload !== null && tap.payload !== offer.offerId) return;
+    if (tap.actionId === offerAccept) await this.accept();
+    else if (tap.actionId === offerDecline) await this.decline();
+  }
+
+  private async _launchTap(): Promise<void> {
+    try {
+      const tap = await this.deps.notifications.launchTap();
+      if (tap !== null) await this.onNotificationTap(tap);
+    } catch (error) {
+      this.log(`[OfferController] launch tap unavailable: ${describeError(error)}`);
+    }
+  }
+
+  private async _startPush(): Promise<void> {
+    const { deps } = this;
+    if (this.disposed) return;
+    const fcm = new FcmHandler({
+      config: deps.config,
+      push: deps.push,
+      onPush: (push) => this.onPush(push),
+      onToken: (token) => void deps.repository.registerPushToken(token),
+      log: this.log,
+    });
+    this.fcm = fcm;
+    try {
+      await fcm.start();
+    } catch (error) {
+      this.log(`[OfferController] push intake not started: ${describeError(error)}`);
+    }
+
+    // Only a development build trusts the development push inbox.
+    if (!isDevelopmentBuild(deps.config) || this.disposed) return;
+    this.poller = new MockPushPoller({
+      fetch: async () => {
+        const result = await deps.repository.mockPushInbox();
+        return result.kind === 'ok' ? result.value : null;
+      },
+      deliver: (data) => fcm.handleData(data, false),
+      register: async () => {
+        await deps.repository.registerPushToken(`mock-${await deps.deviceId()}`);
+      },
+      every: (periodMs, tick) => this.timers.every(periodMs, tick),
+    });
+    this.poller.start();
+  }
+
+  /**
+   * Ends an answered offer. A newer offer may have replaced it on screen while the answer
+   * was on its way; that one stays.
+   */
+  private _closeAnswered(
+    offerId: string,
+    notice: OfferNotice | null = null,
+    error: AppError | null = null,
+  ): void {
+    this.handled.add(offerId);
+    if (this.state.offer?.offerId === offerId) this._close(notice, error);
+  }
+
+  private _close(notice: OfferNotice | null = null, error: AppError | null = null): void {
+    this._cancelExpiry();
+    const offer = this.state.offer;
+    if (offer !== null) this.handled.add(offer.offerId);
+    this.setState(this.state.closed(error, notice));
+    this._dismissNotification();
+  }
+
+  private _dismissNotification(): void {
+    if (this.disposed) return;
+    dismissFullScreenOffer(this.deps.notifications).catch(() => undefined);
+  }
+
+  private _cancelExpiry(): void {
+    this.cancelExpiry?.();
+    this.cancelExpiry = null;
+  }
+}
+
+/** The controller over the container's services; tests pass their own timers. */
+export function offerControllerOf(
+  ref: ProviderRef,
+  options: { readonly timers?: OfferTimers } = {},
+): OfferController {
+  const services = ref.read(riderServicesProvider);
+  const platform = ref.read(platformProvider);
+  const locale = ref.read(localeProvider);
+  const tokens = ref.read(tokenStoreProvider);
+  const controller = new OfferController({
+    config: ref.read(appConfigProvider),
+    repository: ref.read(offerRepositoryProvider),
+    clock: services.clock,
+    socket: services.socket,
+    sync: services.sync,
+    notifications: services.notifications,
+    delivery: ref.read(activeDeliveryControllerProvider),
+    lifecycle: platform.appLifecycle,
+    push: platform.push,
+    texts: () => locale.texts,
+    deviceId: () => tokens.deviceId(),
+    timers: options.timers,
+  });
+  ref.onDispose(() => controller.dispose());
+  controller.build();
+  return controller;
+}
+
+/** The one offer controller of the app, built the first time anything reads it. */
+export const offerControllerProvider = provider<OfferController>('offerControllerProvider', (ref) =>
+  offerControllerOf(ref),
+);
