@@ -1,4 +1,6 @@
 import { expoDevicePower } from './native/expo_device_power';
+import { expoHaptics } from './native/expo_haptics';
+import { expoLauncher } from './native/expo_launcher';
 import { expoLocationPort } from './native/expo_location_port';
 import { expoPhotoPicker } from './native/expo_photo_picker';
 import { expoRandomUuid } from './native/expo_random_uuid';
@@ -25,5 +27,7 @@ export const platformBindings: PlatformPorts = {
   appLifecycle: reactNativeAppLifecycle,
   systemSettings: expoSystemSettings,
   push: firebasePush,
+  haptics: expoHaptics,
+  launcher: expoLauncher,
   randomUuid: expoRandomUuid,
 };

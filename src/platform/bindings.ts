@@ -4,6 +4,8 @@ import { netInfoConnectivity } from './native/netinfo_connectivity';
 import type { PlatformPorts } from './ports/platform_ports';
 import { browserDevicePower } from './web/browser_device_power';
 import { browserForegroundService } from './web/browser_foreground_service';
+import { browserHaptics } from './web/browser_haptics';
+import { browserLauncher } from './web/browser_launcher';
 import { browserLocationPort } from './web/browser_location_port';
 import { browserNotifications } from './web/browser_notifications';
 import { documentVisibilityLifecycle } from './web/document_visibility_lifecycle';
@@ -28,5 +30,7 @@ export const platformBindings: PlatformPorts = {
   appLifecycle: documentVisibilityLifecycle,
   systemSettings: noSystemSettings,
   push: noPush,
+  haptics: browserHaptics,
+  launcher: browserLauncher,
   randomUuid: () => globalThis.crypto.randomUUID(),
 };

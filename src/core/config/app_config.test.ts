@@ -17,6 +17,7 @@ describe('AppConfig', () => {
     });
     expect(config.connectTimeout).toBe(15_000);
     expect(config.receiveTimeout).toBe(20_000);
+    expect(config.supportHotline).toBe('');
   });
 
   test.each([
@@ -58,6 +59,7 @@ describe('AppConfig', () => {
       firebaseProjectId: 'p',
       connectTimeoutMs: '1000',
       receiveTimeoutMs: ' 2500 ',
+      supportHotline: ' +233302000000 ',
     });
     expect(config).toEqual(
       new AppConfig({
@@ -68,6 +70,7 @@ describe('AppConfig', () => {
         firebase: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p' },
         connectTimeout: 1000,
         receiveTimeout: 2500,
+        supportHotline: '+233302000000',
       }),
     );
   });

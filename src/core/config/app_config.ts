@@ -20,6 +20,7 @@ export interface BuildDefines {
   readonly firebaseProjectId?: string;
   readonly connectTimeoutMs?: string;
   readonly receiveTimeoutMs?: string;
+  readonly supportHotline?: string;
 }
 
 export const defaultBaseUrl = 'https://api.tarlune.example/api/v1';
@@ -36,6 +37,8 @@ export class AppConfig {
   readonly connectTimeout: number;
   /** Milliseconds; also the HTTP client's send time-out. */
   readonly receiveTimeout: number;
+  /** The support team's number; empty when the build has none, and then no call is offered. */
+  readonly supportHotline: string;
 
   constructor(fields: {
     readonly baseUrl: string;
@@ -45,6 +48,7 @@ export class AppConfig {
     readonly firebase: FirebaseDefines;
     readonly connectTimeout: number;
     readonly receiveTimeout: number;
+    readonly supportHotline?: string;
   }) {
     this.baseUrl = fields.baseUrl;
     this.appVersion = fields.appVersion;
@@ -53,6 +57,7 @@ export class AppConfig {
     this.firebase = Object.freeze({ ...fields.firebase });
     this.connectTimeout = fields.connectTimeout;
     this.receiveTimeout = fields.receiveTimeout;
+    this.supportHotline = fields.supportHotline ?? '';
     Object.freeze(this);
   }
 
@@ -94,6 +99,7 @@ export class AppConfig {
         defines.receiveTimeoutMs,
         20_000,
       ),
+      supportHotline: (defines.supportHotline ?? '').trim(),
     });
   }
 
@@ -121,6 +127,7 @@ function readBuildDefines(): BuildDefines {
     firebaseProjectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     connectTimeoutMs: process.env.EXPO_PUBLIC_CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: process.env.EXPO_PUBLIC_RECEIVE_TIMEOUT_MS,
+    supportHotline: process.env.EXPO_PUBLIC_SUPPORT_HOTLINE,
   };
 }
 

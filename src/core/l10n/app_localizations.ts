@@ -66,6 +66,33 @@ export interface DeliveryNoticeTexts {
   readonly noGps: string;
 }
 
+/** The offer popup. Values come already formatted. */
+export interface OfferPopupTexts {
+  readonly title: string;
+  /** What screen readers say for the countdown ring. */
+  readonly secondsLeft: (n: string) => string;
+  readonly youEarn: string;
+  readonly pickUp: string;
+  readonly pickupDistance: (distance: string) => string;
+  readonly dropoffArea: string;
+  readonly trip: string;
+  readonly tripValue: (distance: string, minutes: string) => string;
+  readonly accept: string;
+  readonly decline: string;
+}
+
+/** The support page and the SOS button. */
+export interface SupportTexts {
+  readonly title: string;
+  readonly intro: string;
+  readonly callHotline: string;
+  readonly callFailed: string;
+  readonly emergency: string;
+  readonly emergencyBody: string;
+  readonly sosLabel: string;
+  readonly sosHoldHint: string;
+}
+
 /**
  * The texts of one language. Every language's set has this type, so a text missing in one
  * of them does not compile. Texts with values are functions of the already formatted values.
@@ -95,6 +122,9 @@ export interface AppLocalizations {
 
   // The active delivery.
   readonly deliveryNotices: DeliveryNoticeTexts;
+
+  readonly offerPopup: OfferPopupTexts;
+  readonly support: SupportTexts;
 
   // Display formatting.
   /** Whole metres, already written as digits. */

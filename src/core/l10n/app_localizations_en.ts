@@ -33,6 +33,30 @@ export const AppLocalizationsEn: AppLocalizations = {
     noGps: 'Weak GPS — move to open sky',
   },
 
+  offerPopup: {
+    title: 'New delivery request',
+    secondsLeft: (n) => `${n} seconds left`,
+    youEarn: 'You earn',
+    pickUp: 'Pick up',
+    pickupDistance: (distance) => `${distance} away`,
+    dropoffArea: 'Drop-off area',
+    trip: 'Trip',
+    tripValue: (distance, minutes) => `${distance} · ${minutes} min`,
+    accept: 'Accept',
+    decline: 'Decline',
+  },
+
+  support: {
+    title: 'Support',
+    intro: 'Talk to the Tarlune team about a delivery, a payment or your account.',
+    callHotline: 'Call hotline',
+    callFailed: "Couldn't start the call.",
+    emergency: 'Emergency',
+    emergencyBody: "Press and hold SOS. We'll share your location with our team.",
+    sosLabel: 'SOS',
+    sosHoldHint: 'Hold for 2 seconds to send SOS',
+  },
+
   errorMessages: {
     validationFailed:
       'Some details are missing or not valid. Check the highlighted fields and try again.',

@@ -32,6 +32,30 @@ export const AppLocalizationsTw: AppLocalizations = {
     noGps: 'GPS yɛ mmerɛw — kɔ baabi a wuhu wim',
   },
 
+  offerPopup: {
+    title: 'Adwuma foforɔ aba',
+    secondsLeft: (n) => `Sekan ${n} aka`,
+    youEarn: 'Wobɛnya',
+    pickUp: 'Kɔfa',
+    pickupDistance: (distance) => `Ɛwɔ ${distance}`,
+    dropoffArea: 'Baabi a wode bɛkɔ',
+    trip: 'Akwantuo',
+    tripValue: (distance, minutes) => `${distance} · simma ${minutes}`,
+    accept: 'Gye',
+    decline: 'Po',
+  },
+
+  support: {
+    title: 'Mmoa',
+    intro: 'Kasa kyerɛ Tarlune kuo no fa adwuma, sika anaa wo akawnt ho.',
+    callHotline: 'Frɛ hotline no',
+    callFailed: 'Yɛantumi amfrɛ.',
+    emergency: 'Ntɛmpɛ',
+    emergencyBody: 'Kura SOS mu. Yɛde baabi a wowɔ bɛma yɛn kuo no.',
+    sosLabel: 'SOS',
+    sosHoldHint: 'Kura mu sekan 2 na soma SOS',
+  },
+
   errorMessages: {
     validationFailed: 'Nsɛm bi nni hɔ anaa ɛnteɛ. Hwɛ mmeae a wɔakyerɛ no na san hwɛ.',
     notFound: 'Yɛanhunu no. San kɔ akyi na san hwɛ.',

@@ -2,6 +2,8 @@ import type { AppLifecyclePort } from './app_lifecycle_port';
 import type { ConnectivityPort } from './connectivity_port';
 import type { DevicePowerPort } from './device_power_port';
 import type { ForegroundServicePort } from './foreground_service_port';
+import type { HapticsPort } from './haptics_port';
+import type { LauncherPort } from './launcher_port';
 import type { LocationPort } from './location_port';
 import type { NotificationsPort } from './notifications_port';
 import type { PhotoPickerPort } from './photo_picker_port';
@@ -27,6 +29,8 @@ export interface PlatformPorts {
   readonly appLifecycle: AppLifecyclePort;
   readonly systemSettings: SystemSettingsPort;
   readonly push: PushPort;
+  readonly haptics: HapticsPort;
+  readonly launcher: LauncherPort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;
 }

@@ -1,0 +1,241 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { DeliveryOfferDto } from '../../../core/contracts/push';
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import { localeProvider } from '../../../core/l10n/locale_controller';
+import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
+import { RiderFormat } from '../../../core/l10n/rider_format';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { useControllerState, useProvider } from '../../../provider_scope';
+import { offerSecondsLeft } from '../domain/offer_state';
+
+const theme = KelmoraTheme.light();
+const { colors, sizes, spacing, shapes, text } = theme;
+
+/** From this many seconds down the countdown turns urgent. */
+const urgentSeconds = 10;
+const tickMs = 1000;
+
+export interface OfferPopupProps {
+  readonly offer: DeliveryOfferDto;
+  /** The server-corrected clock. */
+  readonly now: () => Date;
+  readonly onAccept: () => void;
+  readonly onDecline: () => void;
+  /** The offer controller is accepting or declining. */
+  readonly busy: boolean;
+}
+
+/**
+ * The sheet with a delivery request: what the rider earns, where the trip goes, the seconds
+ * left by the server's clock, Accept and Decline. It never closes itself: at 0 s Accept is
+ * disabled and the offer controller's own expiry removes it.
+ */
+export function OfferPopup({ offer, now, onAccept, onDecline, busy }: OfferPopupProps) {
+  const texts = localizationsFor(useControllerState(useProvider(localeProvider)));
+  const haptics = useProvider(platformProvider).haptics;
+  const insets = useSafeAreaInsets();
+  const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
+  // A second press can arrive before the controller's busy phase has rendered.
+  const answered = useRef<string | null>(null);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      rebuild();
+      haptics.tick().catch(() => undefined);
+    }, tickMs);
+    return () => clearInterval(timer);
+  }, [haptics]);
+
+  const t = texts.offerPopup;
+  const secondsLeft = offerSecondsLeft(offer, now());
+  const acceptEnabled = !busy && secondsLeft > 0;
+  const declineEnabled = !busy;
+
+  const answerWith = (action: () => void) => {
+    if (answered.current === offer.offerId) return;
+    answered.current = offer.offerId;
+    action();
+  };
+
+  const pickup = `${offer.vendor.name}\n${t.pickupDistance(
+    RiderFormat.distance(texts, offer.pickupDistanceMeters),
+  )}`;
+  const trip = t.tripValue(
+    RiderFormat.distance(texts, offer.tripDistanceMeters),
+    String(offer.tripMinutes),
+  );
+
+  return (
+    <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]}>
+      <View style={styles.handle} />
+      <View style={styles.header}>
+        <Text style={styles.title}>{t.title}</Text>
+        <CountdownRing
+          secondsLeft={secondsLeft}
+          secondsToRespond={offer.secondsToRespond}
+          label={t.secondsLeft(String(secondsLeft))}
+        />
+      </View>
+
+      <Text style={styles.earnLabel}>{t.youEarn}</Text>
+      <Text style={styles.earning}>{RiderFormat.money(texts, offer.earningPesewas)}</Text>
+
+      <View style={styles.details}>
+        <DetailRow label={t.pickUp} value={pickup} />
+        <DetailRow label={t.dropoffArea} value={offer.dropoffArea} />
+        <DetailRow label={t.trip} value={trip} />
+        <DetailRow label="" value={RiderFormat.sizeHint(texts, offer.sizeHint)} />
+      </View>
+
+      <Pressable
+        testID="offer_accept"
+        accessibilityRole="button"
+        accessibilityState={{ busy }}
+        disabled={!acceptEnabled}
+        onPress={() => answerWith(onAccept)}
+        style={[styles.accept, !acceptEnabled && styles.acceptDisabled]}
+      >
+        {busy ? (
+          <ActivityIndicator color={colors.primary} />
+        ) : (
+          <Text style={[styles.acceptText, !acceptEnabled && styles.disabledText]}>{t.accept}</Text>
+        )}
+      </Pressable>
+      <Pressable
+        testID="offer_decline"
+        accessibilityRole="button"
+        disabled={!declineEnabled}
+        onPress={() => answerWith(onDecline)}
+        style={styles.decline}
+      >
+        <Text style={[styles.declineText, !declineEnabled && styles.disabledText]}>
+          {t.decline}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function DetailRow({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+/**
+ * The share of the answer window left, as a ring filled clockwise from the top, with the
+ * seconds in its centre. Drawn from two clipped half rings, so it needs no vector drawing.
+ */
+function CountdownRing(props: {
+  readonly secondsLeft: number;
+  readonly secondsToRespond: number;
+  readonly label: string;
+}) {
+  const { secondsLeft, secondsToRespond } = props;
+  const ratio = secondsToRespond > 0 ? secondsLeft / secondsToRespond : 0;
+  const degrees = Math.min(Math.max(ratio, 0), 1) * 360;
+  const color = secondsLeft > urgentSeconds ? colors.primary : colors.error;
+  // A half ring drawn by its top and right borders covers -45°…135°; turned by 45° it covers
+  // the right half. Each clip shows what of the turned half ring lies on its own side.
+  const rightTurn = 45 + Math.min(degrees, 180) - 180;
+  const leftTurn = 45 + Math.max(degrees, 180) - 180;
+  const halfRing = [styles.halfRing, { borderTopColor: color, borderRightColor: color }];
+
+  return (
+    <View
+      testID="offer_countdown"
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={props.label}
+      style={styles.ring}
+    >
+      <View style={styles.ringTrack} />
+      {degrees > 0 && (
+        <View style={[styles.clip, styles.clipRight]}>
+          <View
+            style={[
+              halfRing,
+              styles.halfRingInRight,
+              { transform: [{ rotate: `${rightTurn}deg` }] },
+            ]}
+          />
+        </View>
+      )}
+      {degrees > 180 && (
+        <View style={[styles.clip, styles.clipLeft]}>
+          <View style={[halfRing, { transform: [{ rotate: `${leftTurn}deg` }] }]} />
+        </View>
+      )}
+      <Text style={[styles.ringNumber, { color }]}>{secondsLeft}</Text>
+    </View>
+  );
+}
+
+const ring = sizes.countdownRing;
+const stroke = sizes.countdownRingStroke;
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: shapes.sheetTopRadius,
+    borderTopRightRadius: shapes.sheetTopRadius,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: shapes.dragHandleWidth,
+    height: shapes.dragHandleHeight,
+    borderRadius: shapes.dragHandleHeight / 2,
+    backgroundColor: colors.outline,
+    marginBottom: spacing.md,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  title: { ...text.titleLarge, color: colors.ink, flex: 1 },
+  earnLabel: { ...text.bodyMedium, color: colors.muted, marginTop: spacing.lg },
+  earning: { ...text.displayLarge, fontWeight: theme.heavyWeight, color: colors.primary },
+  details: { marginTop: spacing.lg, marginBottom: spacing.xl, gap: spacing.sm },
+  row: { flexDirection: 'row' },
+  rowLabel: { ...text.bodyMedium, color: colors.muted, flex: 2 },
+  rowValue: { ...text.bodyMedium, color: colors.ink, flex: 3 },
+  accept: {
+    height: sizes.primaryButtonHeight,
+    borderRadius: shapes.buttonRadius,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  acceptDisabled: { backgroundColor: colors.outline },
+  acceptText: { ...text.labelLarge, fontSize: text.bodyLarge.fontSize, color: colors.onPrimary },
+  decline: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.xs },
+  declineText: { ...text.labelLarge, color: colors.muted },
+  disabledText: { color: colors.switchOff, opacity: 0.6 },
+  ring: { width: ring, height: ring, alignItems: 'center', justifyContent: 'center' },
+  ringTrack: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: ring / 2,
+    borderWidth: stroke,
+    borderColor: colors.outline,
+  },
+  clip: { position: 'absolute', top: 0, width: ring / 2, height: ring, overflow: 'hidden' },
+  clipRight: { left: ring / 2 },
+  clipLeft: { left: 0 },
+  halfRing: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: ring,
+    height: ring,
+    borderRadius: ring / 2,
+    borderWidth: stroke,
+    borderColor: 'transparent',
+  },
+  halfRingInRight: { left: -ring / 2 },
+  ringNumber: { ...text.titleLarge },
+});

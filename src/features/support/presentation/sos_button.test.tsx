@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+
+import { nodePlatform } from '../../../../test/fixtures/node_platform';
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import { localeProvider } from '../../../core/l10n/locale_controller';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { ProviderContainer } from '../../../core/providers/provider_container';
+import { RecordingHaptics } from '../../../platform/node/recording_haptics';
+import { ProviderScope } from '../../../provider_scope';
+import {
+  type ActiveDeliveryController,
+  activeDeliveryControllerProvider,
+} from '../../active_delivery/presentation/active_delivery_controller';
+import { SosButton } from './sos_button';
+
+const { sizes } = KelmoraTheme.light();
+
+let haptics: RecordingHaptics;
+let sos: jest.Mock<Promise<boolean>, []>;
+let container: ProviderContainer;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  haptics = new RecordingHaptics();
+  sos = jest.fn(async () => true);
+  // The button only ever calls `sos`; the rest of the controller stays out of these tests.
+  const delivery = { sos } as Partial<ActiveDeliveryController> as ActiveDeliveryController;
+  container = new ProviderContainer({
+    overrides: [
+      platformProvider.overrideWithValue(nodePlatform({ haptics })),
+      activeDeliveryControllerProvider.overrideWithValue(delivery),
+    ],
+  });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await container.dispose();
+});
+
+async function showButton(language: 'en' | 'tw' = 'en', compact?: boolean) {
+  container.read(localeProvider).select(language);
+  return render(
+    <ProviderScope container={container}>
+      <SosButton compact={compact} />
+    </ProviderScope>,
+  );
+}
+
+const user = () => userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+
+test.each([
+  [1900, 0, []],
+  [2000, 1, ['heavy']],
+  [3500, 1, ['heavy']],
+])('a hold of %i ms sends %i SOS', async (holdMs, sent, pulses) => {
+  await showButton();
+  await user().longPress(screen.getByTestId('sos_button'), { duration: holdMs });
+  await act(() => jest.advanceTimersByTime(5000));
+
+  expect(sos).toHaveBeenCalledTimes(sent);
+  expect(haptics.pulses).toEqual(pulses);
+});
+
+test('a second press while holding starts the two seconds again', async () => {
+  await showButton();
+  const button = screen.getByTestId('sos_button');
+
+  await fireEvent(button, 'pressIn');
+  await act(() => jest.advanceTimersByTime(1500));
+  await fireEvent(button, 'pressIn');
+  await act(() => jest.advanceTimersByTime(1900));
+  expect(sos).not.toHaveBeenCalled();
+
+  await act(() => jest.advanceTimersByTime(100));
+  expect(sos).toHaveBeenCalledTimes(1);
+});
+
+test('leaving the screen during a hold sends nothing', async () => {
+  const view = await showButton();
+  await fireEvent(screen.getByTestId('sos_button'), 'pressIn');
+  await act(() => jest.advanceTimersByTime(1000));
+
+  await view.unmount();
+  await act(() => jest.advanceTimersByTime(5000));
+
+  expect(sos).not.toHaveBeenCalled();
+  expect(haptics.pulses).toEqual([]);
+});
+
+test.each([
+  ['en', 'Hold for 2 seconds to send SOS'],
+  ['tw', 'Kura mu sekan 2 na soma SOS'],
+] as const)('in %s a short tap explains the hold, for a while', async (language, hint) => {
+  await showButton(language);
+  expect(screen.getByTestId('sos_button')).toHaveTextContent('SOS', { exact: true });
+  expect(screen.queryByText(hint)).not.toBeOnTheScreen();
+
+  await user().press(screen.getByTestId('sos_button'));
+  expect(screen.getByText(hint, { exact: true })).toBeOnTheScreen();
+  expect(sos).not.toHaveBeenCalled();
+
+  await act(() => jest.advanceTimersByTime(4000));
+  expect(screen.queryByText(hint)).not.toBeOnTheScreen();
+});
+
+test('the release that ends a sent SOS does not ask to hold', async () => {
+  await showButton();
+  await user().longPress(screen.getByTestId('sos_button'), { duration: 2500 });
+  expect(screen.queryByText('Hold for 2 seconds to send SOS')).not.toBeOnTheScreen();
+});
+
+test.each([
+  [false, sizes.sosButton],
+  [true, sizes.sosButtonCompact],
+])('compact %s is a circle of %i points', async (compact, size) => {
+  await showButton('en', compact);
+  expect(screen.getByTestId('sos_button')).toHaveStyle({
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+  });
+});

@@ -1,0 +1,7 @@
+/** Short physical feedback from the phone. Callers never wait for it nor depend on it. */
+export interface HapticsPort {
+  /** A light tick, as a countdown moves on by a second. */
+  tick(): Promise<void>;
+  /** A strong pulse that confirms a deliberate, weighty action (an SOS going out). */
+  heavy(): Promise<void>;
+}

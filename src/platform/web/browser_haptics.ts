@@ -1,0 +1,23 @@
+import type { HapticsPort } from '../ports/haptics_port';
+
+interface VibratingNavigator {
+  readonly vibrate?: (pattern: number) => boolean;
+  readonly userActivation?: { readonly hasBeenActive: boolean };
+}
+
+/**
+ * The Vibration API where the browser has one (phones), nothing elsewhere. A page the rider
+ * has not touched yet may not vibrate; asking anyway only fills the console with warnings.
+ */
+function vibrate(ms: number): Promise<void> {
+  const nav = (globalThis as { readonly navigator?: VibratingNavigator }).navigator;
+  if (typeof nav?.vibrate === 'function' && nav.userActivation?.hasBeenActive !== false) {
+    nav.vibrate(ms);
+  }
+  return Promise.resolve();
+}
+
+export const browserHaptics: HapticsPort = {
+  tick: () => vibrate(10),
+  heavy: () => vibrate(60),
+};
