@@ -1,5 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { KelmoraTheme } from '../src/core/design_system/theme';
+
+const theme = KelmoraTheme.light();
+
 /** Stands in for the splash screen until sign-in exists. */
 export default function Splash() {
   return (
@@ -10,6 +14,11 @@ export default function Splash() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 32, fontWeight: '700', color: '#0C8566' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.background,
+  },
+  title: { ...theme.text.displayLarge, color: theme.colors.primary },
 });
