@@ -7,6 +7,7 @@ import type {
   SettlementState,
   VehicleType,
 } from '../contracts/enums';
+import type { OemFamily } from '../location/battery_guard';
 import type { ErrorCodeName } from '../error/app_error';
 import type { AppLanguage } from './app_language';
 
@@ -93,6 +94,63 @@ export interface SupportTexts {
   readonly sosHoldHint: string;
 }
 
+/** The home page, its checklist, drawer and the battery guide. Values come already formatted. */
+export interface HomeTexts {
+  readonly todayChip: (amount: string) => string;
+  readonly signOutTooltip: string;
+  readonly noNetworkBanner: string;
+  readonly lowBatteryBanner: (pct: string) => string;
+  readonly continueDelivery: string;
+  readonly orderLine: (orderNumber: string) => string;
+  readonly verifyAccount: string;
+  readonly onlineHeadline: string;
+  readonly offlineHeadline: string;
+  readonly waitingForOrders: string;
+  readonly goOnlineHint: string;
+  readonly goOffline: string;
+  readonly noticeServerOffline: string;
+  readonly noticeCannotGoOfflineOnJob: string;
+  readonly noticeMockLocation: string;
+  readonly noticeWeakGps: string;
+  readonly offerNoLongerAvailable: string;
+  readonly offerExpired: string;
+  readonly offerFailed: string;
+  readonly allSet: string;
+  readonly beforeYouGoOnline: string;
+  readonly fix: string;
+  readonly itemLocation: string;
+  readonly itemLocationDetail: string;
+  readonly itemLocationService: string;
+  readonly itemNotifications: string;
+  readonly itemNotificationsDetail: string;
+  readonly itemBattery: string;
+  readonly itemBatteryDetail: string;
+  readonly itemKyc: string;
+  readonly itemDocuments: string;
+  readonly itemSuspended: string;
+  readonly slideToGoOnline: string;
+  readonly goingOnline: string;
+  readonly dotOffline: string;
+  readonly dotConnected: string;
+  readonly dotWeak: string;
+  readonly drawerEarnings: string;
+  readonly drawerHistory: string;
+  readonly drawerDocuments: string;
+  readonly drawerVerification: string;
+  readonly drawerSupport: string;
+  readonly drawerSettings: string;
+  readonly signOutTitle: string;
+  readonly signOutBody: string;
+  readonly cancel: string;
+  readonly signOutConfirm: string;
+  readonly guideTitle: string;
+  readonly guideIntro: string;
+  readonly guideOpenSettings: string;
+  readonly guideConfirm: string;
+  /** The battery guide's steps per phone-maker family. */
+  readonly oemSteps: Readonly<Record<OemFamily, string>>;
+}
+
 /**
  * The texts of one language. Every language's set has this type, so a text missing in one
  * of them does not compile. Texts with values are functions of the already formatted values.
@@ -125,6 +183,7 @@ export interface AppLocalizations {
 
   readonly offerPopup: OfferPopupTexts;
   readonly support: SupportTexts;
+  readonly home: HomeTexts;
 
   // Display formatting.
   /** Whole metres, already written as digits. */

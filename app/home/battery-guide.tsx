@@ -1,0 +1,3 @@
+import { OemBatteryGuidePage } from '../../src/features/home/presentation/oem_battery_guide_page';
+
+export default OemBatteryGuidePage;

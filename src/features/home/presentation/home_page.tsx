@@ -1,0 +1,570 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import type { AppLocalizations, HomeTexts } from '../../../core/l10n/app_localizations';
+import { localizedError } from '../../../core/l10n/error_l10n';
+import { localeProvider } from '../../../core/l10n/locale_controller';
+import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
+import { RiderFormat } from '../../../core/l10n/rider_format';
+import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
+import type { SocketStatus } from '../../../core/realtime/socket_service';
+import { riderServicesProvider } from '../../../core/rider_services';
+import { useControllerState, useProvider } from '../../../provider_scope';
+import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
+import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
+import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import type { OfferState } from '../../offers/domain/offer_state';
+import { offerControllerProvider } from '../../offers/presentation/offer_controller';
+import { OfferPopup } from '../../offers/presentation/offer_popup';
+import { SosButton } from '../../support/presentation/sos_button';
+import type { HomeState, RiderNotice } from '../domain/home_state';
+import type { ReadinessItem } from '../domain/readiness';
+import { homeControllerProvider } from './home_controller';
+import { GoingOnline, OnlineSlider } from './online_slider';
+import { ReadinessChecklist, warningAmber } from './readiness_checklist';
+
+const theme = KelmoraTheme.light();
+const { colors, sizes, spacing, shapes, text } = theme;
+
+const dotGreen = '#22A06B';
+const dotRed = '#D32F2F';
+const lowBatteryBelow = 15;
+const snackMs = 4000;
+
+function noticeText(texts: HomeTexts, notice: RiderNotice): string {
+  switch (notice) {
+    case 'serverOffline':
+      return texts.noticeServerOffline;
+    case 'cannotGoOfflineOnJob':
+      return texts.noticeCannotGoOfflineOnJob;
+    case 'mockLocation':
+      return texts.noticeMockLocation;
+    case 'weakGps':
+      return texts.noticeWeakGps;
+  }
+}
+
+function offerNoticeText(all: AppLocalizations, state: OfferState): string | null {
+  switch (state.notice) {
+    case null:
+      return null;
+    case 'noLongerAvailable':
+      return all.home.offerNoLongerAvailable;
+    case 'expired':
+      return all.home.offerExpired;
+    case 'failed':
+      return state.error !== null ? localizedError(all, state.error) : all.home.offerFailed;
+  }
+}
+
+/** Follows a stream that has no current value; null until its first value. */
+function useLatest<T>(source: { listen(listener: (value: T) => void): () => void }, first: T) {
+  const [value, setValue] = useState<T>(first);
+  useEffect(() => source.listen(setValue), [source]);
+  return value;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** Short messages at the bottom, one at a time, newest shown. */
+function useSnacks() {
+  const [snacks, setSnacks] = useState<readonly Snack[]>([]);
+  const next = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+  const show = (message: string) => {
+    const id = ++next.current;
+    setSnacks((all) => [...all, { id, text: message }]);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setSnacks((all) => all.filter((snack) => snack.id !== id));
+    }, snackMs);
+    timers.current.add(timer);
+  };
+  return { snacks, show };
+}
+
+/** Where the rider lands after sign-in: online status, readiness, the job and offers. */
+export function HomePage() {
+  const all = localizationsFor(useControllerState(useProvider(localeProvider)));
+  const texts = all.home;
+  const homeController = useProvider(homeControllerProvider);
+  const home = useControllerState(homeController);
+  const deliveryController = useProvider(activeDeliveryControllerProvider);
+  const delivery = useControllerState(deliveryController);
+  const offerController = useProvider(offerControllerProvider);
+  const offer = useControllerState(offerController);
+  const auth = useProvider(authControllerProvider);
+  const services = useProvider(riderServicesProvider);
+  const network = useLatest<NetworkStatus | null>(useProvider(networkStatusProvider), null);
+  const socket = useLatest<SocketStatus>(services.socket.status, services.socket.currentStatus);
+  const insets = useSafeAreaInsets();
+  const { snacks, show } = useSnacks();
+  const latestSnack = snacks.at(-1);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [confirmingSignOut, setConfirmingSignOut] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const previousHome = useRef<HomeState>(home);
+  useEffect(() => {
+    const before = previousHome.current;
+    previousHome.current = home;
+    if (before === home) return;
+    if (home.notice !== null && home.noticeSeq !== before.noticeSeq) {
+      show(noticeText(texts, home.notice));
+    }
+    if (home.error !== null && home.error !== before.error && home.profile !== null) {
+      show(localizedError(all, home.error));
+    }
+    // `show` and the texts are read at the moment of the change only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [home]);
+
+  const previousOffer = useRef<OfferState>(offer);
+  useEffect(() => {
+    const before = previousOffer.current;
+    previousOffer.current = offer;
+    if (before === offer || offer.noticeSeq === before.noticeSeq) return;
+    const message = offerNoticeText(all, offer);
+    if (message !== null) show(message);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offer]);
+
+  const previousDelivery = useRef<ActiveDeliveryState>(delivery);
+  useEffect(() => {
+    const before = previousDelivery.current;
+    previousDelivery.current = delivery;
+    if (before !== delivery && !before.isActive && delivery.isActive && delivery.restored) {
+      router.push('/home/delivery');
+    }
+  }, [delivery]);
+
+  const online = home.phase === 'online';
+  const active = delivery.isActive;
+  const networkOffline = network === 'offline';
+  const failing = home.failing;
+  const kycStatus = home.profile?.kyc.status ?? null;
+
+  const fix = async (item: ReadinessItem) => {
+    switch (item) {
+      case 'kyc':
+        router.push('/home/kyc');
+        return;
+      case 'documents':
+        router.push('/home/documents');
+        return;
+      case 'battery':
+        await homeController.fix('battery');
+        if (mounted.current && homeController.state.failing.includes('battery')) {
+          router.push('/home/battery-guide');
+        }
+        return;
+      default:
+        await homeController.fix(item);
+    }
+  };
+
+  const signOut = async () => {
+    setConfirmingSignOut(false);
+    try {
+      await homeController.goOffline();
+    } catch {
+      // Signing out goes ahead whatever going offline answered.
+    }
+    await auth.signOut();
+  };
+
+  const open = (route: string) => {
+    setDrawerOpen(false);
+    router.push(route);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.appBar, { paddingTop: spacing.sm + insets.top }]}>
+        <Pressable
+          testID="home_menu"
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => setDrawerOpen(true)}
+          style={styles.iconButton}
+        >
+          <Text style={styles.iconText}>{'☰'}</Text>
+        </Pressable>
+        <_ConnectivityDot network={network} riderOnline={online} socket={socket} texts={texts} />
+        <View style={styles.chip}>
+          <Text style={styles.chipText}>
+            {texts.todayChip(RiderFormat.money(all, home.profile?.stats.earningsTodayPesewas ?? 0))}
+          </Text>
+        </View>
+        <View style={styles.spacer} />
+        <Pressable
+          testID="home_sign_out"
+          accessibilityRole="button"
+          accessibilityLabel={texts.signOutTooltip}
+          onPress={() => setConfirmingSignOut(true)}
+          style={styles.iconButton}
+        >
+          <Text style={styles.iconText}>{'⎋'}</Text>
+        </Pressable>
+      </View>
+
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: spacing.xl * 4 + insets.bottom }]}
+      >
+        {networkOffline && <_Banner text={texts.noNetworkBanner} testID="home_banner_network" />}
+        {home.batteryPct !== null && home.batteryPct < lowBatteryBelow && (
+          <_Banner
+            text={texts.lowBatteryBanner(String(Math.trunc(home.batteryPct)))}
+            testID="home_banner_battery"
+          />
+        )}
+        {active && delivery.order !== null && (
+          <Pressable
+            testID="home_continue_delivery"
+            accessibilityRole="button"
+            onPress={() => router.push('/home/delivery')}
+            style={[styles.card, styles.deliveryCard]}
+          >
+            <Text style={styles.cardTitleLight}>{texts.continueDelivery}</Text>
+            <Text style={styles.cardLineLight}>{texts.orderLine(delivery.order.orderNumber)}</Text>
+          </Pressable>
+        )}
+        {kycStatus !== null &&
+          (kycStatus === 'notSubmitted' ||
+            kycStatus === 'needsInfo' ||
+            kycStatus === 'rejected') && (
+            <Pressable
+              testID="home_verify_account"
+              accessibilityRole="button"
+              onPress={() => router.push('/home/kyc')}
+              style={styles.card}
+            >
+              <Text style={styles.cardTitle}>{texts.verifyAccount}</Text>
+              <Text style={styles.cardLine}>{RiderFormat.kycStatus(all, kycStatus)}</Text>
+            </Pressable>
+          )}
+
+        <View testID="home_status" style={styles.status}>
+          <Text
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+            style={[styles.statusIcon, { color: online ? colors.primary : colors.switchOff }]}
+          >
+            {online ? '◉' : '○'}
+          </Text>
+          <Text accessibilityRole="header" style={styles.headline}>
+            {online ? texts.onlineHeadline : texts.offlineHeadline}
+          </Text>
+          <Text style={styles.statusLine}>
+            {online ? texts.waitingForOrders : texts.goOnlineHint}
+          </Text>
+        </View>
+
+        {online ? (
+          <Pressable
+            testID="home_go_offline"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: active }}
+            disabled={active}
+            onPress={() => void homeController.goOffline()}
+            style={[styles.offline, active && styles.offlineDisabled]}
+          >
+            <Text style={[styles.offlineText, active && styles.offlineTextDisabled]}>
+              {texts.goOffline}
+            </Text>
+          </Pressable>
+        ) : (
+          <View style={styles.goOnline}>
+            <ReadinessChecklist failing={failing} texts={texts} onFix={(item) => void fix(item)} />
+            {home.phase === 'goingOnline' ? (
+              <GoingOnline label={texts.goingOnline} />
+            ) : (
+              <OnlineSlider
+                label={texts.slideToGoOnline}
+                enabled={failing.length === 0 && !home.loading}
+                onConfirm={() => void homeController.goOnline()}
+              />
+            )}
+          </View>
+        )}
+      </ScrollView>
+
+      {(online || active) && (
+        <View style={[styles.sos, { bottom: spacing.xl + insets.bottom }]}>
+          <SosButton />
+        </View>
+      )}
+
+      {offer.offer !== null && offer.phase !== 'none' && (
+        <View testID="home_offer" style={styles.offer}>
+          <OfferPopup
+            offer={offer.offer}
+            now={() => services.clock.now()}
+            onAccept={() => void offerController.accept()}
+            onDecline={() => void offerController.decline()}
+            busy={offer.phase !== 'showing'}
+          />
+        </View>
+      )}
+
+      {latestSnack !== undefined && (
+        <View
+          testID="home_snack"
+          accessibilityLiveRegion="polite"
+          style={[styles.snack, { bottom: spacing.lg + insets.bottom }]}
+        >
+          <Text style={styles.snackText}>{latestSnack.text}</Text>
+        </View>
+      )}
+
+      {drawerOpen && (
+        <_RiderDrawer
+          texts={texts}
+          riderName={home.profile?.name ?? null}
+          kycStatus={kycStatus}
+          topInset={insets.top}
+          onOpen={open}
+          onClose={() => setDrawerOpen(false)}
+        />
+      )}
+
+      {confirmingSignOut && (
+        <View style={styles.scrim}>
+          <View testID="home_sign_out_dialog" accessibilityRole="alert" style={styles.dialog}>
+            <Text accessibilityRole="header" style={styles.dialogTitle}>
+              {texts.signOutTitle}
+            </Text>
+            <Text style={styles.dialogBody}>{texts.signOutBody}</Text>
+            <View style={styles.dialogActions}>
+              <Pressable
+                testID="home_sign_out_cancel"
+                accessibilityRole="button"
+                onPress={() => setConfirmingSignOut(false)}
+                style={styles.dialogAction}
+              >
+                <Text style={styles.dialogActionText}>{texts.cancel}</Text>
+              </Pressable>
+              <Pressable
+                testID="home_sign_out_confirm"
+                accessibilityRole="button"
+                onPress={() => void signOut()}
+                style={styles.dialogAction}
+              >
+                <Text style={[styles.dialogActionText, styles.dialogDanger]}>
+                  {texts.signOutConfirm}
+                </Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Green, amber or red by the network and, while online, the realtime connection. */
+function _ConnectivityDot(props: {
+  readonly network: NetworkStatus | null;
+  readonly riderOnline: boolean;
+  readonly socket: SocketStatus;
+  readonly texts: HomeTexts;
+}) {
+  const { socket } = props;
+  const [label, colour] =
+    props.network === 'offline'
+      ? [props.texts.dotOffline, dotRed]
+      : !props.riderOnline || socket === 'connected'
+        ? [props.texts.dotConnected, dotGreen]
+        : [props.texts.dotWeak, warningAmber];
+  return (
+    <View
+      testID="home_connectivity_dot"
+      accessible
+      accessibilityLabel={label}
+      style={[styles.dot, { backgroundColor: colour }]}
+    />
+  );
+}
+
+/** A warning on a light amber panel. */
+function _Banner(props: { readonly text: string; readonly testID: string }) {
+  return (
+    <View testID={props.testID} accessibilityRole="alert" style={styles.banner}>
+      <Text style={styles.bannerText}>{props.text}</Text>
+    </View>
+  );
+}
+
+/** The way to the account pages. */
+function _RiderDrawer(props: {
+  readonly texts: HomeTexts;
+  readonly riderName: string | null;
+  readonly kycStatus: string | null;
+  readonly topInset: number;
+  readonly onOpen: (route: string) => void;
+  readonly onClose: () => void;
+}) {
+  const { texts } = props;
+  const entries: readonly (readonly [key: string, label: string, route: string])[] = [
+    ['earnings', texts.drawerEarnings, '/home/earnings'],
+    ['history', texts.drawerHistory, '/home/history'],
+    ['documents', texts.drawerDocuments, '/home/documents'],
+    ...(props.kycStatus !== null && props.kycStatus !== 'approved'
+      ? [['kyc', texts.drawerVerification, '/home/kyc'] as const]
+      : []),
+    ['support', texts.drawerSupport, '/home/support'],
+    ['settings', texts.drawerSettings, '/home/settings'],
+  ];
+  return (
+    <View style={styles.drawerLayer}>
+      <View
+        testID="home_drawer"
+        style={[styles.drawer, { paddingTop: spacing.xl + props.topInset }]}
+      >
+        <Text accessibilityRole="header" style={styles.drawerTitle}>
+          Tarlune
+        </Text>
+        {props.riderName !== null && <Text style={styles.drawerName}>{props.riderName}</Text>}
+        {entries.map(([key, label, route]) => (
+          <Pressable
+            key={key}
+            testID={`home_drawer_${key}`}
+            accessibilityRole="button"
+            onPress={() => props.onOpen(route)}
+            style={styles.drawerEntry}
+          >
+            <Text style={styles.drawerEntryText}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Pressable
+        testID="home_drawer_close"
+        accessibilityLabel="Close"
+        onPress={props.onClose}
+        style={styles.drawerRest}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+    backgroundColor: colors.surface,
+  },
+  spacer: { flex: 1 },
+  iconButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
+  iconText: { ...text.titleLarge, color: colors.ink },
+  dot: { width: 14, height: 14, borderRadius: 7 },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: shapes.buttonRadius,
+    backgroundColor: colors.panel,
+  },
+  chipText: { ...text.labelMedium, fontWeight: theme.heavyWeight, color: colors.primary },
+  body: { padding: spacing.lg, gap: spacing.lg },
+  banner: {
+    padding: spacing.md,
+    borderRadius: 12,
+    backgroundColor: 'rgba(245, 165, 36, 0.12)',
+  },
+  bannerText: { ...text.bodyMedium, color: colors.ink },
+  card: {
+    padding: spacing.lg,
+    gap: spacing.xs,
+    borderRadius: shapes.panelRadius,
+    backgroundColor: colors.panel,
+  },
+  deliveryCard: { backgroundColor: colors.primary },
+  cardTitle: { ...text.titleMedium, color: colors.ink },
+  cardLine: { ...text.bodyMedium, color: colors.muted },
+  cardTitleLight: { ...text.titleLarge, color: colors.onPrimary },
+  cardLineLight: { ...text.bodyMedium, color: colors.onPrimary },
+  status: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
+  statusIcon: { fontSize: 72, lineHeight: 84 },
+  headline: { ...text.headlineLarge, color: colors.ink },
+  statusLine: { ...text.bodyLarge, color: colors.muted, textAlign: 'center' },
+  goOnline: { gap: spacing.xl },
+  offline: {
+    height: sizes.primaryButtonHeight,
+    borderRadius: shapes.buttonRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.ink,
+  },
+  offlineDisabled: { backgroundColor: colors.outline },
+  offlineText: { ...text.labelLarge, color: colors.surface },
+  offlineTextDisabled: { color: colors.switchOff },
+  sos: { position: 'absolute', right: spacing.xl },
+  offer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  snack: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    padding: spacing.md,
+    borderRadius: shapes.buttonRadius,
+    backgroundColor: colors.ink,
+  },
+  snackText: { ...text.bodyMedium, color: colors.surface },
+  drawerLayer: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
+  drawer: {
+    width: 280,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.xs,
+    backgroundColor: colors.surface,
+  },
+  drawerRest: { flex: 1, backgroundColor: colors.scrim },
+  drawerTitle: { ...text.headlineMedium, color: colors.primary },
+  drawerName: { ...text.bodyLarge, color: colors.muted, marginBottom: spacing.md },
+  drawerEntry: { paddingVertical: spacing.md },
+  drawerEntryText: { ...text.bodyLarge, color: colors.ink },
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.scrim,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    padding: spacing.xl,
+    gap: spacing.md,
+    borderRadius: shapes.panelRadius,
+    backgroundColor: colors.surface,
+  },
+  dialogTitle: { ...text.titleLarge, color: colors.ink },
+  dialogBody: { ...text.bodyMedium, color: colors.muted },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  dialogAction: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  dialogActionText: { ...text.labelLarge, color: colors.primary },
+  dialogDanger: { color: colors.error },
+});

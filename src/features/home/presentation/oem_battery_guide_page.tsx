@@ -1,0 +1,95 @@
+import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import { localeProvider } from '../../../core/l10n/locale_controller';
+import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { useControllerState, useProvider } from '../../../provider_scope';
+import { homeControllerProvider } from './home_controller';
+
+const theme = KelmoraTheme.light();
+const { colors, sizes, spacing, shapes, text } = theme;
+
+/** How to keep the phone's maker from closing the app, for the rider's phone. */
+export function OemBatteryGuidePage() {
+  const texts = localizationsFor(useControllerState(useProvider(localeProvider))).home;
+  const homeController = useProvider(homeControllerProvider);
+  const home = useControllerState(homeController);
+  const settings = useProvider(platformProvider).systemSettings;
+  const insets = useSafeAreaInsets();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const confirm = async () => {
+    await homeController.confirmOemGuide();
+    if (!mounted.current) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
+  };
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: spacing.xl + insets.top, paddingBottom: spacing.xl + insets.bottom },
+      ]}
+    >
+      <Text accessibilityRole="header" style={styles.title}>
+        {texts.guideTitle}
+      </Text>
+      <Text style={styles.body}>{texts.guideIntro}</Text>
+      <Text testID="oem_steps" style={styles.steps}>
+        {texts.oemSteps[home.device.oemFamily]}
+      </Text>
+      <Pressable
+        testID="oem_open_settings"
+        accessibilityRole="button"
+        onPress={() => void settings.openAppSettings().catch(() => undefined)}
+        style={[styles.button, styles.secondary]}
+      >
+        <Text style={[styles.buttonText, styles.secondaryText]}>{texts.guideOpenSettings}</Text>
+      </Pressable>
+      <Pressable
+        testID="oem_confirm"
+        accessibilityRole="button"
+        onPress={() => void confirm()}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>{texts.guideConfirm}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: spacing.xl, gap: spacing.lg },
+  title: { ...text.headlineMedium, color: colors.ink },
+  body: { ...text.bodyLarge, color: colors.muted },
+  steps: {
+    ...text.bodyLarge,
+    color: colors.ink,
+    padding: spacing.lg,
+    borderRadius: shapes.panelRadius,
+    backgroundColor: colors.panel,
+  },
+  button: {
+    height: sizes.primaryButtonHeight,
+    borderRadius: shapes.buttonRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  buttonText: { ...text.labelLarge, color: colors.onPrimary },
+  secondary: { backgroundColor: colors.panel },
+  secondaryText: { color: colors.primary },
+});

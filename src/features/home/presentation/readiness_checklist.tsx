@@ -1,0 +1,116 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import type { HomeTexts } from '../../../core/l10n/app_localizations';
+import { type ReadinessItem, readinessKey } from '../domain/readiness';
+
+const theme = KelmoraTheme.light();
+const { colors, spacing, shapes, text } = theme;
+
+/** The amber of warnings; the theme has no role for it. */
+export const warningAmber = '#F5A524';
+
+export interface ReadinessChecklistProps {
+  readonly failing: readonly ReadinessItem[];
+  readonly texts: HomeTexts;
+  readonly onFix: (item: ReadinessItem) => void;
+}
+
+function titleOf(texts: HomeTexts, item: ReadinessItem): string {
+  switch (item) {
+    case 'location':
+      return texts.itemLocation;
+    case 'locationService':
+      return texts.itemLocationService;
+    case 'notifications':
+      return texts.itemNotifications;
+    case 'battery':
+      return texts.itemBattery;
+    case 'kyc':
+      return texts.itemKyc;
+    case 'documents':
+      return texts.itemDocuments;
+    case 'suspended':
+      return texts.itemSuspended;
+  }
+}
+
+function detailOf(texts: HomeTexts, item: ReadinessItem): string | null {
+  switch (item) {
+    case 'location':
+      return texts.itemLocationDetail;
+    case 'notifications':
+      return texts.itemNotificationsDetail;
+    case 'battery':
+      return texts.itemBatteryDetail;
+    default:
+      return null;
+  }
+}
+
+/** What still keeps the rider from going online, each with the way to fix it. */
+export function ReadinessChecklist({ failing, texts, onFix }: ReadinessChecklistProps) {
+  if (failing.length === 0) {
+    return (
+      <Text testID="readiness_all_set" style={styles.allSet}>
+        {texts.allSet}
+      </Text>
+    );
+  }
+  return (
+    <View testID="readiness_checklist" style={styles.list}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {texts.beforeYouGoOnline}
+      </Text>
+      {failing.map((item) => {
+        const detail = detailOf(texts, item);
+        return (
+          <View key={item} testID={readinessKey(item)} style={styles.row}>
+            <Text accessibilityElementsHidden importantForAccessibility="no" style={styles.icon}>
+              {'⚠'}
+            </Text>
+            <View style={styles.words}>
+              <Text style={styles.title}>{titleOf(texts, item)}</Text>
+              {detail !== null && <Text style={styles.detail}>{detail}</Text>}
+            </View>
+            {item !== 'suspended' && (
+              <Pressable
+                testID={`${readinessKey(item)}_fix`}
+                accessibilityRole="button"
+                onPress={() => onFix(item)}
+                style={styles.fix}
+              >
+                <Text style={styles.fixText}>{texts.fix}</Text>
+              </Pressable>
+            )}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  allSet: { ...text.bodyLarge, color: colors.primary, textAlign: 'center' },
+  list: { gap: spacing.sm },
+  heading: { ...text.titleMedium, color: colors.ink },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: shapes.buttonRadius,
+    backgroundColor: colors.panel,
+  },
+  icon: { ...text.titleLarge, color: warningAmber },
+  words: { flex: 1, gap: spacing.xs },
+  title: { ...text.titleSmall, color: colors.ink },
+  detail: { ...text.bodySmall, color: colors.muted },
+  fix: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: shapes.buttonRadius,
+    backgroundColor: colors.primary,
+  },
+  fixText: { ...text.labelMedium, color: colors.onPrimary },
+});
