@@ -1,3 +1,4 @@
+import { useTexts } from '../../../widgets/use_texts';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,8 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import type { AppLocalizations, HomeTexts } from '../../../core/l10n/app_localizations';
 import { localizedError } from '../../../core/l10n/error_l10n';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
 import { RiderFormat } from '../../../core/l10n/rider_format';
 import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
 import type { SocketStatus } from '../../../core/realtime/socket_service';
@@ -95,7 +94,7 @@ function useSnacks() {
 
 /** Where the rider lands after sign-in: online status, readiness, the job and offers. */
 export function HomePage() {
-  const all = localizationsFor(useControllerState(useProvider(localeProvider)));
+  const all = useTexts();
   const texts = all.home;
   const homeController = useProvider(homeControllerProvider);
   const home = useControllerState(homeController);

@@ -1,11 +1,10 @@
+import { useTexts } from '../../../widgets/use_texts';
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { useControllerState, useProvider } from '../../../provider_scope';
 import { homeControllerProvider } from './home_controller';
@@ -15,7 +14,7 @@ const { colors, sizes, spacing, shapes, text } = theme;
 
 /** How to keep the phone's maker from closing the app, for the rider's phone. */
 export function OemBatteryGuidePage() {
-  const texts = localizationsFor(useControllerState(useProvider(localeProvider))).home;
+  const texts = useTexts().home;
   const homeController = useProvider(homeControllerProvider);
   const home = useControllerState(homeController);
   const settings = useProvider(platformProvider).systemSettings;

@@ -1,14 +1,13 @@
+import { useTexts } from '../../../widgets/use_texts';
 import { useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DeliveryOfferDto } from '../../../core/contracts/push';
 import { KelmoraTheme } from '../../../core/design_system/theme';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
 import { RiderFormat } from '../../../core/l10n/rider_format';
 import { platformProvider } from '../../../core/providers/platform_provider';
-import { useControllerState, useProvider } from '../../../provider_scope';
+import { useProvider } from '../../../provider_scope';
 import { offerSecondsLeft } from '../domain/offer_state';
 
 const theme = KelmoraTheme.light();
@@ -34,7 +33,7 @@ export interface OfferPopupProps {
  * disabled and the offer controller's own expiry removes it.
  */
 export function OfferPopup({ offer, now, onAccept, onDecline, busy }: OfferPopupProps) {
-  const texts = localizationsFor(useControllerState(useProvider(localeProvider)));
+  const texts = useTexts();
   const haptics = useProvider(platformProvider).haptics;
   const insets = useSafeAreaInsets();
   const [, rebuild] = useReducer((tick: number) => tick + 1, 0);

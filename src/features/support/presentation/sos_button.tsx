@@ -1,11 +1,10 @@
+import { useTexts } from '../../../widgets/use_texts';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
 import { platformProvider } from '../../../core/providers/platform_provider';
-import { useControllerState, useProvider } from '../../../provider_scope';
+import { useProvider } from '../../../provider_scope';
 import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
 
 const theme = KelmoraTheme.light();
@@ -28,7 +27,7 @@ export interface SosButtonProps {
  * active delivery controller's `sos`, which reports its own outcome.
  */
 export function SosButton({ compact = false }: SosButtonProps) {
-  const texts = localizationsFor(useControllerState(useProvider(localeProvider))).support;
+  const texts = useTexts().support;
   const delivery = useProvider(activeDeliveryControllerProvider);
   const haptics = useProvider(platformProvider).haptics;
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -1,13 +1,12 @@
+import { useTexts } from '../../../widgets/use_texts';
 import { appConfigProvider } from '../../../core/config/app_config';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
 import { platformProvider } from '../../../core/providers/platform_provider';
-import { useControllerState, useProvider } from '../../../provider_scope';
+import { useProvider } from '../../../provider_scope';
 import { dial } from '../data/dial';
 import { SosButton } from './sos_button';
 
@@ -19,7 +18,7 @@ const phoneGlyph = '☎';
 
 /** How to reach the support team, and the SOS button for an emergency. */
 export function SupportPage() {
-  const texts = localizationsFor(useControllerState(useProvider(localeProvider))).support;
+  const texts = useTexts().support;
   const launcher = useProvider(platformProvider).launcher;
   const hotline = useProvider(appConfigProvider).supportHotline;
   const insets = useSafeAreaInsets();
