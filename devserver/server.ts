@@ -23,6 +23,7 @@ import {
   makeOffer,
   registerOffers,
   runOfferSchedule,
+  takeOffer,
   withdrawOffer,
 } from './resources/offers';
 import { followAvailability, registerOrders } from './resources/orders';
@@ -82,6 +83,8 @@ export interface DevServer {
   offerNow(phone: string, options?: MakeOfferOptions): OfferRecord;
   /** Withdraws an offer with a reason ("TAKEN", "ORDER_CANCELLED", "EXPIRED"). */
   withdrawOffer(offerId: string, reason: string): void;
+  /** Another rider takes the offer, with no word to its rider yet. */
+  takeOffer(offerId: string): void;
   /** Replaces the schedule of offers to online, idle riders; null stops it. */
   setOfferSchedule(schedule: OfferSchedule | null): void;
   /** One pass of the schedule now; answers how many offers it made. */
@@ -197,6 +200,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     appliedCommands: () => [...state.appliedCommands],
     offerNow: (phone, offerOptions) => makeOffer(state, riderWith(state, phone).id, offerOptions),
     withdrawOffer: (offerId, reason) => withdrawOffer(state, offerId, reason),
+    takeOffer: (offerId) => takeOffer(state, offerId),
     setOfferSchedule: (schedule) => {
       state.offerBook.schedule = schedule;
       state.offerBook.dueAt.clear();

@@ -1,7 +1,7 @@
 // What the development backend remembers about offers, pushes and notification receipts.
 
 /** "OPEN" until the rider answers, the backend withdraws it or it runs out. */
-export type OfferStatus = 'OPEN' | 'ACCEPTED' | 'DECLINED' | 'WITHDRAWN';
+export type OfferStatus = 'OPEN' | 'ACCEPTED' | 'DECLINED' | 'WITHDRAWN' | 'TAKEN';
 
 /** One delivery offered to one rider; instants in milliseconds. */
 export interface OfferRecord {

@@ -85,6 +85,13 @@ export function withdrawOffer(state: DevState, offerId: string, reason: string):
   });
 }
 
+/** Another rider took the offer; the news has not reached this rider yet. */
+export function takeOffer(state: DevState, offerId: string): void {
+  const offer = state.offerBook.offers.get(offerId);
+  if (offer === undefined) throw new Error('No such offer');
+  offer.status = 'TAKEN';
+}
+
 /**
  * One pass of the schedule: every rider who is online, free and due gets an offer. Answers
  * how many were made.

@@ -328,7 +328,7 @@ test.each([
   [
     'the offer was taken meanwhile',
     async (offer: OfferRecord) => {
-      await container.read(offerRepositoryProvider).accept(offer.offerId);
+      server.takeOffer(offer.offerId);
     },
     'noLongerAvailable',
     'offerNoLongerAvailable',
@@ -388,7 +388,7 @@ test.each([
 
 test('a newer offer that arrives while an accept is on its way stays on screen when it fails', async () => {
   const first = await showOffer();
-  await container.read(offerRepositoryProvider).accept(first.offerId);
+  server.takeOffer(first.offerId);
   const accepting = controller.accept();
   const second = await showOffer();
 
