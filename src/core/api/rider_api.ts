@@ -1,3 +1,4 @@
+import { decodeReply } from '../network/decode_reply';
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import { type KycDocType, type KycStatus, RiderAvailability } from '../contracts/enums';
@@ -57,23 +58,6 @@ const textReply: AxiosRequestConfig = {
   responseType: 'text',
   transformResponse: (data: unknown) => data,
 };
-
-/** An absent or empty body is no reply; anything else must be a JSON object. */
-function decodeReply(data: unknown): JsonMap | null {
-  if (data === undefined || data === null || data === '') return null;
-  let value: unknown = data;
-  if (typeof data === 'string') {
-    try {
-      value = JSON.parse(data) as unknown;
-    } catch {
-      throw new FormatError('Reply is not JSON', data);
-    }
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new FormatError('Expected the reply to be a JSON object', value);
-  }
-  return value as JsonMap;
-}
 
 /** The app's gateway to the REST interface after sign-in; every operation answers a Result. */
 export class RiderApi {

@@ -1,25 +1,12 @@
+import { decodeReply } from '../network/decode_reply';
 import { type AxiosInstance, isAxiosError } from 'axios';
 
-import { asJsonMap, FormatError, isoUtc, type JsonMap } from '../contracts/json';
+import { FormatError, isoUtc, type JsonMap } from '../contracts/json';
 import { AppError, ErrorCode } from '../error/app_error';
 import { mapTransportException } from '../network/error_mapper';
 import type { OutboxEntry } from '../storage/outbox_store';
 import { outboxActionPath } from './outbox_action_path';
 import type { OutboxTransport } from './sync_worker';
-
-/** The body is decoded here, so that an empty answer and one that is not JSON can be told apart. */
-function decodeBody(data: unknown): JsonMap | null {
-  if (data === undefined || data === null || data === '') return null;
-  let value: unknown = data;
-  if (typeof data === 'string') {
-    try {
-      value = JSON.parse(data) as unknown;
-    } catch {
-      throw new FormatError('Expected response to be a JSON object', data);
-    }
-  }
-  return asJsonMap(value, 'response');
-}
 
 /** Sends outbox rows through the app's authenticated HTTP client (token, refresh, time-outs). */
 export class HttpOutboxTransport implements OutboxTransport {
@@ -53,7 +40,7 @@ export class HttpOutboxTransport implements OutboxTransport {
         responseType: 'text',
         transformResponse: (data: unknown) => data,
       });
-      return decodeBody(response.data);
+      return decodeReply(response.data);
     } catch (error) {
       if (isAxiosError(error)) throw mapTransportException(error);
       if (error instanceof FormatError) {
