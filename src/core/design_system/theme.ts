@@ -33,6 +33,12 @@ export interface ColorRoles {
   readonly surface: string;
   readonly background: string;
   readonly switchOff: string;
+  /** Good news: a working connection. */
+  readonly success: string;
+  /** Warnings: a weak connection, a readiness item to fix. */
+  readonly warning: string;
+  /** The light panel behind a warning (the warning colour at 12 % opacity). */
+  readonly warningPanel: string;
   /** Behind sheets and dialogs. */
   readonly scrim: string;
 }
@@ -58,6 +64,8 @@ export interface Shapes {
   readonly dragHandleHeight: number;
   readonly buttonRadius: number;
   readonly panelRadius: number;
+  /** Warning banners. */
+  readonly bannerRadius: number;
 }
 
 /** Spacing steps in logical pixels. */
@@ -77,6 +85,10 @@ export interface ControlSizes {
   readonly sosButton: number;
   readonly sosButtonCompact: number;
   readonly iconSize: number;
+  /** The smallest comfortable touch target of an icon button. */
+  readonly iconButton: number;
+  /** Screens of forms and reading are centred at most this wide on wide screens. */
+  readonly contentMaxWidth: number;
 }
 
 export interface Theme {
@@ -117,6 +129,9 @@ const light: Theme = Object.freeze({
     surface: '#FFFFFF',
     background: '#FFFFFF',
     switchOff: '#667085',
+    success: '#22A06B',
+    warning: '#F5A524',
+    warningPanel: 'rgba(245, 165, 36, 0.12)',
     scrim: 'rgba(27, 23, 48, 0.32)',
   }),
   fontFamily,
@@ -142,6 +157,7 @@ const light: Theme = Object.freeze({
     dragHandleHeight: 4,
     buttonRadius: 12,
     panelRadius: 16,
+    bannerRadius: 12,
   }),
   spacing: Object.freeze({ xs: 4, sm: 8, md: 12, lg: 16, xl: 24 }),
   sizes: Object.freeze({
@@ -151,6 +167,8 @@ const light: Theme = Object.freeze({
     sosButton: 72,
     sosButtonCompact: 44,
     iconSize: 20,
+    iconButton: 44,
+    contentMaxWidth: 480,
   }),
 });
 

@@ -98,6 +98,9 @@ export interface SupportTexts {
 export interface HomeTexts {
   readonly todayChip: (amount: string) => string;
   readonly signOutTooltip: string;
+  /** What screen readers say for the drawer's open and close controls. */
+  readonly menu: string;
+  readonly closeMenu: string;
   readonly noNetworkBanner: string;
   readonly lowBatteryBanner: (pct: string) => string;
   readonly continueDelivery: string;

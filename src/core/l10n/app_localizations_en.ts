@@ -141,6 +141,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   home: {
     todayChip: (amount) => `Today ${amount}`,
     signOutTooltip: 'Log out',
+    menu: 'Menu',
+    closeMenu: 'Close menu',
     noNetworkBanner: "No network — we're saving your progress",
     lowBatteryBanner: (pct) =>
       `Battery is low (${pct}%). Charge your phone to keep receiving orders.`,

@@ -131,6 +131,8 @@ export const AppLocalizationsTw: AppLocalizations = {
   home: {
     todayChip: (amount) => `Ɛnnɛ ${amount}`,
     signOutTooltip: 'Pue',
+    menu: 'Menu',
+    closeMenu: 'To menu no mu',
     noNetworkBanner: 'Network nni hɔ — yɛrekora wo dwumadie so',
     lowBatteryBanner: (pct) =>
       `Wo batire asa (${pct}%). Fa wo fon no to chaja so na wo nya ahyɛdeɛ.`,

@@ -23,15 +23,14 @@ import type { HomeState, RiderNotice } from '../domain/home_state';
 import type { ReadinessItem } from '../domain/readiness';
 import { homeControllerProvider } from './home_controller';
 import { GoingOnline, OnlineSlider } from './online_slider';
-import { ReadinessChecklist, warningAmber } from './readiness_checklist';
+import { ReadinessChecklist } from './readiness_checklist';
+import { AppBar, IconButton } from '../../../widgets/app_bar';
+import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, shapes, text } = theme;
 
-const dotGreen = '#22A06B';
-const dotRed = '#D32F2F';
 const lowBatteryBelow = 15;
-const snackMs = 4000;
 
 function noticeText(texts: HomeTexts, notice: RiderNotice): string {
   switch (notice) {
@@ -66,32 +65,6 @@ function useLatest<T>(source: { listen(listener: (value: T) => void): () => void
   return value;
 }
 
-interface Snack {
-  readonly id: number;
-  readonly text: string;
-}
-
-/** Short messages at the bottom, one at a time, newest shown. */
-function useSnacks() {
-  const [snacks, setSnacks] = useState<readonly Snack[]>([]);
-  const next = useRef(0);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-  const show = (message: string) => {
-    const id = ++next.current;
-    setSnacks((all) => [...all, { id, text: message }]);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setSnacks((all) => all.filter((snack) => snack.id !== id));
-    }, snackMs);
-    timers.current.add(timer);
-  };
-  return { snacks, show };
-}
-
 /** Where the rider lands after sign-in: online status, readiness, the job and offers. */
 export function HomePage() {
   const all = useTexts();
@@ -107,8 +80,7 @@ export function HomePage() {
   const network = useLatest<NetworkStatus | null>(useProvider(networkStatusProvider), null);
   const socket = useLatest<SocketStatus>(services.socket.status, services.socket.currentStatus);
   const insets = useSafeAreaInsets();
-  const { snacks, show } = useSnacks();
-  const latestSnack = snacks.at(-1);
+  const { current: snack, show } = useSnackBar();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
   const mounted = useRef(true);
@@ -195,33 +167,39 @@ export function HomePage() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.appBar, { paddingTop: spacing.sm + insets.top }]}>
-        <Pressable
-          testID="home_menu"
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={() => setDrawerOpen(true)}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>{'☰'}</Text>
-        </Pressable>
-        <_ConnectivityDot network={network} riderOnline={online} socket={socket} texts={texts} />
-        <View style={styles.chip}>
-          <Text style={styles.chipText}>
-            {texts.todayChip(RiderFormat.money(all, home.profile?.stats.earningsTodayPesewas ?? 0))}
-          </Text>
-        </View>
-        <View style={styles.spacer} />
-        <Pressable
-          testID="home_sign_out"
-          accessibilityRole="button"
-          accessibilityLabel={texts.signOutTooltip}
-          onPress={() => setConfirmingSignOut(true)}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>{'⎋'}</Text>
-        </Pressable>
-      </View>
+      <AppBar
+        title={
+          <>
+            <IconButton
+              testID="home_menu"
+              glyph="☰"
+              label={texts.menu}
+              onPress={() => setDrawerOpen(true)}
+            />
+            <_ConnectivityDot
+              network={network}
+              riderOnline={online}
+              socket={socket}
+              texts={texts}
+            />
+            <View style={styles.chip}>
+              <Text style={styles.chipText}>
+                {texts.todayChip(
+                  RiderFormat.money(all, home.profile?.stats.earningsTodayPesewas ?? 0),
+                )}
+              </Text>
+            </View>
+          </>
+        }
+        actions={
+          <IconButton
+            testID="home_sign_out"
+            glyph="⎋"
+            label={texts.signOutTooltip}
+            onPress={() => setConfirmingSignOut(true)}
+          />
+        }
+      />
 
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: spacing.xl * 4 + insets.bottom }]}
@@ -322,15 +300,7 @@ export function HomePage() {
         </View>
       )}
 
-      {latestSnack !== undefined && (
-        <View
-          testID="home_snack"
-          accessibilityLiveRegion="polite"
-          style={[styles.snack, { bottom: spacing.lg + insets.bottom }]}
-        >
-          <Text style={styles.snackText}>{latestSnack.text}</Text>
-        </View>
-      )}
+      <SnackBar message={snack} testID="home_snack" />
 
       {drawerOpen && (
         <_RiderDrawer
@@ -387,10 +357,10 @@ function _ConnectivityDot(props: {
   const { socket } = props;
   const [label, colour] =
     props.network === 'offline'
-      ? [props.texts.dotOffline, dotRed]
+      ? [props.texts.dotOffline, colors.error]
       : !props.riderOnline || socket === 'connected'
-        ? [props.texts.dotConnected, dotGreen]
-        : [props.texts.dotWeak, warningAmber];
+        ? [props.texts.dotConnected, colors.success]
+        : [props.texts.dotWeak, colors.warning];
   return (
     <View
       testID="home_connectivity_dot"
@@ -454,7 +424,7 @@ function _RiderDrawer(props: {
       </View>
       <Pressable
         testID="home_drawer_close"
-        accessibilityLabel="Close"
+        accessibilityLabel={texts.closeMenu}
         onPress={props.onClose}
         style={styles.drawerRest}
       />
@@ -464,23 +434,6 @@ function _RiderDrawer(props: {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.sm,
-    backgroundColor: colors.surface,
-  },
-  spacer: { flex: 1 },
-  iconButton: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 22,
-  },
-  iconText: { ...text.titleLarge, color: colors.ink },
   dot: { width: 14, height: 14, borderRadius: 7 },
   chip: {
     paddingHorizontal: spacing.md,
@@ -492,8 +445,8 @@ const styles = StyleSheet.create({
   body: { padding: spacing.lg, gap: spacing.lg },
   banner: {
     padding: spacing.md,
-    borderRadius: 12,
-    backgroundColor: 'rgba(245, 165, 36, 0.12)',
+    borderRadius: shapes.bannerRadius,
+    backgroundColor: colors.warningPanel,
   },
   bannerText: { ...text.bodyMedium, color: colors.ink },
   card: {
@@ -524,15 +477,6 @@ const styles = StyleSheet.create({
   offlineTextDisabled: { color: colors.switchOff },
   sos: { position: 'absolute', right: spacing.xl },
   offer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  snack: {
-    position: 'absolute',
-    left: spacing.lg,
-    right: spacing.lg,
-    padding: spacing.md,
-    borderRadius: shapes.buttonRadius,
-    backgroundColor: colors.ink,
-  },
-  snackText: { ...text.bodyMedium, color: colors.surface },
   drawerLayer: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   drawer: {
     width: 280,

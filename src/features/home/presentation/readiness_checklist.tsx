@@ -7,9 +7,6 @@ import { type ReadinessItem, readinessKey } from '../domain/readiness';
 const theme = KelmoraTheme.light();
 const { colors, spacing, shapes, text } = theme;
 
-/** The amber of warnings; the theme has no role for it. */
-export const warningAmber = '#F5A524';
-
 export interface ReadinessChecklistProps {
   readonly failing: readonly ReadinessItem[];
   readonly texts: HomeTexts;
@@ -102,7 +99,7 @@ const styles = StyleSheet.create({
     borderRadius: shapes.buttonRadius,
     backgroundColor: colors.panel,
   },
-  icon: { ...text.titleLarge, color: warningAmber },
+  icon: { ...text.titleLarge, color: colors.warning },
   words: { flex: 1, gap: spacing.xs },
   title: { ...text.titleSmall, color: colors.ink },
   detail: { ...text.bodySmall, color: colors.muted },
