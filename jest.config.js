@@ -21,6 +21,9 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
+      // Screen tests drive the real controllers against the development backend: axios's
+      // React Native build would go through the mocked native networking and never answer.
+      moduleNameMapper: { '^axios$': require.resolve('axios') },
     },
   ],
 };

@@ -67,6 +67,12 @@ export interface DeliveryNoticeTexts {
   readonly noGps: string;
 }
 
+/** Texts that several screens share. */
+export interface CommonTexts {
+  /** What screen readers say for a back arrow. */
+  readonly goBack: string;
+}
+
 /** The offer popup. Values come already formatted. */
 export interface OfferPopupTexts {
   readonly title: string;
@@ -180,6 +186,8 @@ export interface AppLocalizations {
   readonly offerNotificationDecline: string;
 
   readonly errorMessages: ErrorMessages;
+
+  readonly common: CommonTexts;
 
   // The active delivery.
   readonly deliveryNotices: DeliveryNoticeTexts;

@@ -33,6 +33,10 @@ export const AppLocalizationsEn: AppLocalizations = {
     noGps: 'Weak GPS — move to open sky',
   },
 
+  common: {
+    goBack: 'Go back',
+  },
+
   offerPopup: {
     title: 'New delivery request',
     secondsLeft: (n) => `${n} seconds left`,

@@ -32,6 +32,10 @@ export const AppLocalizationsTw: AppLocalizations = {
     noGps: 'GPS yɛ mmerɛw — kɔ baabi a wuhu wim',
   },
 
+  common: {
+    goBack: 'San kɔ akyi',
+  },
+
   offerPopup: {
     title: 'Adwuma foforɔ aba',
     secondsLeft: (n) => `Sekan ${n} aka`,
