@@ -1,5 +1,3 @@
-import { Stack } from 'expo-router';
+import { GuardedStack } from '../src/router/guarded_stack';
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export default GuardedStack;

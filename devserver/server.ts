@@ -30,6 +30,7 @@ import { followAvailability, registerOrders } from './resources/orders';
 import { registerRider } from './resources/rider';
 import { registerSos } from './resources/sos';
 import { answerStorageUpload, isStoragePath, registerUploads } from './resources/storage';
+import { registerUsers } from './resources/users';
 import {
   type AppliedCommand,
   DevState,
@@ -110,6 +111,8 @@ export interface DevServer {
   kycDocumentsOf(phone: string): readonly KycDocumentRecord[];
   /** The file stored under a storage key, if any. */
   storedObject(storageKey: string): StoredObject | null;
+  /** The language ("en" or "tw") on the user record of the rider with this number. */
+  languageOf(phone: string): string;
   close(): Promise<void>;
 }
 
@@ -125,6 +128,7 @@ export function buildRouter(state: DevState): Router {
   registerKyc(router, state);
   registerOffers(router, state);
   registerNotifications(router, state);
+  registerUsers(router, state);
   return router;
 }
 
@@ -226,6 +230,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       return state.kycDocuments.filter((document) => document.riderId === rider?.id);
     },
     storedObject: (storageKey) => state.storedObjects.get(storageKey) ?? null,
+    languageOf: (phone) => riderWith(state, phone).language,
     close: async () => {
       clearInterval(offerTimer);
       // Closing socket.io closes the HTTP server too; open keep-alive sockets are cut.

@@ -25,6 +25,7 @@ let client: HttpClient;
 let api: RiderApi;
 /** The development backend's own profile of the signed-in rider. */
 let profile: Record<string, unknown>;
+const riderPhone = '+233201112223';
 
 beforeAll(async () => {
   server = await startDevServer({
@@ -36,8 +37,7 @@ beforeAll(async () => {
   client = buildHttpClient(config, () => undefined, tokens);
   api = new RiderApi(client, create());
 
-  const phone = '+233201112223';
-  await signInRider(server, tokens, phone);
+  await signInRider(server, tokens, riderPhone);
   profile = { ...asJsonMap((await client.get(ApiPaths.me)).data) };
 });
 
@@ -155,6 +155,37 @@ describe('RiderApi against the development backend', () => {
     const result = await api.me();
     expect(result.kind === 'err' && result.error.code).toBe(ErrorCode.generic);
   });
+
+  test('saveLanguage keeps the language on the backend', async () => {
+    expect(await api.saveLanguage('tw')).toEqual({ kind: 'ok', value: undefined });
+    expect(server.languageOf(riderPhone)).toBe('tw');
+    await api.saveLanguage('en');
+    expect(server.languageOf(riderPhone)).toBe('en');
+  });
+
+  test.each<[string, string, () => void, ErrorCode]>([
+    [
+      'the backend is down',
+      'tw',
+      () => server.failNext({ path: ApiPaths.usersMe, status: 503, code: 'UPSTREAM_UNAVAILABLE' }),
+      ErrorCode.upstreamUnavailable,
+    ],
+    [
+      'the connection is cut',
+      'tw',
+      () => server.failNext({ path: ApiPaths.usersMe, drop: true }),
+      ErrorCode.networkOffline,
+    ],
+    ['the language is refused', 'fr', () => undefined, ErrorCode.validationFailed],
+  ])(
+    'saveLanguage is Err when %s, and the language stays',
+    async (_what, language, arrange, code) => {
+      arrange();
+      const result = await api.saveLanguage(language);
+      expect(result.kind === 'err' && result.error.code).toBe(code);
+      expect(server.languageOf(riderPhone)).toBe('en');
+    },
+  );
 });
 
 describe('RiderAvailabilityRequest', () => {

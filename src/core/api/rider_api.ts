@@ -84,6 +84,11 @@ export class RiderApi {
     return decodeReply(response.data);
   }
 
+  async _patch(path: string, body: unknown): Promise<JsonMap | null> {
+    const response = await this.client.patch<unknown>(path, body, textReply);
+    return decodeReply(response.data);
+  }
+
   me(): Promise<Result<RiderSelfDto>> {
     return guardApi(async () => {
       const json = await this._get(ApiPaths.me);
@@ -162,6 +167,14 @@ export class RiderApi {
     return guardApi(async () =>
       parseKycSubmitResponse(await this._post(ApiPaths.kycSubmit, request.toJson())),
     );
+  }
+
+  /** Keeps the rider's language ("en" or "tw") on the backend's user record. */
+  saveLanguage(code: string): Promise<Result<void>> {
+    return guardApi(async () => {
+      // The reply (the user record) is checked to be an object or empty, then not used.
+      await this._patch(ApiPaths.usersMe, { language: code });
+    });
   }
 }
 

@@ -41,6 +41,8 @@ export interface ColorRoles {
   readonly warningPanel: string;
   /** Behind sheets and dialogs. */
   readonly scrim: string;
+  /** Draws nothing: the text of an input that other views show. */
+  readonly transparent: string;
 }
 
 export interface TypeScale {
@@ -66,6 +68,8 @@ export interface Shapes {
   readonly panelRadius: number;
   /** Warning banners. */
   readonly bannerRadius: number;
+  /** One box of the sign-in code input. */
+  readonly codeBoxRadius: number;
 }
 
 /** Spacing steps in logical pixels. */
@@ -89,6 +93,14 @@ export interface ControlSizes {
   readonly iconButton: number;
   /** Screens of forms and reading are centred at most this wide on wide screens. */
   readonly contentMaxWidth: number;
+  /** The outer circle of a radio option, and the width of its ring. */
+  readonly radio: number;
+  readonly radioStroke: number;
+  /** One box of the sign-in code input, and its border: plain, and on the active box. */
+  readonly codeBoxWidth: number;
+  readonly codeBoxHeight: number;
+  readonly codeBoxBorder: number;
+  readonly codeBoxActiveBorder: number;
 }
 
 export interface Theme {
@@ -133,6 +145,7 @@ const light: Theme = Object.freeze({
     warning: '#F5A524',
     warningPanel: 'rgba(245, 165, 36, 0.12)',
     scrim: 'rgba(27, 23, 48, 0.32)',
+    transparent: 'transparent',
   }),
   fontFamily,
   fontFallbacks,
@@ -158,6 +171,7 @@ const light: Theme = Object.freeze({
     buttonRadius: 12,
     panelRadius: 16,
     bannerRadius: 12,
+    codeBoxRadius: 12,
   }),
   spacing: Object.freeze({ xs: 4, sm: 8, md: 12, lg: 16, xl: 24 }),
   sizes: Object.freeze({
@@ -169,6 +183,12 @@ const light: Theme = Object.freeze({
     iconSize: 20,
     iconButton: 44,
     contentMaxWidth: 480,
+    radio: 20,
+    radioStroke: 2,
+    codeBoxWidth: 48,
+    codeBoxHeight: 56,
+    codeBoxBorder: 1,
+    codeBoxActiveBorder: 2,
   }),
 });
 

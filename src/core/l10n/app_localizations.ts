@@ -73,6 +73,37 @@ export interface CommonTexts {
   readonly goBack: string;
 }
 
+/**
+ * The splash, phone-number and code screens and their language switcher. Values come
+ * already formatted.
+ */
+export interface SignInTexts {
+  /** The product name, the same in every language. */
+  readonly productName: string;
+  /** What screen readers say for the splash screen's progress indicator. */
+  readonly loading: string;
+  readonly phoneHeading: string;
+  readonly phoneSubtext: string;
+  readonly phoneLabel: string;
+  readonly phoneHint: string;
+  readonly phoneInvalid: string;
+  readonly sendCode: string;
+  readonly sendingCode: string;
+  /** The code screen's heading, and what screen readers say for the code input. */
+  readonly enterCode: string;
+  readonly codeSentTo: (maskedPhone: string) => string;
+  readonly checkingCode: string;
+  readonly codeExpired: string;
+  readonly newCodeSent: string;
+  readonly resendCode: string;
+  readonly resendCodeIn: (seconds: string) => string;
+  readonly wrongNumber: string;
+  /** The language switcher, and the names its two segments are announced with. */
+  readonly changeLanguage: string;
+  readonly english: string;
+  readonly twi: string;
+}
+
 /** The offer popup. Values come already formatted. */
 export interface OfferPopupTexts {
   readonly title: string;
@@ -98,6 +129,20 @@ export interface SupportTexts {
   readonly emergencyBody: string;
   readonly sosLabel: string;
   readonly sosHoldHint: string;
+}
+
+/** The settings page. */
+export interface SettingsTexts {
+  readonly title: string;
+  readonly language: string;
+  /** The names of the two languages on offer. */
+  readonly english: string;
+  readonly twi: string;
+  readonly navigationApp: string;
+  /** The one navigation app; shown, not chosen. */
+  readonly googleMaps: string;
+  readonly appVersion: (version: string) => string;
+  readonly languageUpdated: string;
 }
 
 /** The home page, its checklist, drawer and the battery guide. Values come already formatted. */
@@ -188,12 +233,14 @@ export interface AppLocalizations {
   readonly errorMessages: ErrorMessages;
 
   readonly common: CommonTexts;
+  readonly signIn: SignInTexts;
 
   // The active delivery.
   readonly deliveryNotices: DeliveryNoticeTexts;
 
   readonly offerPopup: OfferPopupTexts;
   readonly support: SupportTexts;
+  readonly settings: SettingsTexts;
   readonly home: HomeTexts;
 
   // Display formatting.

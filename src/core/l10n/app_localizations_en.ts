@@ -37,6 +37,29 @@ export const AppLocalizationsEn: AppLocalizations = {
     goBack: 'Go back',
   },
 
+  signIn: {
+    productName: 'Tarlune',
+    loading: 'Loading',
+    phoneHeading: 'Enter your phone number',
+    phoneSubtext: "We'll send you a code by SMS.",
+    phoneLabel: 'Phone number',
+    phoneHint: '024 000 0000',
+    phoneInvalid: 'Enter a valid Ghana mobile number',
+    sendCode: 'Send code',
+    sendingCode: 'Sending code…',
+    enterCode: 'Enter the 6-digit code',
+    codeSentTo: (maskedPhone) => `We sent a code to ${maskedPhone}`,
+    checkingCode: 'Checking code…',
+    codeExpired: 'That code has expired. Request a new one.',
+    newCodeSent: 'A new code has been sent',
+    resendCode: 'Resend code',
+    resendCodeIn: (seconds) => `Resend code in ${seconds}s`,
+    wrongNumber: 'Wrong number?',
+    changeLanguage: 'Change language',
+    english: 'English',
+    twi: 'Twi',
+  },
+
   offerPopup: {
     title: 'New delivery request',
     secondsLeft: (n) => `${n} seconds left`,
@@ -59,6 +82,17 @@ export const AppLocalizationsEn: AppLocalizations = {
     emergencyBody: "Press and hold SOS. We'll share your location with our team.",
     sosLabel: 'SOS',
     sosHoldHint: 'Hold for 2 seconds to send SOS',
+  },
+
+  settings: {
+    title: 'Settings',
+    language: 'Language',
+    english: 'English',
+    twi: 'Twi',
+    navigationApp: 'Navigation app',
+    googleMaps: 'Google Maps',
+    appVersion: (version) => `App version ${version}`,
+    languageUpdated: 'Language updated',
   },
 
   errorMessages: {

@@ -36,6 +36,29 @@ export const AppLocalizationsTw: AppLocalizations = {
     goBack: 'San kɔ akyi',
   },
 
+  signIn: {
+    productName: 'Tarlune',
+    loading: 'Ɛreba',
+    phoneHeading: 'Hyɛ wo fon nɔma',
+    phoneSubtext: 'Yɛbɛsoma wo kood wɔ SMS so.',
+    phoneLabel: 'Fon nɔma',
+    phoneHint: '024 000 0000',
+    phoneInvalid: 'Hyɛ Ghana fon nɔma a ɛyɛ',
+    sendCode: 'Soma kood no',
+    sendingCode: 'Ɛresoma kood no…',
+    enterCode: 'Hyɛ kood a ɛwɔ nɔma 6 no',
+    codeSentTo: (maskedPhone) => `Yɛasoma kood akɔ ${maskedPhone}`,
+    checkingCode: 'Ɛrehwɛ kood no…',
+    codeExpired: 'Kood no ho bere atwam. Bisa foforɔ.',
+    newCodeSent: 'Yɛasoma kood foforɔ',
+    resendCode: 'San soma kood no',
+    resendCodeIn: (seconds) => `San soma kood no wɔ ${seconds}s mu`,
+    wrongNumber: 'Nɔma no nsɛ?',
+    changeLanguage: 'Sesa kasa',
+    english: 'English',
+    twi: 'Twi',
+  },
+
   offerPopup: {
     title: 'Adwuma foforɔ aba',
     secondsLeft: (n) => `Sekan ${n} aka`,
@@ -58,6 +81,17 @@ export const AppLocalizationsTw: AppLocalizations = {
     emergencyBody: 'Kura SOS mu. Yɛde baabi a wowɔ bɛma yɛn kuo no.',
     sosLabel: 'SOS',
     sosHoldHint: 'Kura mu sekan 2 na soma SOS',
+  },
+
+  settings: {
+    title: 'Nhyehyɛeɛ',
+    language: 'Kasa',
+    english: 'English',
+    twi: 'Twi',
+    navigationApp: 'Akwankyerɛ app',
+    googleMaps: 'Google Maps',
+    appVersion: (version) => `App version ${version}`,
+    languageUpdated: 'Wɔasesa kasa no',
   },
 
   errorMessages: {

@@ -77,6 +77,16 @@ test.each([
   expect(screen.getByTestId('oem_steps')).toHaveTextContent(steps, { exact: true });
 });
 
+test('the bar carries the title and a back arrow that closes the guide unconfirmed', async () => {
+  await showGuide('other', 'tw');
+  expect(screen.getByRole('header', { name: 'Ma Tarlune nkɔ so nyɛ adwuma' })).toBeOnTheScreen();
+  const back = screen.getByTestId('battery_guide_back');
+  expect(back).toHaveAccessibleName('San kɔ akyi');
+  await fireEvent.press(back);
+  expect(router.back).toHaveBeenCalledTimes(1);
+  expect(home.confirmOemGuide).not.toHaveBeenCalled();
+});
+
 test('confirming records the guide, then closes it', async () => {
   await showGuide('tecnoInfinixItel');
   expect(screen.getByText('Keep Tarlune running')).toBeOnTheScreen();

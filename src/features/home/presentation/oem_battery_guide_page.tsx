@@ -1,12 +1,13 @@
+import { backToHome } from '../../../widgets/back_to_home';
 import { useTexts } from '../../../widgets/use_texts';
-import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { useControllerState, useProvider } from '../../../provider_scope';
+import { AppBar } from '../../../widgets/app_bar';
 import { homeControllerProvider } from './home_controller';
 
 const theme = KelmoraTheme.light();
@@ -14,7 +15,8 @@ const { colors, sizes, spacing, shapes, text } = theme;
 
 /** How to keep the phone's maker from closing the app, for the rider's phone. */
 export function OemBatteryGuidePage() {
-  const texts = useTexts().home;
+  const allTexts = useTexts();
+  const texts = allTexts.home;
   const homeController = useProvider(homeControllerProvider);
   const home = useControllerState(homeController);
   const settings = useProvider(platformProvider).systemSettings;
@@ -29,50 +31,48 @@ export function OemBatteryGuidePage() {
 
   const confirm = async () => {
     await homeController.confirmOemGuide();
-    if (!mounted.current) return;
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
+    if (mounted.current) backToHome();
   };
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: spacing.xl + insets.top, paddingBottom: spacing.xl + insets.bottom },
-      ]}
-    >
-      <Text accessibilityRole="header" style={styles.title}>
-        {texts.guideTitle}
-      </Text>
-      <Text style={styles.body}>{texts.guideIntro}</Text>
-      <Text testID="oem_steps" style={styles.steps}>
-        {texts.oemSteps[home.device.oemFamily]}
-      </Text>
-      <Pressable
-        testID="oem_open_settings"
-        accessibilityRole="button"
-        onPress={() => void settings.openAppSettings().catch(() => undefined)}
-        style={[styles.button, styles.secondary]}
+    <View style={styles.screen}>
+      <AppBar
+        title={texts.guideTitle}
+        onBack={backToHome}
+        backLabel={allTexts.common.goBack}
+        backTestID="battery_guide_back"
+      />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}
       >
-        <Text style={[styles.buttonText, styles.secondaryText]}>{texts.guideOpenSettings}</Text>
-      </Pressable>
-      <Pressable
-        testID="oem_confirm"
-        accessibilityRole="button"
-        onPress={() => void confirm()}
-        style={styles.button}
-      >
-        <Text style={styles.buttonText}>{texts.guideConfirm}</Text>
-      </Pressable>
-    </ScrollView>
+        <Text style={styles.body}>{texts.guideIntro}</Text>
+        <Text testID="oem_steps" style={styles.steps}>
+          {texts.oemSteps[home.device.oemFamily]}
+        </Text>
+        <Pressable
+          testID="oem_open_settings"
+          accessibilityRole="button"
+          onPress={() => void settings.openAppSettings().catch(() => undefined)}
+          style={[styles.button, styles.secondary]}
+        >
+          <Text style={[styles.buttonText, styles.secondaryText]}>{texts.guideOpenSettings}</Text>
+        </Pressable>
+        <Pressable
+          testID="oem_confirm"
+          accessibilityRole="button"
+          onPress={() => void confirm()}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{texts.guideConfirm}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: spacing.xl, gap: spacing.lg },
-  title: { ...text.headlineMedium, color: colors.ink },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, gap: spacing.lg },
   body: { ...text.bodyLarge, color: colors.muted },
   steps: {
     ...text.bodyLarge,

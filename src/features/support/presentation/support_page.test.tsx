@@ -1,5 +1,6 @@
 import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
@@ -13,6 +14,10 @@ import {
   activeDeliveryControllerProvider,
 } from '../../active_delivery/presentation/active_delivery_controller';
 import { SupportPage } from './support_page';
+
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+}));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -83,6 +88,15 @@ test.each([
     expect(screen.getByTestId('sos_button')).toBeOnTheScreen();
   },
 );
+
+test('the bar carries the title and a back arrow', async () => {
+  await showPage();
+  expect(screen.getByRole('header', { name: 'Support' })).toBeOnTheScreen();
+  const back = screen.getByTestId('support_back');
+  expect(back).toHaveAccessibleName('Go back');
+  await fireEvent.press(back);
+  expect(router.back).toHaveBeenCalledTimes(1);
+});
 
 test('without a hotline number the call button is off and calls nothing', async () => {
   const launcher = new RecordingLauncher();

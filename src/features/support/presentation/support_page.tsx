@@ -1,3 +1,4 @@
+import { backToHome } from '../../../widgets/back_to_home';
 import { useTexts } from '../../../widgets/use_texts';
 import { appConfigProvider } from '../../../core/config/app_config';
 import { useState } from 'react';
@@ -7,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { useProvider } from '../../../provider_scope';
+import { AppBar } from '../../../widgets/app_bar';
 import { dial } from '../data/dial';
 import { SosButton } from './sos_button';
 
@@ -18,7 +20,8 @@ const phoneGlyph = '☎';
 
 /** How to reach the support team, and the SOS button for an emergency. */
 export function SupportPage() {
-  const texts = useTexts().support;
+  const allTexts = useTexts();
+  const texts = allTexts.support;
   const launcher = useProvider(platformProvider).launcher;
   const hotline = useProvider(appConfigProvider).supportHotline;
   const insets = useSafeAreaInsets();
@@ -30,56 +33,56 @@ export function SupportPage() {
   };
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: spacing.xl + insets.top, paddingBottom: spacing.xl + insets.bottom },
-      ]}
-    >
-      <Text accessibilityRole="header" style={styles.title}>
-        {texts.title}
-      </Text>
-      <Text style={styles.body}>{texts.intro}</Text>
-
-      <Pressable
-        accessibilityRole="button"
-        disabled={!canCall}
-        onPress={() => void callHotline()}
-        style={[styles.call, !canCall && styles.callDisabled]}
+    <View style={styles.screen}>
+      <AppBar
+        title={texts.title}
+        onBack={backToHome}
+        backLabel={allTexts.common.goBack}
+        backTestID="support_back"
+      />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}
       >
-        <Text
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-          style={[styles.callText, !canCall && styles.callTextDisabled]}
-        >
-          {phoneGlyph}
-        </Text>
-        <Text style={[styles.callText, !canCall && styles.callTextDisabled]}>
-          {texts.callHotline}
-        </Text>
-      </Pressable>
-      {callFailed && (
-        <Text accessibilityLiveRegion="polite" style={styles.error}>
-          {texts.callFailed}
-        </Text>
-      )}
+        <Text style={styles.body}>{texts.intro}</Text>
 
-      <Text accessibilityRole="header" style={styles.heading}>
-        {texts.emergency}
-      </Text>
-      <Text style={styles.body}>{texts.emergencyBody}</Text>
-      <View style={styles.sos}>
-        <SosButton />
-      </View>
-    </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          disabled={!canCall}
+          onPress={() => void callHotline()}
+          style={[styles.call, !canCall && styles.callDisabled]}
+        >
+          <Text
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+            style={[styles.callText, !canCall && styles.callTextDisabled]}
+          >
+            {phoneGlyph}
+          </Text>
+          <Text style={[styles.callText, !canCall && styles.callTextDisabled]}>
+            {texts.callHotline}
+          </Text>
+        </Pressable>
+        {callFailed && (
+          <Text accessibilityLiveRegion="polite" style={styles.error}>
+            {texts.callFailed}
+          </Text>
+        )}
+
+        <Text accessibilityRole="header" style={styles.heading}>
+          {texts.emergency}
+        </Text>
+        <Text style={styles.body}>{texts.emergencyBody}</Text>
+        <View style={styles.sos}>
+          <SosButton />
+        </View>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: spacing.xl, gap: spacing.lg },
-  title: { ...text.headlineMedium, color: colors.ink },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, gap: spacing.lg },
   heading: { ...text.titleLarge, color: colors.ink, marginTop: spacing.xl },
   body: { ...text.bodyLarge, color: colors.muted },
   call: {

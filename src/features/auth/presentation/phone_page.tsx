@@ -1,0 +1,157 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import { localizedError } from '../../../core/l10n/error_l10n';
+import { useControllerState, useProvider } from '../../../provider_scope';
+import { AppBar } from '../../../widgets/app_bar';
+import { LanguageSwitcher } from '../../../widgets/language_switcher';
+import { useTexts } from '../../../widgets/use_texts';
+import { GhanaPhone } from '../domain/ghana_phone';
+import { phoneControllerProvider } from './phone_controller';
+import { SignInScaffold } from './sign_in_scaffold';
+
+const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
+
+/** Shown before the field: the rider types the national number only. */
+const countryPrefix = '+233 ';
+/** Room for "024 000 1234" and a space more. */
+const maxNumberLength = 13;
+
+/** Digits and spaces only, at most as long as the field allows. */
+function typedNumber(input: string): string {
+  return input.replace(/[^\d ]/g, '').slice(0, maxNumberLength);
+}
+
+/** The rider's mobile number, checked on the phone before a code is asked for. */
+export function PhonePage() {
+  const texts = useTexts();
+  const t = texts.signIn;
+  const controller = useProvider(phoneControllerProvider);
+  const state = useControllerState(controller);
+  const [number, setNumber] = useState('');
+  const [invalid, setInvalid] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const edit = (input: string) => {
+    const next = typedNumber(input);
+    if (next === number) return;
+    setNumber(next);
+    setInvalid(false);
+    controller.clearError();
+  };
+
+  const submit = async () => {
+    const phone = GhanaPhone.tryParse(number);
+    if (phone === null) {
+      setInvalid(true);
+      return;
+    }
+    setInvalid(false);
+    if ((await controller.submit(phone)) && mounted.current) router.replace('/otp');
+  };
+
+  return (
+    <SignInScaffold appBar={<AppBar title={t.productName} actions={<LanguageSwitcher />} />}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {t.phoneHeading}
+      </Text>
+      <Text style={styles.body}>{t.phoneSubtext}</Text>
+
+      <View style={styles.field}>
+        <Text style={styles.label}>{t.phoneLabel}</Text>
+        <View
+          style={[styles.box, invalid && styles.boxInvalid, state.submitting && styles.boxDisabled]}
+        >
+          <Text style={styles.prefix}>{countryPrefix}</Text>
+          <TextInput
+            testID="phone_field"
+            accessibilityLabel={t.phoneLabel}
+            value={number}
+            onChangeText={edit}
+            onSubmitEditing={() => void submit()}
+            editable={!state.submitting}
+            placeholder={t.phoneHint}
+            placeholderTextColor={colors.muted}
+            keyboardType="phone-pad"
+            returnKeyType="done"
+            autoComplete="tel-national"
+            textContentType="telephoneNumber"
+            autoFocus
+            maxLength={maxNumberLength}
+            style={styles.input}
+          />
+        </View>
+        {invalid && (
+          <Text testID="phone_error" style={styles.fieldError}>
+            {t.phoneInvalid}
+          </Text>
+        )}
+      </View>
+
+      {state.error !== null && (
+        <Text
+          testID="phone_server_error"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={styles.error}
+        >
+          {localizedError(texts, state.error)}
+        </Text>
+      )}
+
+      <Pressable
+        testID="phone_submit"
+        accessibilityRole="button"
+        disabled={state.submitting}
+        accessibilityState={{ disabled: state.submitting, busy: state.submitting }}
+        onPress={() => void submit()}
+        style={[styles.button, state.submitting && styles.buttonDisabled]}
+      >
+        <Text style={[styles.buttonText, state.submitting && styles.buttonTextDisabled]}>
+          {state.submitting ? t.sendingCode : t.sendCode}
+        </Text>
+      </Pressable>
+    </SignInScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { ...text.headlineMedium, color: colors.ink },
+  body: { ...text.bodyLarge, color: colors.muted },
+  field: { gap: spacing.xs },
+  label: { ...text.labelMedium, color: colors.ink },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    height: sizes.primaryButtonHeight,
+    borderRadius: shapes.buttonRadius,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.outline,
+    backgroundColor: colors.panel,
+  },
+  boxInvalid: { borderColor: colors.error },
+  boxDisabled: { backgroundColor: colors.outline },
+  prefix: { ...text.bodyLarge, color: colors.ink },
+  input: { ...text.bodyLarge, flex: 1, color: colors.ink, padding: 0 },
+  fieldError: { ...text.bodySmall, color: colors.error },
+  error: { ...text.bodyMedium, color: colors.error },
+  button: {
+    height: sizes.primaryButtonHeight,
+    borderRadius: shapes.buttonRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  buttonDisabled: { backgroundColor: colors.outline },
+  buttonText: { ...text.labelLarge, color: colors.onPrimary },
+  buttonTextDisabled: { color: colors.switchOff },
+});

@@ -1,0 +1,145 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { nodePlatform } from '../../../../test/fixtures/node_platform';
+import { signInRider } from '../../../../test/fixtures/sign_in';
+import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
+import { localeProvider } from '../../../core/l10n/locale_controller';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { ProviderContainer } from '../../../core/providers/provider_container';
+import { tokenStoreProvider } from '../../../core/storage/token_store';
+import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
+import { ProviderScope } from '../../../provider_scope';
+import { SettingsPage } from './settings_page';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let server: DevServer;
+let webRoot: string;
+let container: ProviderContainer;
+let secureStorage: MemorySecureStorage;
+let phone: string;
+/** Each test signs in its own rider: the backend makes a number wait before a second code. */
+let riders = 0;
+
+beforeAll(async () => {
+  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-settings-'));
+  server = await startDevServer({ port: 0, webRoot });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  riders += 1;
+  phone = `+2332455501${String(riders).padStart(2, '0')}`;
+});
+
+afterEach(async () => {
+  await container.dispose();
+});
+
+async function showSettings(options: { language?: 'en' | 'tw'; appVersion?: string } = {}) {
+  secureStorage = new MemorySecureStorage();
+  container = new ProviderContainer({
+    overrides: [
+      appConfigProvider.overrideWithValue(
+        AppConfig.fromDefines({
+          baseUrl: `${server.url}/api/v1`,
+          appVersion: options.appVersion,
+        }),
+      ),
+      platformProvider.overrideWithValue(nodePlatform({ secureStorage })),
+    ],
+  });
+  await signInRider(server, container.read(tokenStoreProvider), phone);
+  const locale = container.read(localeProvider);
+  await locale.restored;
+  locale.select(options.language ?? 'en');
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ProviderScope container={container}>
+        <SettingsPage />
+      </ProviderScope>
+    </SafeAreaProvider>,
+  );
+}
+
+test.each([
+  ['en', ['Settings', 'Language', 'English', 'Twi', 'Navigation app', 'Google Maps']],
+  ['tw', ['Nhyehyɛeɛ', 'Kasa', 'English', 'Twi', 'Akwankyerɛ app', 'Google Maps']],
+] as const)('in %s the page shows its texts with its language checked', async (language, lines) => {
+  await showSettings({ language });
+  for (const line of lines) expect(screen.getByText(line, { exact: true })).toBeOnTheScreen();
+  const [current, other] = language === 'en' ? ['en', 'tw'] : ['tw', 'en'];
+  expect(screen.getByTestId(`settings_lang_${current}`)).toBeChecked();
+  expect(screen.getByTestId(`settings_lang_${other}`)).not.toBeChecked();
+});
+
+test('the version line shows the configured version', async () => {
+  await showSettings({ appVersion: '2.4.0' });
+  expect(screen.getByText('App version 2.4.0', { exact: true })).toBeOnTheScreen();
+});
+
+test.each([
+  ['the backend keeps it', () => undefined, 'tw'],
+  [
+    'the backend fails',
+    () => server.failNext({ path: '/users/me', status: 503, code: 'UPSTREAM_UNAVAILABLE' }),
+    'en',
+  ],
+])('choosing Twi switches the app and says so when %s', async (_, arrange, onBackend) => {
+  await showSettings();
+  arrange();
+
+  await fireEvent.press(screen.getByTestId('settings_lang_tw'));
+  // The page is in Twi before the backend has answered.
+  expect(screen.getByText('Nhyehyɛeɛ', { exact: true })).toBeOnTheScreen();
+  expect(screen.getByTestId('settings_lang_tw')).toBeChecked();
+  expect(screen.getByTestId('settings_lang_en')).not.toBeChecked();
+
+  expect(await screen.findByTestId('settings_snack')).toHaveTextContent('Wɔasesa kasa no', {
+    exact: true,
+  });
+  expect(secureStorage.values.get('settings.language')).toBe('tw');
+  expect(container.read(localeProvider).state).toBe('tw');
+  expect(server.languageOf(phone)).toBe(onBackend);
+});
+
+test('choosing English from Twi says so in English', async () => {
+  await showSettings({ language: 'tw' });
+  await fireEvent.press(screen.getByTestId('settings_lang_en'));
+  expect(await screen.findByTestId('settings_snack')).toHaveTextContent('Language updated', {
+    exact: true,
+  });
+  expect(server.languageOf(phone)).toBe('en');
+  expect(secureStorage.values.get('settings.language')).toBe('en');
+});
+
+test.each([
+  ['with history goes back', true, [[]], []],
+  ['without history goes home', false, [], [['/home']]],
+])('the back arrow %s', async (_, canGoBack, backCalls, replaceCalls) => {
+  (router.canGoBack as jest.Mock).mockReturnValue(canGoBack);
+  await showSettings();
+  const back = screen.getByTestId('settings_back');
+  expect(back).toHaveAccessibleName('Go back');
+  await fireEvent.press(back);
+  expect((router.back as jest.Mock).mock.calls).toEqual(backCalls);
+  expect((router.replace as jest.Mock).mock.calls).toEqual(replaceCalls);
+});

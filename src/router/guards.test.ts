@@ -1,0 +1,28 @@
+import { AuthStatus } from '../features/auth/presentation/auth_controller';
+import { authRedirect } from './guards';
+
+describe('authRedirect', () => {
+  test.each([
+    // status, location, challenge outstanding, where it goes (null: stays)
+    [AuthStatus.unknown, '/splash', false, null],
+    [AuthStatus.unknown, '/', false, '/splash'],
+    [AuthStatus.unknown, '/phone', false, '/splash'],
+    [AuthStatus.unknown, '/home/delivery', false, '/splash'],
+    [AuthStatus.unauthenticated, '/phone', false, null],
+    [AuthStatus.unauthenticated, '/otp', true, null],
+    [AuthStatus.unauthenticated, '/otp', false, '/phone'],
+    [AuthStatus.unauthenticated, '/splash', false, '/phone'],
+    [AuthStatus.unauthenticated, '/home/earnings', false, '/phone'],
+    [AuthStatus.unauthenticated, '/home', true, '/phone'],
+    [AuthStatus.authenticated, '/splash', false, '/home'],
+    [AuthStatus.authenticated, '/phone', false, '/home'],
+    [AuthStatus.authenticated, '/otp', true, '/home'],
+    [AuthStatus.authenticated, '/home', false, null],
+    [AuthStatus.authenticated, '/home/settings', false, null],
+    // Only whole paths count: a look-alike is not a sign-in screen.
+    [AuthStatus.authenticated, '/phone/extra', false, null],
+    [AuthStatus.unauthenticated, '/phone/extra', false, '/phone'],
+  ] as const)('%s at %s (code outstanding: %s) goes to %s', (status, location, challenge, to) => {
+    expect(authRedirect(challenge, location, status)).toBe(to);
+  });
+});
