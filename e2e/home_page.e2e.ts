@@ -1,12 +1,14 @@
 import { expect, test } from './fixtures';
+import { newRiderPhone, openInApp, signInThroughScreens } from './rider';
 
-test('the home page shows its status and the way online in the browser', async ({ page }) => {
+test('the home page shows its status and asks before signing out', async ({
+  page,
+  devServer,
+}, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await signInThroughScreens(page, devServer, newRiderPhone(testInfo.workerIndex));
 
-  await page.goto('/home');
-
-  await expect(page.getByTestId('online_slider')).toBeVisible();
   await expect(page.getByText("You're offline", { exact: true })).toBeVisible();
   await expect(page.getByTestId('home_connectivity_dot')).toBeVisible();
 
@@ -15,17 +17,24 @@ test('the home page shows its status and the way online in the browser', async (
   await page.getByTestId('home_sign_out_cancel').click();
   await expect(page.getByText('Log out of Tarlune?', { exact: true })).toBeHidden();
 
-  await page.screenshot({ path: '/tmp/home_page.png', fullPage: true });
+  await page.getByTestId('home_sign_out').click();
+  await page.getByTestId('home_sign_out_confirm').click();
+  await expect(page).toHaveURL(/\/phone$/);
   expect(errors).toEqual([]);
 });
 
-test('the battery guide opens in the browser', async ({ page }) => {
+test('the battery guide opens over the home page and its back arrow returns', async ({
+  page,
+  devServer,
+}, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await signInThroughScreens(page, devServer, newRiderPhone(testInfo.workerIndex));
 
-  await page.goto('/home/battery-guide');
-
+  await openInApp(page, '/home/battery-guide');
   await expect(page.getByText('Keep Tarlune running', { exact: true })).toBeVisible();
   await expect(page.getByTestId('oem_confirm')).toBeVisible();
+  await page.getByTestId('battery_guide_back').click();
+  await expect(page).toHaveURL(/\/home$/);
   expect(errors).toEqual([]);
 });

@@ -31,7 +31,7 @@ export function LanguageSwitcher() {
             testID={`language_${segment.value}`}
             accessibilityRole="button"
             accessibilityLabel={segment.name}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => locale.select(segment.value)}
             style={[styles.segment, selected && styles.selected]}
           >

@@ -116,7 +116,7 @@ export function OtpPage() {
           testID="otp_resend"
           accessibilityRole="button"
           disabled={busy}
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           onPress={() => void resend()}
           style={[styles.outlined, busy && styles.outlinedDisabled]}
         >
@@ -132,7 +132,7 @@ export function OtpPage() {
         testID="otp_change_number"
         accessibilityRole="button"
         disabled={busy}
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         onPress={changeNumber}
         style={styles.textButton}
       >

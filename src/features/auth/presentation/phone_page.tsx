@@ -111,7 +111,8 @@ export function PhonePage() {
         testID="phone_submit"
         accessibilityRole="button"
         disabled={state.submitting}
-        accessibilityState={{ disabled: state.submitting, busy: state.submitting }}
+        aria-disabled={state.submitting}
+        aria-busy={state.submitting}
         onPress={() => void submit()}
         style={[styles.button, state.submitting && styles.buttonDisabled]}
       >

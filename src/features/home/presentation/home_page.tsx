@@ -257,7 +257,7 @@ export function HomePage() {
           <Pressable
             testID="home_go_offline"
             accessibilityRole="button"
-            accessibilityState={{ disabled: active }}
+            aria-disabled={active}
             disabled={active}
             onPress={() => void homeController.goOffline()}
             style={[styles.offline, active && styles.offlineDisabled]}

@@ -47,7 +47,7 @@ export function OnlineSlider({ label, enabled, onConfirm }: OnlineSliderProps) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={() => enabled && onConfirm()}
       onLayout={(event: LayoutChangeEvent) => {

@@ -92,7 +92,7 @@ export function OfferPopup({ offer, now, onAccept, onDecline, busy }: OfferPopup
       <Pressable
         testID="offer_accept"
         accessibilityRole="button"
-        accessibilityState={{ busy }}
+        aria-busy={busy}
         disabled={!acceptEnabled}
         onPress={() => answerWith(onAccept)}
         style={[styles.accept, !acceptEnabled && styles.acceptDisabled]}

@@ -67,7 +67,7 @@ export function SettingsPage() {
                 key={code}
                 testID={`settings_lang_${code}`}
                 accessibilityRole="radio"
-                accessibilityState={{ checked }}
+                aria-checked={checked}
                 onPress={() => {
                   if (!checked) void choose(code);
                 }}
