@@ -142,7 +142,8 @@ const styles = StyleSheet.create({
   boxInvalid: { borderColor: colors.error },
   boxDisabled: { backgroundColor: colors.outline },
   prefix: { ...text.bodyLarge, color: colors.ink },
-  input: { ...text.bodyLarge, flex: 1, color: colors.ink, padding: 0 },
+  // The field's panel is the visible box; the input draws no focus ring inside it.
+  input: { ...text.bodyLarge, flex: 1, color: colors.ink, padding: 0, outlineWidth: 0 },
   fieldError: { ...text.bodySmall, color: colors.error },
   error: { ...text.bodyMedium, color: colors.error },
   button: {

@@ -5,37 +5,22 @@ import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import type { ReceivedMessage } from '../../../../devserver/realtime';
-import { nodePlatform } from '../../../../test/fixtures/node_platform';
+import {
+  accra,
+  type RiderPhone,
+  riderPhone,
+  startRiderApp,
+} from '../../../../test/fixtures/rider_phone';
 import type { RiderAvailabilityRequest } from '../../../core/api/rider_api';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
 import { ErrorCode } from '../../../core/error/app_error';
 import { RawFix } from '../../../core/location/location_service';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
+import type { ProviderContainer } from '../../../core/providers/provider_container';
 import type { IntervalTimer } from '../../../core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../auth/domain/ghana_phone';
-import { InProcessForegroundService } from '../../../platform/node/in_process_foreground_service';
-import { ManualAppLifecycle } from '../../../platform/node/manual_app_lifecycle';
-import { ManualConnectivity } from '../../../platform/node/manual_connectivity';
-import { ManualDevicePower } from '../../../platform/node/manual_device_power';
-import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
-import { RecordingNotifications } from '../../../platform/node/recording_notifications';
-import { RecordingSystemSettings } from '../../../platform/node/recording_system_settings';
-import { ReplayLocationPort, type ReplayTimer } from '../../../platform/node/replay_location_port';
-import type { PlatformPermission } from '../../../platform/ports/location_port';
 import type { HomeState } from '../domain/home_state';
 import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
-
-const accra = { lat: 5.6037, lng: -0.187 };
-
-/** Positions are never replayed: tests feed the tracking engine themselves. */
-const stillTimer: ReplayTimer = {
-  now: () => Date.now(),
-  setTimeout: () => null,
-  clearTimeout: () => undefined,
-};
 
 /** Ticks fire when the test says so. */
 class ManualTimer implements IntervalTimer {
@@ -50,22 +35,11 @@ class ManualTimer implements IntervalTimer {
   }
 }
 
-interface Phone {
-  readonly storage: MemorySecureStorage;
-  readonly notifications: RecordingNotifications;
-  readonly foreground: InProcessForegroundService;
-  readonly connectivity: ManualConnectivity;
-  readonly lifecycle: ManualAppLifecycle;
-  readonly power: ManualDevicePower;
-  readonly settings: RecordingSystemSettings;
-  location: ReplayLocationPort;
-}
-
 let server: DevServer;
 let folder: string;
 let phoneSeq = 0;
 let rider: string;
-let phone: Phone;
+let phone: RiderPhone;
 let timer: ManualTimer;
 let containers: ProviderContainer[];
 
@@ -80,54 +54,11 @@ afterAll(async () => {
   await server.close();
 });
 
-function newPhone(
-  options: { readonly permission?: PlatformPermission; readonly route?: boolean } = {},
-): Phone {
-  const storage = new MemorySecureStorage();
-  const notifications = new RecordingNotifications();
-  const power = new ManualDevicePower();
-  power.device = { manufacturer: 'TECNO', model: 'Spark 10' };
-  return {
-    storage,
-    notifications,
-    foreground: new InProcessForegroundService(storage, notifications),
-    connectivity: new ManualConnectivity(),
-    lifecycle: new ManualAppLifecycle(),
-    power,
-    settings: new RecordingSystemSettings(),
-    location: new ReplayLocationPort(
-      options.route === false
-        ? []
-        : [{ t: 0, ...accra, accuracy: 8, speed: 0, heading: 0, mocked: false }],
-      { timer: stillTimer, permission: options.permission ?? 'always' },
-    ),
-  };
-}
-
 /** The app as it starts on this phone: a fresh container over the phone's facilities. */
 function startApp(): ProviderContainer {
-  const container = new ProviderContainer({
-    overrides: [
-      appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
-      ),
-      platformProvider.overrideWithValue(
-        nodePlatform({
-          secureStorage: phone.storage,
-          sqlDirectory: folder,
-          connectivity: phone.connectivity,
-          location: phone.location,
-          notifications: phone.notifications,
-          foregroundService: phone.foreground,
-          devicePower: phone.power,
-          appLifecycle: phone.lifecycle,
-          systemSettings: phone.settings,
-          randomUuid: () => 'device-home',
-        }),
-      ),
-      homeControllerProvider.overrideWith((ref) => homeControllerOf(ref, { timer })),
-    ],
-  });
+  const container = startRiderApp(server, phone, folder, [
+    homeControllerProvider.overrideWith((ref) => homeControllerOf(ref, { timer })),
+  ]);
   containers.push(container);
   return container;
 }
@@ -145,7 +76,7 @@ beforeEach(async () => {
   phoneSeq += 1;
   rider = `+23327${String(phoneSeq).padStart(7, '0')}`;
   folder = await mkdtemp(path.join(tmpdir(), 'tarlune-home-'));
-  phone = newPhone();
+  phone = riderPhone();
   timer = new ManualTimer();
   containers = [];
 });
@@ -376,7 +307,7 @@ describe('going online and offline', () => {
   });
 
   test('a phone that is not ready stays offline without a backend call', async () => {
-    phone = newPhone({ permission: 'whileInUse' });
+    phone = riderPhone({ permission: 'whileInUse' });
     const { home, services } = await homeOf(startApp(), (s) => recordRuntime(s, []));
     expect(await home.goOnline()).toBe(false);
     expect([home.state.phase, home.state.failing, home.state.error, home.state.noticeSeq]).toEqual([
@@ -389,7 +320,7 @@ describe('going online and offline', () => {
   });
 
   test('no position ends offline with the weak-GPS notice and nothing started', async () => {
-    phone = newPhone({ route: false });
+    phone = riderPhone({ route: false });
     const calls: string[] = [];
     const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
     expect(await home.goOnline()).toBe(false);
@@ -591,7 +522,7 @@ describe('readiness repairs', () => {
     ['location', 'whileInUse', ['app'], ['location']],
     ['location', 'always', [], []],
   ] as const)('fixing %s answered %s', async (item, answer, opened, failing) => {
-    phone = newPhone({ permission: 'denied' });
+    phone = riderPhone({ permission: 'denied' });
     const { home } = await homeOf(startApp());
     phone.location.answerNextRequestWith(answer);
     await home.fix(item);

@@ -1,25 +1,28 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { riderOrderJson } from '../../../../test/fixtures/rider_order';
-import { KycStatusDto } from '../../../core/contracts/kyc';
-import type { KycStatus } from '../../../core/contracts/enums';
-import { DeliveryOfferDto, OfferVendor } from '../../../core/contracts/push';
-import { RiderOrderDto } from '../../../core/contracts/rider';
-import { RiderChecklist, RiderSelfDto, RiderStats } from '../../../core/contracts/rider_self_dto';
+import { type DevServer, startDevServer } from '../../../../devserver/server';
+import type { OfferRecord } from '../../../../devserver/resources/offer_book';
+import { ManualTimers } from '../../../../test/fixtures/manual_timers';
+import {
+  phoneLocation,
+  type RiderPhone,
+  riderPhone,
+  signInOnPhone,
+  startRiderApp,
+} from '../../../../test/fixtures/rider_phone';
 import { localeProvider } from '../../../core/l10n/locale_controller';
-import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
+import type { ProviderContainer } from '../../../core/providers/provider_container';
+import type { StateSource } from '../../../core/providers/state_controller';
 import type { SocketStatus } from '../../../core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
-import { LocalDeliveryState } from '../../../core/storage/local_delivery_state';
-import { Broadcast } from '../../../core/utils/broadcast';
 import { ProviderScope } from '../../../provider_scope';
-import { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
+import { snackBarMs } from '../../../widgets/snack_bar';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
@@ -28,14 +31,12 @@ import {
   type AuthController,
   authControllerProvider,
 } from '../../auth/presentation/auth_controller';
-import { OfferState } from '../../offers/domain/offer_state';
 import {
   type OfferController,
+  offerControllerOf,
   offerControllerProvider,
 } from '../../offers/presentation/offer_controller';
-import { HomeState, type HomeStateChanges } from '../domain/home_state';
-import { DeviceReadiness, type ReadinessItem } from '../domain/readiness';
-import { type HomeController, homeControllerProvider } from './home_controller';
+import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 import { HomePage } from './home_page';
 
 jest.mock('expo-router', () => ({
@@ -47,140 +48,205 @@ const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-const serverNow = new Date('2025-03-01T10:00:00.000Z');
 
-/** A controller whose state the test sets; its actions are recorded. */
-class FakeController<S> extends StateController<S> {
-  // Public, where the base class's constructor is protected.
-  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
-  constructor(initial: S) {
-    super(initial);
-  }
-  emit(next: S): void {
-    this.setState(next);
-  }
+/** The real controllers behind the page, as the container built them. */
+interface App {
+  readonly container: ProviderContainer;
+  readonly home: HomeController;
+  readonly offers: OfferController;
+  readonly delivery: ActiveDeliveryController;
+  readonly auth: AuthController;
+  readonly services: RiderServices;
 }
 
-class FakeHome extends FakeController<HomeState> {
-  readonly goOnline = jest.fn(async () => true);
-  readonly goOffline = jest.fn(async () => true);
-  readonly fix = jest.fn(async (item: ReadinessItem): Promise<void> => {
-    void item;
-  });
-  readonly confirmOemGuide = jest.fn(async () => undefined);
-  change(changes: HomeStateChanges): void {
-    this.emit(this.state.copyWith(changes));
-  }
-}
+let server: DevServer;
+let webRoot: string;
+/** What the backend answered, one line per API request: "[http] POST /api/v1/… 200". */
+let backendLog: string[] = [];
+let riders = 0;
+let rider: string;
+let riderId: string;
+let phone: RiderPhone;
+let folder: string;
+let timers: ManualTimers;
+let containers: ProviderContainer[];
 
-class FakeOffers extends FakeController<OfferState> {
-  readonly accept = jest.fn(async () => true);
-  readonly decline = jest.fn(async () => undefined);
-}
-
-const readyDevice = new DeviceReadiness({
-  locationPermission: 'always',
-  locationServiceOn: true,
-  notificationsGranted: true,
-  batteryOptimizationExempt: true,
-  oemGuideConfirmed: false,
-  deviceModel: null,
-  oemFamily: 'other',
+beforeAll(async () => {
+  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-home-web-'));
+  server = await startDevServer({ port: 0, webRoot, log: (line) => backendLog.push(line) });
+  // Offers come only when a test makes one.
+  server.setOfferSchedule(null);
 });
 
-function profile(
-  checklist = new RiderChecklist(true, true, true),
-  kyc: KycStatus = 'approved',
-): RiderSelfDto {
-  return new RiderSelfDto(
-    'Ama Mensah',
-    new KycStatusDto(kyc, null, [], [], []),
-    'offline',
-    new RiderStats(4550),
-    checklist,
-  );
-}
-
-const readyHome = HomeState.initial.copyWith({
-  loading: false,
-  profile: profile(),
-  device: readyDevice,
+afterAll(async () => {
+  await server.close();
+  rmSync(webRoot, { recursive: true, force: true });
 });
 
-function offer(): DeliveryOfferDto {
-  return new DeliveryOfferDto({
-    offerId: 'of_1',
-    orderId: 'ord_1',
-    expiresAt: new Date(serverNow.getTime() + 30_000),
-    secondsToRespond: 30,
-    vendor: new OfferVendor('Papaye Osu', 5.556, -0.183),
-    dropoffArea: 'Labone',
-    pickupDistanceMeters: 1240,
-    tripDistanceMeters: 5400,
-    tripMinutes: 18,
-    earningPesewas: 1250,
-    sizeHint: 'medium',
-    notificationId: null,
-  });
-}
-
-function activeDelivery(restored: boolean): ActiveDeliveryState {
-  const order = RiderOrderDto.fromJson(riderOrderJson());
-  return ActiveDeliveryState.initial.copyWith({
-    order,
-    local: LocalDeliveryState.start(order.id, 'toVendor'),
-    restored,
-  });
-}
-
-let home: FakeHome;
-let offers: FakeOffers;
-let delivery: FakeController<ActiveDeliveryState>;
-let signOut: jest.Mock<Promise<void>, []>;
-let network: Broadcast<NetworkStatus>;
-let socketStatus: Broadcast<SocketStatus>;
-let container: ProviderContainer;
-
-beforeEach(() => {
+beforeEach(async () => {
   push.mockClear();
-  home = new FakeHome(readyHome);
-  offers = new FakeOffers(OfferState.initial);
-  delivery = new FakeController(ActiveDeliveryState.initial);
-  signOut = jest.fn(async () => undefined);
-  network = new Broadcast<NetworkStatus>('network');
-  socketStatus = new Broadcast<SocketStatus>('status');
-  const services = {
-    socket: { currentStatus: 'connected', status: socketStatus },
-    clock: { now: () => serverNow },
-  } as unknown as RiderServices;
-  container = new ProviderContainer({
-    overrides: [
-      platformProvider.overrideWithValue(nodePlatform()),
-      riderServicesProvider.overrideWithValue(services),
-      networkStatusProvider.overrideWithValue(network),
-      homeControllerProvider.overrideWithValue(home as unknown as HomeController),
-      offerControllerProvider.overrideWithValue(offers as unknown as OfferController),
-      activeDeliveryControllerProvider.overrideWithValue(
-        delivery as unknown as ActiveDeliveryController,
-      ),
-      authControllerProvider.overrideWithValue({ signOut } as unknown as AuthController),
-    ],
-  });
+  backendLog = [];
+  // Each test has its own rider: the backend makes a number wait before a second code.
+  riders += 1;
+  rider = `+23327${String(riders).padStart(7, '0')}`;
+  phone = riderPhone();
+  folder = await mkdtemp(path.join(tmpdir(), 'tarlune-home-page-'));
+  timers = new ManualTimers();
+  containers = [];
 });
 
 afterEach(async () => {
-  await container.dispose();
+  // The page goes first, so that nothing renders from a container being disposed.
+  await cleanup();
+  // The service's watchdog runs on a real timer until the service is told to stop.
+  phone.foreground.send('stop');
+  for (const container of containers) await container.dispose();
+  await rm(folder, { recursive: true, force: true });
 });
 
-async function showHome(language: 'en' | 'tw' = 'en') {
-  container.read(localeProvider).select(language);
-  return render(
+/** Starts the app on the phone; a second start over the same phone is a restart. */
+function startApp(): ProviderContainer {
+  const container = startRiderApp(server, phone, folder, [
+    homeControllerProvider.overrideWith((ref) => homeControllerOf(ref, { timer: timers })),
+    offerControllerProvider.overrideWith((ref) => offerControllerOf(ref, { timers })),
+  ]);
+  containers.push(container);
+  return container;
+}
+
+function appOf(container: ProviderContainer): App {
+  return {
+    container,
+    home: container.read(homeControllerProvider),
+    offers: container.read(offerControllerProvider),
+    delivery: container.read(activeDeliveryControllerProvider),
+    auth: container.read(authControllerProvider),
+    services: container.read(riderServicesProvider),
+  };
+}
+
+/**
+ * Shows the home page as the app does after sign-in and waits for its start-up: profile,
+ * device probe, delivery restore, offer intake and the stored language. `arrange` runs
+ * after the rider has signed in and before the app starts.
+ */
+async function showHome(arrange: () => void = () => undefined): Promise<App> {
+  riderId = await signInOnPhone(server, phone, rider);
+  arrange();
+  return showHomeOn(startApp());
+}
+
+async function showHomeOn(container: ProviderContainer): Promise<App> {
+  await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <ProviderScope container={container}>
         <HomePage />
       </ProviderScope>
     </SafeAreaProvider>,
   );
+  const app = appOf(container);
+  await act(() => started(app));
+  return app;
+}
+
+function started(app: App): Promise<unknown> {
+  return Promise.all([
+    app.home.initialized,
+    app.offers.initialized,
+    app.delivery.initialized,
+    app.container.read(localeProvider).restored,
+  ]);
+}
+
+/** Settles once the controller's state passes the check; run inside `act`. */
+function until<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promise<void> {
+  if (wanted(source.state)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const leave = source.subscribe(() => {
+      if (!wanted(source.state)) return;
+      leave();
+      resolve();
+    });
+  });
+}
+
+function socketStatus(services: RiderServices, wanted: SocketStatus): Promise<void> {
+  if (services.socket.currentStatus === wanted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const leave = services.socket.status.listen((status) => {
+      if (status !== wanted) return;
+      leave();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The runs of a controller's operation from now on, each still doing its work, so that a
+ * test can wait for what a press or a connection started: nothing is left running into the
+ * next step or past the test.
+ */
+function runsOf(target: object, method: string) {
+  const original = Reflect.get(target, method) as (...args: unknown[]) => Promise<unknown>;
+  const runs: Promise<unknown>[] = [];
+  let onRun: () => void = () => undefined;
+  Reflect.set(target, method, (...args: unknown[]) => {
+    const run = original.apply(target, args);
+    runs.push(run);
+    onRun();
+    return run;
+  });
+  return {
+    get count(): number {
+      return runs.length;
+    },
+    /** Settles once at least `count` runs were made and every run has finished. */
+    async finished(count = 0): Promise<void> {
+      while (runs.length < count) await new Promise<void>((resolve) => (onRun = resolve));
+      await Promise.allSettled(runs);
+    },
+  };
+}
+
+/** Settles once the socket has connected and its follow-up lookups (offer, delivery) are done. */
+function connectionSettled(app: App): Promise<unknown> {
+  const lookups = [runsOf(app.offers, 'checkCurrent'), runsOf(app.delivery, 'refreshIfIdle')];
+  return Promise.all(lookups.map((lookup) => lookup.finished(1)));
+}
+
+/** The rider online through the real go-online call, with the realtime socket up. */
+async function online(app: App): Promise<void> {
+  const connection = connectionSettled(app);
+  await act(async () => {
+    expect(await app.home.goOnline()).toBe(true);
+    await connection;
+  });
+}
+
+/** The API requests the backend answered on these paths, in order. */
+function requestsTo(...paths: string[]): string[] {
+  return backendLog
+    .filter((line) => paths.some((p) => line.startsWith(`[http] POST /api/v1${p} `)))
+    .map((line) => line.slice('[http] '.length));
+}
+
+async function backendAvailability(app: App): Promise<string | null> {
+  const me = await app.services.api.me();
+  return me.kind === 'ok' ? me.value.availability : null;
+}
+
+/** An offer from the backend over the socket, once the offer controller holds it. */
+async function offerOnScreen(app: App): Promise<OfferRecord> {
+  await online(app);
+  const offer = server.offerNow(rider);
+  await act(() => until(app.offers, (state) => state.offer?.offerId === offer.offerId));
+  return offer;
+}
+
+/** The text of the snack bar on screen, or null when none is. */
+function snackText(): string | null {
+  const snack = screen.queryByTestId('home_snack');
+  return snack === null ? null : String(within(snack).getByText(/./).props.children);
 }
 
 async function slide(fraction: number) {
@@ -192,178 +258,316 @@ async function slide(fraction: number) {
   await fireEvent(slider, 'responderRelease', { nativeEvent: { pageX: 10 + 252 * fraction } });
 }
 
+/** Presses the item's Fix and waits until what the page does for it has finished. */
+async function pressFix(app: App, item: string): Promise<void> {
+  const fix = runsOf(app.home, 'fix');
+  await fireEvent.press(within(screen.getByTestId(`readiness_${item}`)).getByText('Fix'));
+  await act(() => fix.finished());
+}
+
+/** How each item is made to fail: on the phone before the app starts, or on the backend. */
+const failing = {
+  location: () => {
+    phone.location = phoneLocation({ permission: 'whileInUse' });
+  },
+  locationService: () => {
+    phone.location = phoneLocation({ serviceEnabled: false });
+  },
+  notifications: () => {
+    phone.notifications.enabled = false;
+  },
+  battery: () => {
+    phone.power.exemption = 'denied';
+  },
+  kyc: () => server.setKycStatus(rider, 'IN_REVIEW'),
+  documents: () => server.setDocumentsExpired(rider, true),
+  suspended: () => server.suspendRider(rider, Date.now() + 3_600_000),
+};
+
 describe('readiness', () => {
   test.each([
-    ['location', 'Location allowed all the time', { locationPermission: 'whileInUse' }],
-    ['locationService', 'Location (GPS) turned on', { locationServiceOn: false }],
-    ['notifications', 'Notifications allowed', { notificationsGranted: false }],
-    ['battery', 'Battery optimisation off', { batteryOptimizationExempt: false }],
+    [
+      'location',
+      'en',
+      'Location allowed all the time',
+      'Needed to share your position while the screen is off.',
+    ],
+    ['locationService', 'en', 'Location (GPS) turned on', null],
+    [
+      'notifications',
+      'en',
+      'Notifications allowed',
+      'So delivery requests can ring on your phone.',
+    ],
+    ['battery', 'tw', 'Batire optimisation adum', 'Ɛsiw wo fon kwan na ɛnto Tarlune mu wɔ akyire.'],
+    ['kyc', 'en', 'Account verified', null],
+    ['documents', 'en', 'Documents valid', null],
+    ['suspended', 'tw', 'Akawnt no yɛ adwuma', null],
   ] as const)(
-    'a failing %s shows its row and its fix calls the controller',
-    async (item, title, device) => {
-      home.change({ device: new DeviceReadiness({ ...readyDevice, ...device }) });
-      await showHome();
+    'a failing %s shows its row (%s), and the slider is disabled',
+    async (item, language, title, detail) => {
+      await showHome(() => {
+        phone.storage.values.set('settings.language', language);
+        failing[item]();
+      });
 
-      const row = screen.getByTestId(`readiness_${item}`);
-      expect(within(row).getByText(title)).toBeOnTheScreen();
-      expect(screen.getByText('Before you go online')).toBeOnTheScreen();
+      const row = within(screen.getByTestId(`readiness_${item}`));
+      expect(row.getByText(title)).toBeOnTheScreen();
+      if (detail !== null) expect(row.getByText(detail)).toBeOnTheScreen();
+      const fix = language === 'tw' ? 'Siesie' : 'Fix';
+      expect(row.queryByText(fix) !== null).toBe(item !== 'suspended');
       expect(screen.getByTestId('online_slider')).toBeDisabled();
 
-      await fireEvent.press(within(row).getByText('Fix'));
-      expect(home.fix).toHaveBeenCalledWith(item);
+      await slide(1);
+      expect(requestsTo('/rider/availability')).toEqual([]);
     },
   );
 
   test.each([
-    ['kyc', new RiderChecklist(false, true, true), 'Account verified', '/home/kyc'],
-    ['documents', new RiderChecklist(true, false, true), 'Documents valid', '/home/documents'],
-  ] as const)('a failing %s opens its page', async (item, checklist, title, route) => {
-    home.change({ profile: profile(checklist) });
-    await showHome();
+    ['location', () => phone.location.answerNextRequestWith('always')],
+    [
+      'notifications',
+      () =>
+        // The rider allows notifications at the prompt.
+        jest.spyOn(phone.notifications, 'requestNotifications').mockImplementation(async () => {
+          phone.notifications.enabled = true;
+          return true;
+        }),
+    ],
+    [
+      'battery',
+      () => {
+        phone.power.exemptionAnswer = 'granted';
+      },
+    ],
+  ] as const)(
+    'a %s fix the rider agrees to takes the row away and enables the slider',
+    async (item, agree) => {
+      const app = await showHome(failing[item]);
+      agree();
 
-    const row = screen.getByTestId(`readiness_${item}`);
-    expect(within(row).getByText(title)).toBeOnTheScreen();
-    await fireEvent.press(within(row).getByText('Fix'));
-    expect(push).toHaveBeenCalledWith(route);
-    expect(home.fix).not.toHaveBeenCalled();
-  });
+      await pressFix(app, item);
 
-  test('a suspended account shows its row without a fix', async () => {
-    home.change({ profile: profile(new RiderChecklist(true, true, false)) });
-    await showHome('tw');
-    const row = screen.getByTestId('readiness_suspended');
-    expect(within(row).getByText('Akawnt no yɛ adwuma')).toBeOnTheScreen();
-    expect(within(row).queryByText('Siesie')).not.toBeOnTheScreen();
-  });
+      expect(screen.queryByTestId(`readiness_${item}`)).not.toBeOnTheScreen();
+      expect(screen.getByText('All set — you can go online.')).toBeOnTheScreen();
+      expect(screen.getByTestId('online_slider')).toBeEnabled();
+      expect([phone.settings.opened, push.mock.calls]).toEqual([[], []]);
+    },
+  );
 
-  test('a battery fix that leaves the item failing opens the guide; one that clears it does not', async () => {
-    home.change({
-      device: new DeviceReadiness({ ...readyDevice, batteryOptimizationExempt: false }),
-    });
-    await showHome();
-    await fireEvent.press(within(screen.getByTestId('readiness_battery')).getByText('Fix'));
+  test.each([
+    ['location', ['app'], []],
+    ['locationService', ['location'], []],
+    ['notifications', [], []],
+    ['battery', [], [['/home/battery-guide']]],
+  ] as const)(
+    'a %s fix the rider does not complete keeps the row and opens what is left to do',
+    async (item, settings, routes) => {
+      const app = await showHome(failing[item]);
+      phone.notifications.requestAnswer = false;
+      phone.power.exemptionAnswer = 'denied';
+
+      await pressFix(app, item);
+
+      expect(screen.getByTestId(`readiness_${item}`)).toBeOnTheScreen();
+      expect([phone.settings.opened, push.mock.calls]).toEqual([settings, routes]);
+    },
+  );
+
+  test('once the battery guide is confirmed the battery row is gone', async () => {
+    const app = await showHome(failing.battery);
+    phone.power.exemptionAnswer = 'denied';
+    await pressFix(app, 'battery');
     expect(push).toHaveBeenCalledWith('/home/battery-guide');
 
-    push.mockClear();
-    home.fix.mockImplementationOnce(async () => home.change({ device: readyDevice }));
-    await act(() =>
-      home.change({
-        device: new DeviceReadiness({ ...readyDevice, batteryOptimizationExempt: false }),
-      }),
-    );
-    await fireEvent.press(within(screen.getByTestId('readiness_battery')).getByText('Fix'));
-    expect(push).not.toHaveBeenCalled();
+    // What the guide's confirm button does.
+    await act(() => app.home.confirmOemGuide());
+    expect(screen.queryByTestId('readiness_battery')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('online_slider')).toBeEnabled();
   });
 
-  test('with nothing failing the list says all set and the slider is enabled', async () => {
-    await showHome();
-    expect(screen.getByText('All set — you can go online.')).toBeOnTheScreen();
-    expect(screen.getByTestId('online_slider')).toBeEnabled();
+  test.each([
+    ['kyc', '/home/kyc'],
+    ['documents', '/home/documents'],
+  ] as const)('the %s fix opens %s', async (item, route) => {
+    const app = await showHome(failing[item]);
+    await pressFix(app, item);
+    expect(push.mock.calls).toEqual([[route]]);
   });
 });
 
 describe('online slider', () => {
   test('sliding past the threshold goes online once', async () => {
-    await showHome();
+    const app = await showHome();
+    const goOnline = runsOf(app.home, 'goOnline');
+    const connection = connectionSettled(app);
+
     await slide(0.9);
-    expect(home.goOnline).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await goOnline.finished(1);
+      await connection;
+    });
+
+    expect(goOnline.count).toBe(1);
+    expect(requestsTo('/rider/availability')).toHaveLength(1);
+    expect(await backendAvailability(app)).toBe('onlineIdle');
+    expect(screen.getByText("You're online")).toBeOnTheScreen();
+    expect(screen.getByTestId('home_go_offline')).toBeEnabled();
+    expect(screen.queryByTestId('online_slider')).not.toBeOnTheScreen();
   });
 
   test('a slide short of the threshold does nothing', async () => {
-    await showHome();
+    const app = await showHome();
+    const goOnline = runsOf(app.home, 'goOnline');
+
     await slide(0.8);
-    expect(home.goOnline).not.toHaveBeenCalled();
-  });
 
-  test('a disabled slider does not go online', async () => {
-    home.change({ device: new DeviceReadiness({ ...readyDevice, notificationsGranted: false }) });
-    await showHome();
-    await slide(1);
-    expect(home.goOnline).not.toHaveBeenCalled();
-  });
-
-  test('going online replaces the slider with progress, then online shows go offline', async () => {
-    await showHome();
-    await act(() => home.change({ phase: 'goingOnline' }));
-    expect(screen.queryByTestId('online_slider')).not.toBeOnTheScreen();
-    expect(screen.getByText('Going online…')).toBeOnTheScreen();
+    expect(goOnline.count).toBe(0);
+    expect(requestsTo('/rider/availability')).toEqual([]);
     expect(screen.getByText("You're offline")).toBeOnTheScreen();
-
-    await act(() => home.change({ phase: 'online' }));
-    expect(screen.getByText("You're online")).toBeOnTheScreen();
-    expect(screen.getByTestId('sos_button')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByTestId('home_go_offline'));
-    expect(home.goOffline).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('online_slider')).toBeEnabled();
   });
 });
 
 describe('offer popup', () => {
-  test('shows while the offer controller holds an offer and goes when it closes', async () => {
-    await showHome();
-    expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
+  test.each([
+    [
+      'declined',
+      async (offer: OfferRecord, app: App) => {
+        const decline = runsOf(app.offers, 'decline');
+        await fireEvent.press(screen.getByTestId('offer_decline'));
+        await act(() => decline.finished(1));
+      },
+      null,
+    ],
+    [
+      'expired',
+      async () => {
+        expect(timers.pending).toHaveLength(1);
+        await act(() => timers.pending[0]?.fire());
+      },
+      'This request has expired',
+    ],
+    [
+      'withdrawn',
+      async (offer: OfferRecord) => server.withdrawOffer(offer.offerId, 'TAKEN'),
+      'Order no longer available',
+    ],
+  ] as const)(
+    'shows while the backend offers a delivery and goes once it is %s',
+    async (_, close, notice) => {
+      const app = await showHome();
+      expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
 
-    await act(() => offers.emit(OfferState.initial.showing(offer())));
-    expect(screen.getByTestId('home_offer')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByTestId('offer_accept'));
-    expect(offers.accept).toHaveBeenCalledTimes(1);
+      const offer = await offerOnScreen(app);
+      expect(screen.getByTestId('home_offer')).toBeOnTheScreen();
 
-    await act(() => offers.emit(offers.state.closed(null, 'expired')));
-    expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
-    expect(screen.getByText('This request has expired')).toBeOnTheScreen();
-  });
+      await close(offer, app);
+      await act(() => until(app.offers, (state) => state.offer === null));
+      expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
+      expect(snackText()).toBe(notice);
+    },
+  );
 });
 
 describe('on a job', () => {
-  test('the card opens the delivery and going offline is disabled', async () => {
-    home.change({ phase: 'online' });
-    delivery.emit(activeDelivery(false));
-    await showHome();
+  test('an accepted offer opens the delivery, its card opens it again, going offline is disabled', async () => {
+    const app = await showHome();
+    const offer = await offerOnScreen(app);
 
+    const accept = runsOf(app.offers, 'accept');
+    await fireEvent.press(screen.getByTestId('offer_accept'));
+    await act(async () => {
+      await accept.finished(1);
+      // The delivery's start goes out through the outbox.
+      await app.services.sync.kick();
+    });
+    expect(app.delivery.state.isActive).toBe(true);
+    expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
+    // The page opens the delivery as soon as it becomes active.
+    expect(push.mock.calls).toEqual([['/home/delivery']]);
+
+    const order = app.delivery.state.order;
+    expect(order?.id).toBe(offer.orderId);
     const card = screen.getByTestId('home_continue_delivery');
     expect(within(card).getByText('Continue delivery')).toBeOnTheScreen();
-    expect(
-      within(card).getByText(`Order ${delivery.state.order?.orderNumber ?? ''}`),
-    ).toBeOnTheScreen();
+    expect(within(card).getByText(`Order ${order?.orderNumber ?? '?'}`)).toBeOnTheScreen();
     await fireEvent.press(card);
-    expect(push).toHaveBeenCalledWith('/home/delivery');
+    expect(push.mock.calls).toEqual([['/home/delivery'], ['/home/delivery']]);
     expect(screen.getByTestId('home_go_offline')).toBeDisabled();
+    expect(screen.getByTestId('sos_button')).toBeOnTheScreen();
   });
 
-  test('a delivery restored from storage opens the delivery once; the first state does not', async () => {
-    delivery.emit(activeDelivery(true));
-    await showHome();
-    expect(push).not.toHaveBeenCalled();
+  test.each([
+    ['while the restore runs', false, [['/home/delivery']]],
+    ['only after the restore', true, []],
+  ] as const)(
+    'a delivery restored from storage at a restart, page shown %s, opens the delivery once at most',
+    async (_, restoredFirst, opened) => {
+      // The first run takes on a delivery, which the phone stores.
+      await signInOnPhone(server, phone, rider);
+      server.createOrder(rider);
+      const first = appOf(startApp());
+      await started(first);
+      await first.services.sync.kick();
+      expect(first.delivery.state.isActive).toBe(true);
+      await first.container.dispose();
 
-    await act(() => delivery.emit(ActiveDeliveryState.initial));
-    await act(() => delivery.emit(activeDelivery(true)));
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith('/home/delivery');
-  });
+      // The app starts again, and the backend cannot be asked for the active order.
+      server.failNext({ path: '/rider/orders/active', drop: true });
+      const second = startApp();
+      if (restoredFirst) await second.read(activeDeliveryControllerProvider).initialized;
+      await showHomeOn(second);
+
+      expect(screen.getByTestId('home_continue_delivery')).toBeOnTheScreen();
+      expect(push.mock.calls).toEqual(opened);
+    },
+  );
 });
 
 describe('sign-out', () => {
   test('asks first; cancel does nothing', async () => {
-    await showHome();
+    const app = await showHome();
     await fireEvent.press(screen.getByTestId('home_sign_out'));
     expect(screen.getByText('Log out of Tarlune?')).toBeOnTheScreen();
-    expect(signOut).not.toHaveBeenCalled();
+    expect(screen.getByText('You will need a new code to sign in again.')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByText('Log out of Tarlune?')).not.toBeOnTheScreen();
-    expect(signOut).not.toHaveBeenCalled();
-    expect(home.goOffline).not.toHaveBeenCalled();
+    expect(app.auth.state).toBe('authenticated');
+    expect(requestsTo('/rider/availability', '/auth/logout')).toEqual([]);
   });
 
-  test('confirming goes offline, then signs out even when going offline is refused', async () => {
-    home.goOffline.mockImplementation(async () => {
-      expect(signOut).not.toHaveBeenCalled();
-      return false;
-    });
-    await showHome();
+  test.each([
+    ['while waiting for orders', false, ['rider/availability 200', 'auth/logout 204'], 'offline'],
+    ['during a delivery', true, ['auth/logout 204'], 'online'],
+  ])('confirming %s goes offline first, then signs out', async (_, onJob, requests, phase) => {
+    const app = await showHome();
+    await online(app);
+    if (onJob) {
+      server.createOrder(rider);
+      await act(async () => {
+        await app.delivery.refreshIfIdle();
+        await app.services.sync.kick();
+      });
+      expect(app.delivery.state.isActive).toBe(true);
+    }
+    backendLog = [];
+    // A slow answer to going offline: signing out must still wait for it. (During a delivery
+    // no request is made, and a fault left over would meet the next test.)
+    if (!onJob) server.failNext({ path: '/rider/availability', delayMs: 100 });
+
+    const signOut = runsOf(app.auth, 'signOut');
     await fireEvent.press(screen.getByTestId('home_sign_out'));
     await fireEvent.press(screen.getByTestId('home_sign_out_confirm'));
-    expect(home.goOffline).toHaveBeenCalledTimes(1);
-    expect(signOut).toHaveBeenCalledTimes(1);
+    await act(() => signOut.finished(1));
+
+    expect(requestsTo('/rider/availability', '/auth/logout')).toEqual(
+      requests.map((request) => `POST /api/v1/${request}`),
+    );
+    expect(app.auth.state).toBe('unauthenticated');
+    expect(app.home.state.phase).toBe(phase);
+    expect(snackText()).toBe(onJob ? 'Finish your delivery before going offline.' : null);
   });
 });
 
@@ -372,40 +576,54 @@ describe('banners, dot and notices', () => {
     [14, true],
     [15, false],
   ])('battery at %i%% shows the low-battery banner: %s', async (pct, shown) => {
-    home.change({ batteryPct: pct });
+    phone.power.battery = pct;
     await showHome();
     const text = `Battery is low (${pct}%). Charge your phone to keep receiving orders.`;
     expect(screen.queryByText(text) !== null).toBe(shown);
   });
 
-  test('network offline turns the dot red and shows the banner, whatever the socket', async () => {
-    home.change({ phase: 'online' });
-    await showHome();
-    const dot = screen.getByTestId('home_connectivity_dot');
-    expect(dot).toHaveProp('accessibilityLabel', 'Connected');
+  test('the dot follows the socket while online, and the network above all', async () => {
+    const app = await showHome();
+    const dot = () => screen.getByTestId('home_connectivity_dot');
+    // Offline, the socket is not running and does not count.
+    expect(dot()).toHaveProp('accessibilityLabel', 'Connected');
 
-    await act(() => socketStatus.publish('connecting'));
-    expect(dot).toHaveProp('accessibilityLabel', 'Weak connection');
-    expect(dot).toHaveStyle({ backgroundColor: '#F5A524' });
+    await online(app);
+    expect(dot()).toHaveProp('accessibilityLabel', 'Connected');
+    expect(dot()).toHaveStyle({ backgroundColor: '#22A06B' });
 
-    await act(() => network.publish('offline'));
-    expect(screen.getByTestId('home_connectivity_dot')).toHaveStyle({ backgroundColor: '#D32F2F' });
+    await act(async () => {
+      server.realtime.disconnectRider(riderId);
+      await socketStatus(app.services, 'connecting');
+    });
+    expect(dot()).toHaveProp('accessibilityLabel', 'Weak connection');
+    expect(dot()).toHaveStyle({ backgroundColor: '#F5A524' });
+    expect(screen.queryByText("No network — we're saving your progress")).not.toBeOnTheScreen();
+
+    await act(() => phone.connectivity.set(['none']));
+    expect(dot()).toHaveProp('accessibilityLabel', 'Offline');
+    expect(dot()).toHaveStyle({ backgroundColor: '#D32F2F' });
     expect(screen.getByText("No network — we're saving your progress")).toBeOnTheScreen();
   });
 
   test('the same notice twice in a row is shown twice', async () => {
-    jest.useFakeTimers();
+    // Without a position every go-online ends with the weak-GPS notice.
+    const app = await showHome(() => {
+      phone.location = phoneLocation({ route: false });
+    });
+    const weakGps = 'Weak GPS — move to open sky';
+    // Only the snack bar's timer is faked, so that the first message can run out.
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
-      await showHome();
-      await act(() => home.change({ notice: 'cannotGoOfflineOnJob' }));
-      expect(screen.getByText('Finish your delivery before going offline.')).toBeOnTheScreen();
-      await act(() => jest.advanceTimersByTime(5000));
-      expect(
-        screen.queryByText('Finish your delivery before going offline.'),
-      ).not.toBeOnTheScreen();
+      await slide(0.9);
+      await act(() => until(app.home, (state) => state.noticeSeq === 1));
+      expect(snackText()).toBe(weakGps);
+      await act(() => jest.advanceTimersByTime(snackBarMs));
+      expect(snackText()).toBeNull();
 
-      await act(() => home.change({ notice: 'cannotGoOfflineOnJob' }));
-      expect(screen.getByText('Finish your delivery before going offline.')).toBeOnTheScreen();
+      await slide(0.9);
+      await act(() => until(app.home, (state) => state.noticeSeq === 2));
+      expect(snackText()).toBe(weakGps);
     } finally {
       jest.useRealTimers();
     }
@@ -414,19 +632,25 @@ describe('banners, dot and notices', () => {
 
 describe('drawer', () => {
   test.each([
-    ['inReview', true],
-    ['approved', false],
+    ['IN_REVIEW', true, failing.kyc],
+    ['APPROVED', false, (): void => undefined],
+    // The profile could not be loaded, and that error is not shown as a message.
+    [
+      'unknown',
+      false,
+      (): void => server.failNext({ path: '/rider/me', status: 503, code: 'UPSTREAM' }),
+    ],
   ] as const)(
-    'for a rider %s, Verification shown: %s; an entry opens its page',
-    async (kyc, shown) => {
-      home.change({ profile: profile(new RiderChecklist(true, true, true), kyc) });
-      await showHome();
+    'for a rider whose verification is %s, Verification shown: %s',
+    async (_, shown, arrange) => {
+      await showHome(arrange);
       await fireEvent.press(screen.getByTestId('home_menu'));
-      expect(screen.getByText('Ama Mensah')).toBeOnTheScreen();
+      expect(within(screen.getByTestId('home_drawer')).getByText('Tarlune')).toBeOnTheScreen();
       expect(screen.queryByText('Verification') !== null).toBe(shown);
+      expect(snackText()).toBeNull();
 
       await fireEvent.press(screen.getByText('Trip history'));
-      expect(push).toHaveBeenCalledWith('/home/history');
+      expect(push.mock.calls).toEqual([['/home/history']]);
       expect(screen.queryByTestId('home_drawer')).not.toBeOnTheScreen();
     },
   );

@@ -120,7 +120,10 @@ export function HomePage() {
   useEffect(() => {
     const before = previousDelivery.current;
     previousDelivery.current = delivery;
-    if (before !== delivery && !before.isActive && delivery.isActive && delivery.restored) {
+    // Compared as one condition: the restore may report the delivery and the restored flag
+    // in two separate changes, and the page must not depend on them being rendered together.
+    const resumable = (state: ActiveDeliveryState) => state.isActive && state.restored;
+    if (before !== delivery && !resumable(before) && resumable(delivery)) {
       router.push('/home/delivery');
     }
   }, [delivery]);

@@ -122,8 +122,8 @@ const styles = StyleSheet.create({
   },
   optionText: { ...text.bodyLarge, color: colors.ink },
   divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.muted,
+    height: 1,
+    backgroundColor: colors.outline,
     marginVertical: spacing.sm,
   },
   lineTitle: { ...text.bodyLarge, color: colors.ink },
