@@ -63,15 +63,10 @@ test('an expired session sends the rider back to the phone screen', async ({
   await expect(page).toHaveURL(/\/home\/settings$/);
 
   // The next call of the app is refused and so is the refresh: the session has expired.
-  // Choosing a language makes such a call; a call the app makes of its own first may already
-  // have left the page, so the click may find nothing to press.
+  // Here that is the development push inbox, which the app polls every few seconds.
   devServer.revokeSessions(phone.e164);
-  await page
-    .getByTestId('settings_lang_tw')
-    .click({ timeout: 5_000 })
-    .catch(() => undefined);
   await expect(page).toHaveURL(/\/phone$/);
-  await expect(page.getByText('Hyɛ wo fon nɔma', { exact: true })).toBeVisible();
+  await expect(page.getByText('Enter your phone number', { exact: true })).toBeVisible();
 
   // The pages pushed over the home page went with the session.
   await page.goBack();

@@ -26,6 +26,7 @@ import { GoingOnline, OnlineSlider } from './online_slider';
 import { ReadinessChecklist } from './readiness_checklist';
 import { AppBar, IconButton } from '../../../widgets/app_bar';
 import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
+import { Dialog } from '../../../widgets/modal_surfaces';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, shapes, text } = theme;
@@ -317,34 +318,24 @@ export function HomePage() {
       )}
 
       {confirmingSignOut && (
-        <View style={styles.scrim}>
-          <View testID="home_sign_out_dialog" accessibilityRole="alert" style={styles.dialog}>
-            <Text accessibilityRole="header" style={styles.dialogTitle}>
-              {texts.signOutTitle}
-            </Text>
-            <Text style={styles.dialogBody}>{texts.signOutBody}</Text>
-            <View style={styles.dialogActions}>
-              <Pressable
-                testID="home_sign_out_cancel"
-                accessibilityRole="button"
-                onPress={() => setConfirmingSignOut(false)}
-                style={styles.dialogAction}
-              >
-                <Text style={styles.dialogActionText}>{texts.cancel}</Text>
-              </Pressable>
-              <Pressable
-                testID="home_sign_out_confirm"
-                accessibilityRole="button"
-                onPress={() => void signOut()}
-                style={styles.dialogAction}
-              >
-                <Text style={[styles.dialogActionText, styles.dialogDanger]}>
-                  {texts.signOutConfirm}
-                </Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
+        <Dialog
+          testID="home_sign_out_dialog"
+          title={texts.signOutTitle}
+          body={texts.signOutBody}
+          actions={[
+            {
+              label: texts.cancel,
+              testID: 'home_sign_out_cancel',
+              onPress: () => setConfirmingSignOut(false),
+            },
+            {
+              label: texts.signOutConfirm,
+              testID: 'home_sign_out_confirm',
+              danger: true,
+              onPress: () => void signOut(),
+            },
+          ]}
+        />
       )}
     </View>
   );
@@ -492,25 +483,4 @@ const styles = StyleSheet.create({
   drawerName: { ...text.bodyLarge, color: colors.muted, marginBottom: spacing.md },
   drawerEntry: { paddingVertical: spacing.md },
   drawerEntryText: { ...text.bodyLarge, color: colors.ink },
-  scrim: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.scrim,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    padding: spacing.xl,
-    gap: spacing.md,
-    borderRadius: shapes.panelRadius,
-    backgroundColor: colors.surface,
-  },
-  dialogTitle: { ...text.titleLarge, color: colors.ink },
-  dialogBody: { ...text.bodyMedium, color: colors.muted },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  dialogAction: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  dialogActionText: { ...text.labelLarge, color: colors.primary },
-  dialogDanger: { color: colors.error },
 });

@@ -9,7 +9,7 @@ import { KelmoraTheme } from '../../../core/design_system/theme';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { useProvider } from '../../../provider_scope';
 import { AppBar } from '../../../widgets/app_bar';
-import { dial } from '../data/dial';
+import { dial } from '../../../core/utils/launchers';
 import { SosButton } from './sos_button';
 
 const theme = KelmoraTheme.light();
