@@ -6,6 +6,9 @@ const shared = {
 };
 
 module.exports = {
+  // Many tests talk to a real backend over HTTP and sockets; on a loaded machine 5 s is too
+  // short to tell a slow answer from a hang.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
