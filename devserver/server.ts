@@ -26,7 +26,7 @@ import {
   takeOffer,
   withdrawOffer,
 } from './resources/offers';
-import { followAvailability, registerOrders } from './resources/orders';
+import { followAvailability, registerOrders, sendParcel } from './resources/orders';
 import { registerRider } from './resources/rider';
 import { registerSos } from './resources/sos';
 import { answerStorageUpload, isStoragePath, registerUploads } from './resources/storage';
@@ -37,6 +37,7 @@ import {
   type InjectedFault,
   type KycDocumentRecord,
   type RiderRecord,
+  type SendParcelRecord,
   type StoredObject,
 } from './state';
 import { serveWebBuild } from './static_files';
@@ -72,10 +73,22 @@ export interface DevServer {
   revokeSessions(phone: string): void;
   /** The next API request (or the next `times`) meets this fault. */
   failNext(fault: InjectedFault): void;
-  /** A new order assigned to the signed-in rider with this number; answers its id. */
-  createOrder(phone: string, options?: { readonly pin?: string; readonly ready?: boolean }): string;
+  /**
+   * A new order assigned to the signed-in rider with this number; answers its id. With
+   * `send` it is a send-a-parcel order: the given values over the development ones.
+   */
+  createOrder(
+    phone: string,
+    options?: {
+      readonly pin?: string;
+      readonly ready?: boolean;
+      readonly send?: Partial<SendParcelRecord>;
+    },
+  ): string;
   /** The vendor has finished the order. */
   markOrderReady(orderId: string): void;
+  /** The PIN the customer of this order was given, to tell the rider at the door. */
+  customerPinOf(orderId: string): string;
   /** The order is handed over now, as if the rider had entered the customer's PIN. */
   deliverOrder(orderId: string): void;
   /** Every rider command the backend applied, in order. */
@@ -186,13 +199,27 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     createOrder: (phone, orderOptions = {}) => {
       const rider = state.ridersByPhone.get(phone);
       if (rider === undefined) throw new Error('No rider has signed in with this number');
-      const order = state.assignOrder(rider.id, orderOptions);
+      const { send, ...others } = orderOptions;
+      const order = state.assignOrder(rider.id, {
+        ...others,
+        ...(send === undefined ? {} : { send: sendParcel(send) }),
+      });
       followAvailability(state, rider.id);
       return order.id;
     },
     markOrderReady: (orderId) => {
       const order = state.orders.get(orderId);
-      if (order) order.readyAt = state.now();
+      if (order === undefined) return;
+      order.readyAt = state.now();
+      realtime.emitToRider(order.riderId, 'order:ready', {
+        orderId,
+        readyAt: new Date(order.readyAt).toISOString(),
+      });
+    },
+    customerPinOf: (orderId) => {
+      const order = state.orders.get(orderId);
+      if (order === undefined) throw new Error('No such order');
+      return order.pin;
     },
     deliverOrder: (orderId) => {
       const order = state.orders.get(orderId);

@@ -49,6 +49,22 @@ export interface RefreshTokenRecord {
   used: boolean;
 }
 
+/** The send-a-parcel part of an order, under its wire keys, with wire texts. */
+export interface SendParcelRecord {
+  readonly recipientName: string;
+  readonly recipientPhoneMasked: string;
+  readonly recipientPhone: string | null;
+  readonly senderFirstName: string;
+  readonly senderPhone: string | null;
+  readonly surprise: boolean;
+  readonly giftMessage: string | null;
+  readonly locationMode: string;
+  readonly locationStatus: string;
+  readonly pinSource: string | null;
+  readonly instructions: string | null;
+  readonly unavailableWaitSeconds: number;
+}
+
 /** A delivery as the development backend keeps it; instants in milliseconds. */
 export interface OrderRecord {
   readonly id: string;
@@ -69,6 +85,8 @@ export interface OrderRecord {
   readonly pin: string;
   pinAttemptsRemaining: number;
   readonly earningPesewas: number;
+  /** Present for a send-a-parcel order; a food order has none. */
+  readonly send?: SendParcelRecord;
 }
 
 /** One rider command that changed the backend, in the order it was applied. */
@@ -262,12 +280,17 @@ export class DevState {
   }
 
   /**
-   * A new food order, assigned to the rider, ready at the vendor unless told otherwise; an
-   * accepted offer gives the id it reserved.
+   * A new order, assigned to the rider, ready at the vendor unless told otherwise; a food
+   * order unless it is given a send-a-parcel part. An accepted offer gives the id it reserved.
    */
   assignOrder(
     riderId: string,
-    options: { readonly pin?: string; readonly ready?: boolean; readonly id?: string },
+    options: {
+      readonly pin?: string;
+      readonly ready?: boolean;
+      readonly id?: string;
+      readonly send?: SendParcelRecord;
+    },
   ): OrderRecord {
     const now = this.now();
     this.orderSeq += 1;
@@ -288,6 +311,7 @@ export class DevState {
       pin: options.pin ?? '4821',
       pinAttemptsRemaining: 3,
       earningPesewas: 1850,
+      ...(options.send === undefined ? {} : { send: options.send }),
     };
     this.orders.set(order.id, order);
     return order;

@@ -13,6 +13,8 @@ export interface OfferRecord {
   readonly expiresAt: number;
   readonly secondsToRespond: number;
   readonly earningPesewas: number;
+  /** Whether the vendor has the order ready when the rider accepts. */
+  readonly readyOnAccept: boolean;
   status: OfferStatus;
 }
 

@@ -13,6 +13,8 @@ export interface MakeOfferOptions {
   readonly socket?: boolean;
   /** Put into the push inbox; on by default. */
   readonly push?: boolean;
+  /** The order is ready at the vendor once accepted; on by default. */
+  readonly ready?: boolean;
 }
 
 const defaultSecondsToRespond = 30;
@@ -52,6 +54,7 @@ export function makeOffer(
     expiresAt: options.expiresAt ?? state.now() + secondsToRespond * 1000,
     secondsToRespond,
     earningPesewas: 1850,
+    readyOnAccept: options.ready !== false,
     status: 'OPEN',
   };
   book.offers.set(offer.offerId, offer);
@@ -143,7 +146,7 @@ function accept(state: DevState, riderId: string, offerId: string): ApiResponse 
     return errorResponse(409, 'RIDER_UNAVAILABLE', 'The rider cannot take a delivery now');
   }
   offer.status = 'ACCEPTED';
-  const order = state.assignOrder(riderId, { id: offer.orderId });
+  const order = state.assignOrder(riderId, { id: offer.orderId, ready: offer.readyOnAccept });
   followAvailability(state, riderId);
   return { status: 200, body: { order: orderJson(order) } };
 }

@@ -1,5 +1,5 @@
 import { type ApiRequest, type ApiResponse, errorResponse, type Router } from '../http/router';
-import type { DevState, OrderRecord } from '../state';
+import type { DevState, OrderRecord, SendParcelRecord } from '../state';
 import { authenticate, isAuthenticated } from './auth';
 import { idempotent, isReplayed } from './idempotency';
 import { bodyObject, errorWithDetails } from './request_body';
@@ -16,8 +16,31 @@ const cancelReasons: ReadonlySet<string> = new Set([
 const itemIds = ['it_1', 'it_2'];
 
 /**
+ * A send-a-parcel part with development values: a gift from Efua to Kofi, whose exact
+ * location came from his shared link. `changes` replace single values.
+ */
+export function sendParcel(changes: Partial<SendParcelRecord> = {}): SendParcelRecord {
+  return {
+    recipientName: 'Kofi Mensah',
+    recipientPhoneMasked: '+233 20 *** **45',
+    recipientPhone: '+233201234545',
+    senderFirstName: 'Efua',
+    senderPhone: '+233277000111',
+    surprise: false,
+    giftMessage: null,
+    locationMode: 'PIN',
+    locationStatus: 'SHARED',
+    pinSource: 'SHARED_LINK',
+    instructions: null,
+    unavailableWaitSeconds: 600,
+    ...changes,
+  };
+}
+
+/**
  * The order as the rider's app reads it: every key, absent values as null. Development
- * orders are food orders from one vendor to one customer.
+ * orders go from one vendor to one customer: food orders, or send-a-parcel orders when
+ * created with a send part.
  */
 export function orderJson(order: OrderRecord): Record<string, unknown> {
   const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -59,7 +82,7 @@ export function orderJson(order: OrderRecord): Record<string, unknown> {
     tripDistanceMeters: 7400,
     geofenceRadiusMeters: 150,
     pinAttemptsRemaining: order.pinAttemptsRemaining,
-    send: null,
+    send: order.send ?? null,
   };
 }
 

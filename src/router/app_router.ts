@@ -23,6 +23,7 @@ export const appRoutes = Object.freeze({
   '/home/support': 'home/support.tsx',
   '/home/settings': 'home/settings.tsx',
   '/home/battery-guide': 'home/battery-guide.tsx',
+  '/home/delivery': 'home/delivery.tsx',
 } as const);
 
 export type AppRoute = keyof typeof appRoutes;

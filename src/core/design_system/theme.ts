@@ -101,6 +101,12 @@ export interface ControlSizes {
   readonly codeBoxHeight: number;
   readonly codeBoxBorder: number;
   readonly codeBoxActiveBorder: number;
+  /** The swipe-to-confirm track's height and the diameter of its round thumb. */
+  readonly swipeHeight: number;
+  /** The square of an item's check box at the vendor. */
+  readonly checkbox: number;
+  /** The round check mark of the completion card. */
+  readonly completionMark: number;
 }
 
 export interface Theme {
@@ -189,6 +195,9 @@ const light: Theme = Object.freeze({
     codeBoxHeight: 56,
     codeBoxBorder: 1,
     codeBoxActiveBorder: 2,
+    swipeHeight: 64,
+    checkbox: 22,
+    completionMark: 72,
   }),
 });
 

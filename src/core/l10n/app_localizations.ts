@@ -206,6 +206,103 @@ export interface HomeTexts {
 }
 
 /**
+ * The last steps of a delivery: the customer step, the unreachable and unavailable sheets,
+ * the PIN handover and the send-a-parcel card. Values come already formatted; counts come as
+ * numbers, and each set picks their plural form by its own language's rules.
+ */
+export interface HandoverTexts {
+  readonly deliverTo: (customerFirstName: string) => string;
+  readonly waitingForCustomer: (clock: string) => string;
+  readonly freeWaitOver: string;
+  readonly callCustomer: string;
+  readonly handOverOrder: string;
+  readonly customerUnreachable: string;
+  /** What screen readers say for the area above a sheet, which closes it. */
+  readonly closeSheet: string;
+  readonly unreachableTitle: string;
+  /** "2 times" in the customer sheet's sentence. */
+  readonly customerCallTimes: (n: number) => string;
+  readonly unreachableBody: (times: string) => string;
+  readonly callsMade: (n: number) => string;
+  readonly canReportIn: (clock: string) => string;
+  readonly reportToSupport: string;
+  readonly recipientTitle: string;
+  /** "2 times" in the recipient sheet's sentence. */
+  readonly recipientCallTimes: (n: number) => string;
+  readonly recipientBody: (times: string) => string;
+  readonly callSenderFirst: string;
+  readonly senderCalled: string;
+  readonly closeOrder: string;
+  readonly handOverTo: (customerFirstName: string) => string;
+  readonly askForPin: string;
+  /** What screen readers say for PIN box `i`, counted from 1. */
+  readonly pinDigit: (i: string) => string;
+  readonly pinLocked: string;
+  readonly attemptsLeft: (n: number) => string;
+  /** The backspace key's tooltip. */
+  readonly deleteDigit: string;
+  readonly swipeToComplete: string;
+  readonly enterPinFirst: string;
+  readonly gift: string;
+  readonly surprise: string;
+  readonly forRecipient: (recipientName: string) => string;
+  readonly surpriseWarning: string;
+  readonly handMessageOver: string;
+  readonly pinFromSharedLocation: (first: string) => string;
+  readonly directions: string;
+  readonly landmarkOnly: (first: string) => string;
+  readonly awaitingShare: (first: string) => string;
+  readonly locationShared: (first: string) => string;
+  readonly callRecipient: (first: string) => string;
+  readonly callSender: (senderFirstName: string) => string;
+  readonly callFailed: string;
+}
+
+/**
+ * The active delivery page, the navigation and vendor steps, the cancel sheet and the
+ * completion card. Values come already formatted.
+ */
+export interface DeliveryTexts {
+  /** The title bar with an order held, and the order line of the navigation step. */
+  readonly orderTitle: (orderNumber: string) => string;
+  readonly nothingHere: string;
+  readonly pickUpFrom: (vendorName: string) => string;
+  readonly deliverTo: (customerFirstName: string) => string;
+  readonly landmark: (landmark: string) => string;
+  readonly note: (deliveryNote: string) => string;
+  readonly callVendor: string;
+  readonly callCustomer: string;
+  readonly callFailed: string;
+  readonly openInMaps: string;
+  readonly mapsFailed: string;
+  /** The distance already formatted; the radius in whole metres. */
+  readonly distanceToGo: (distance: string, radius: string) => string;
+  readonly arrived: string;
+  readonly confirmArrivalAnyway: string;
+  readonly cancelDelivery: string;
+  readonly manualArrivalTitle: string;
+  readonly manualArrivalHint: string;
+  readonly cancel: string;
+  readonly atVendor: (vendorName: string) => string;
+  readonly giveOrderNumber: (orderNumber: string) => string;
+  readonly checkEveryItem: string;
+  readonly itemTitle: (quantity: string, name: string) => string;
+  readonly waitingForVendor: string;
+  readonly waitingMinutes: (n: string) => string;
+  readonly tickAllItems: string;
+  readonly pickedUp: string;
+  readonly cancelTitle: string;
+  readonly tellUsMore: string;
+  /** What screen readers say for the area above a sheet, which closes it. */
+  readonly closeSheet: string;
+  readonly deliveryComplete: string;
+  readonly youEarned: (amount: string) => string;
+  readonly pendingConfirmation: string;
+  readonly payoutHeld: string;
+  readonly backToOrders: string;
+}
+
+/**
  * The texts of one language. Every language's set has this type, so a text missing in one
  * of them does not compile. Texts with values are functions of the already formatted values.
  */
@@ -242,6 +339,8 @@ export interface AppLocalizations {
   readonly support: SupportTexts;
   readonly settings: SettingsTexts;
   readonly home: HomeTexts;
+  readonly handover: HandoverTexts;
+  readonly delivery: DeliveryTexts;
 
   // Display formatting.
   /** Whole metres, already written as digits. */

@@ -1,6 +1,6 @@
 import type { HapticsPort } from '../ports/haptics_port';
 
-export type HapticPulse = 'tick' | 'heavy';
+export type HapticPulse = 'tick' | 'medium' | 'heavy';
 
 /** Keeps every pulse asked for, in order, for tests and tools. */
 export class RecordingHaptics implements HapticsPort {
@@ -8,6 +8,10 @@ export class RecordingHaptics implements HapticsPort {
 
   async tick(): Promise<void> {
     this.pulses.push('tick');
+  }
+
+  async medium(): Promise<void> {
+    this.pulses.push('medium');
   }
 
   async heavy(): Promise<void> {

@@ -19,5 +19,6 @@ function vibrate(ms: number): Promise<void> {
 
 export const browserHaptics: HapticsPort = {
   tick: () => vibrate(10),
+  medium: () => vibrate(30),
   heavy: () => vibrate(60),
 };

@@ -614,6 +614,26 @@ describe('server events', () => {
     expect([statuses[0], c.state.local?.step]).toEqual(['delivered', 'toCustomer']);
   });
 
+  test('a replayed arrival answering with the order as it was does not undo readiness', async () => {
+    const orderId = server.createOrder(phone, { ready: false });
+    const app = await launch();
+    await connected(app);
+    const c = app.controller;
+    // Applied, its answer lost: the retry gets the answer stored from before the order was ready.
+    server.failNext({ path: `/rider/orders/${orderId}/arrived-vendor`, dropAfterApply: true });
+    await c.arrive();
+    await app.services.sync.kick();
+    expect(appliedFor(orderId)).toContain('arrived-vendor');
+    server.markOrderReady(orderId);
+    await until(c, (state) => state.order?.readyAt !== null);
+
+    await drain(app);
+    expect(c.state.order?.readyAt).not.toBeNull();
+    await c.toggleItem('it_1');
+    await c.toggleItem('it_2');
+    expect(await c.pickUp()).toBe(true);
+  });
+
   test.each([
     [
       'delivery:reassigned',

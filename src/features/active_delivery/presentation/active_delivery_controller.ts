@@ -367,7 +367,10 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
           if (error instanceof FormatError) return;
           throw error;
         }
-        await this._persist(fresh, local);
+        // A replayed command answers with the order as it was when first applied, which may
+        // be older than an "order:ready" already taken in: readiness never goes back.
+        const keepsReady = fresh.readyAt === null && order.readyAt !== null;
+        await this._persist(keepsReady ? fresh.copyWith({ readyAt: order.readyAt }) : fresh, local);
         return;
       }
       case 'deliver': {

@@ -1,22 +1,12 @@
-import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
+import { SwipeToConfirm } from '../../../widgets/swipe_to_confirm';
 
-const theme = KelmoraTheme.light();
-const { colors, sizes, spacing, shapes, text } = theme;
+const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
 
 /** The part of the track the thumb must cross before a release confirms. */
 export const onlineSliderThreshold = 0.85;
-const thumbSize = sizes.primaryButtonHeight - spacing.xs * 2;
 
 export interface OnlineSliderProps {
   readonly label: string;
@@ -25,66 +15,19 @@ export interface OnlineSliderProps {
 }
 
 /**
- * Swipe to confirm: the finger drags the thumb along the track, and only a release past
- * the threshold confirms, so a stray touch does not take the rider online.
+ * Swipe to go online: only a release past the threshold confirms, so a stray touch does
+ * not take the rider online.
  */
 export function OnlineSlider({ label, enabled, onConfirm }: OnlineSliderProps) {
-  const [offset] = useState(() => new Animated.Value(0));
-  const width = useRef(0);
-  const startX = useRef<number | null>(null);
-
-  const travel = () => Math.max(width.current - thumbSize - spacing.xs * 2, 0);
-  const dragOf = (event: GestureResponderEvent) =>
-    Math.min(Math.max(event.nativeEvent.pageX - (startX.current ?? 0), 0), travel());
-  const reset = () => {
-    startX.current = null;
-    offset.setValue(0);
-  };
-
   return (
-    <View
+    <SwipeToConfirm
       testID="online_slider"
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel={label}
-      aria-disabled={!enabled}
-      accessibilityActions={[{ name: 'activate' }]}
-      onAccessibilityAction={() => enabled && onConfirm()}
-      onLayout={(event: LayoutChangeEvent) => {
-        width.current = event.nativeEvent.layout.width;
-      }}
-      onStartShouldSetResponder={() => enabled}
-      onMoveShouldSetResponder={() => enabled}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={(event) => {
-        startX.current = event.nativeEvent.pageX;
-      }}
-      onResponderMove={(event) => {
-        if (startX.current !== null) offset.setValue(dragOf(event));
-      }}
-      onResponderRelease={(event) => {
-        const distance = travel();
-        const confirmed =
-          startX.current !== null &&
-          distance > 0 &&
-          dragOf(event) / distance >= onlineSliderThreshold;
-        reset();
-        if (confirmed) onConfirm();
-      }}
-      onResponderTerminate={reset}
-      style={[styles.track, !enabled && styles.trackDisabled]}
-    >
-      <Text style={[styles.label, !enabled && styles.labelDisabled]}>{label}</Text>
-      <Animated.View
-        style={[
-          styles.thumb,
-          !enabled && styles.thumbDisabled,
-          { transform: [{ translateX: offset }] },
-        ]}
-      >
-        <Text style={styles.chevron}>{'›'}</Text>
-      </Animated.View>
-    </View>
+      label={label}
+      enabled={enabled}
+      onConfirmed={onConfirm}
+      threshold={onlineSliderThreshold}
+      color={colors.primary}
+    />
   );
 }
 
@@ -99,40 +42,13 @@ export function GoingOnline({ label }: { readonly label: string }) {
 }
 
 const styles = StyleSheet.create({
-  track: {
-    height: sizes.primaryButtonHeight,
-    borderRadius: sizes.primaryButtonHeight / 2,
-    backgroundColor: colors.primary,
-    justifyContent: 'center',
-    padding: spacing.xs,
-    overflow: 'hidden',
-  },
-  trackDisabled: { backgroundColor: colors.outline },
-  label: {
-    ...text.labelLarge,
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    textAlign: 'center',
-    color: colors.onPrimary,
-  },
-  labelDisabled: { color: colors.switchOff },
-  thumb: {
-    width: thumbSize,
-    height: thumbSize,
-    borderRadius: thumbSize / 2,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  thumbDisabled: { backgroundColor: colors.panel },
-  chevron: { ...text.headlineMedium, color: colors.primary },
   going: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
-    height: sizes.primaryButtonHeight,
+    // As high as the slider it replaces, so nothing below moves.
+    height: sizes.swipeHeight,
     borderRadius: shapes.buttonRadius,
   },
   goingText: { ...text.bodyLarge, color: colors.ink },

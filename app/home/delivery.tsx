@@ -1,0 +1,3 @@
+import { ActiveDeliveryPage } from '../../src/features/active_delivery/presentation/active_delivery_page';
+
+export default ActiveDeliveryPage;

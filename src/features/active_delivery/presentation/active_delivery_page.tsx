@@ -1,0 +1,273 @@
+import { type NativeStackNavigationProp, useNavigation } from 'expo-router';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { DeliveryStep } from '../../../core/contracts/enums';
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import { useControllerState, useProvider } from '../../../provider_scope';
+import { AppBar } from '../../../widgets/app_bar';
+import { backToHome } from '../../../widgets/back_to_home';
+import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
+import { useTexts } from '../../../widgets/use_texts';
+import { SosButton } from '../../support/presentation/sos_button';
+import type { ActiveDeliveryState } from '../domain/active_delivery_state';
+import { activeDeliveryControllerProvider } from './active_delivery_controller';
+import { AtVendorStep } from './at_vendor_step';
+import { CancelSheet } from './cancel_sheet';
+import { CompletionCard } from './completion_card';
+import { CustomerStep } from './customer_step';
+import { deliveryNoticeText } from './delivery_notice_text';
+import { HandoverView } from './handover_view';
+import { ManualArrivalDialog, NavigationStep } from './navigation_step';
+import { UnreachableSheet } from './unreachable_sheet';
+
+const { colors, shapes, spacing, text } = KelmoraTheme.light();
+
+/**
+ * What is laid over the page, one sheet or dialog at a time. It belongs to the step it was
+ * opened on: once the delivery moves on (or ends) it no longer shows.
+ */
+interface Overlay {
+  readonly kind: 'cancel' | 'manualArrival' | 'unreachable';
+  readonly orderId: string;
+  readonly step: DeliveryStep;
+}
+
+/** The navigation actions a back gesture, a hardware back key or a back arrow dispatch. */
+const backActions: ReadonlySet<string> = new Set(['GO_BACK', 'POP']);
+
+/**
+ * On the PIN handover, back returns to the customer step instead of leaving the page: the
+ * hardware back key and the router's back arrive here as a removal the page refuses. The iOS
+ * swipe is switched off meanwhile, since it would take the page away natively before asking.
+ */
+function useBackToCustomerStep(onHandover: boolean, back: () => void) {
+  const navigation = useNavigation<NativeStackNavigationProp<Record<string, undefined>>>();
+  const onBack = useEffectEvent(back);
+  useEffect(() => {
+    if (!onHandover) return;
+    navigation.setOptions({ gestureEnabled: false });
+    const stop = navigation.addListener('beforeRemove', (event) => {
+      // Anything else (signing out, a reset) still removes the page.
+      if (!backActions.has(event.data.action.type)) return;
+      event.preventDefault();
+      onBack();
+    });
+    const release = Platform.OS === 'web' ? holdBrowserBack(() => onBack()) : () => undefined;
+    return () => {
+      stop();
+      release();
+      navigation.setOptions({ gestureEnabled: true });
+    };
+  }, [navigation, onHandover]);
+}
+
+/** Marks the history entry the page added for the PIN screen. */
+const heldEntryKey = 'deliveryHandoverHold';
+
+function onHeldEntry(): boolean {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null && heldEntryKey in state;
+}
+
+/**
+ * The browser's back button dispatches no navigation action: the router resets itself to the
+ * previous history entry, and the page would just go. So while the PIN screen shows, the page
+ * stands on a marked copy of its own history entry; the back button uses the copy up, which
+ * leaves the router on the same page, and `onBack` runs. Answers how to give the copy back
+ * unused; one the router has meanwhile replaced (signing out) is the router's.
+ */
+function holdBrowserBack(onBack: () => void): () => void {
+  const { history, location } = window;
+  const state: unknown = history.state;
+  const copy = typeof state === 'object' && state !== null ? { ...state } : {};
+  history.pushState({ ...copy, [heldEntryKey]: true }, '', location.href);
+  let used = false;
+  const onPopState = () => {
+    used = true;
+    window.removeEventListener('popstate', onPopState);
+    onBack();
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    if (!used && onHeldEntry()) history.back();
+  };
+}
+
+/** The one screen of a delivery: the current step, its notices, and the way back home. */
+export function ActiveDeliveryPage() {
+  const all = useTexts();
+  const texts = all.delivery;
+  const delivery = useProvider(activeDeliveryControllerProvider);
+  const state = useControllerState(delivery);
+  const insets = useSafeAreaInsets();
+  const snack = useSnackBar();
+  const [overlay, setOverlay] = useState<Overlay | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const announce = useEffectEvent((after: ActiveDeliveryState) => {
+    if (after.notice !== null) snack.show(deliveryNoticeText(all, after.notice, after.error));
+  });
+  const previous = useRef(state);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = state;
+    if (state.noticeSeq !== before.noticeSeq) announce(state);
+  }, [state]);
+
+  const { order, local, completion } = state;
+  const step = local?.step ?? null;
+  const onHandover = completion === null && order !== null && step === 'handover';
+  const backFromHandover = () => void delivery.backFromHandover();
+  useBackToCustomerStep(onHandover, backFromHandover);
+
+  const finish = async () => {
+    await delivery.finish();
+    if (mounted.current) backToHome();
+  };
+  const open = (kind: Overlay['kind']) => {
+    if (order !== null && step !== null) setOverlay({ kind, orderId: order.id, step });
+  };
+  const close = () => setOverlay(null);
+  const shown =
+    overlay !== null &&
+    completion === null &&
+    overlay.orderId === order?.id &&
+    overlay.step === step
+      ? overlay.kind
+      : null;
+
+  let body;
+  if (completion !== null) {
+    body = <CompletionCard completion={completion} onDone={() => void finish()} />;
+  } else if (order === null || local === null || step === null) {
+    body = (
+      <View testID="delivery_empty" style={styles.empty}>
+        <Text style={styles.emptyText}>{texts.nothingHere}</Text>
+      </View>
+    );
+  } else {
+    switch (step) {
+      case 'toVendor':
+      case 'toCustomer':
+        body = (
+          <NavigationStep
+            key={step}
+            order={order}
+            toVendor={step === 'toVendor'}
+            onMessage={snack.show}
+            onManualArrival={() => open('manualArrival')}
+            onCancel={() => open('cancel')}
+          />
+        );
+        break;
+      case 'atVendor':
+        body = (
+          <AtVendorStep
+            order={order}
+            itemsChecked={local.itemsChecked}
+            arrivedVendorAt={local.arrivedVendorAt}
+            onCancel={() => open('cancel')}
+          />
+        );
+        break;
+      case 'atCustomer':
+        body = (
+          <CustomerStep order={order} local={local} onUnreachable={() => open('unreachable')} />
+        );
+        break;
+      case 'handover':
+        body = (
+          <HandoverView
+            customerFirstName={order.dropoff.customerFirstName}
+            attemptsLeft={order.pinAttemptsRemaining}
+            onSubmit={(pin) => void delivery.deliver(pin)}
+            onUnreachable={() => open('unreachable')}
+            error={state.notice === 'wrongPin' ? all.deliveryNotices.wrongPin : null}
+          />
+        );
+        break;
+    }
+  }
+
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title={order !== null ? texts.orderTitle(order.orderNumber) : all.signIn.productName}
+        onBack={onHandover ? backFromHandover : backToHome}
+        backLabel={all.common.goBack}
+        backTestID="delivery_back"
+        actions={
+          <View style={styles.actions}>
+            {state.unsent > 0 && (
+              <View testID="delivery_unsent_chip" style={styles.chip}>
+                <Text style={styles.chipIcon}>⇪</Text>
+                <Text numberOfLines={1} style={styles.chipText}>
+                  {all.deliveryNotices.savedOffline}
+                </Text>
+              </View>
+            )}
+            <SosButton compact />
+          </View>
+        }
+      />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: spacing.xl * 3 + insets.bottom }]}
+      >
+        {body}
+      </ScrollView>
+
+      {shown === 'manualArrival' && (
+        <ManualArrivalDialog
+          onClose={close}
+          onArrived={(reason) => {
+            close();
+            void delivery.arrive(reason);
+          }}
+        />
+      )}
+      {shown === 'cancel' && (
+        <CancelSheet
+          onClose={close}
+          onConfirm={(reason, note) => {
+            close();
+            void delivery.cancel(reason, note);
+          }}
+        />
+      )}
+      {shown === 'unreachable' && order !== null && (
+        <UnreachableSheet order={order} onClose={close} />
+      )}
+      <SnackBar message={snack.current} testID="delivery_snack" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    flexShrink: 1,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: shapes.buttonRadius,
+    backgroundColor: colors.warningPanel,
+  },
+  chipIcon: { ...text.labelMedium, color: colors.ink },
+  chipText: { ...text.labelSmall, color: colors.ink, flexShrink: 1 },
+  body: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.lg },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { ...text.bodyLarge, color: colors.muted, textAlign: 'center' },
+});

@@ -1,0 +1,69 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import { RiderFormat } from '../../../core/l10n/rider_format';
+import { useTexts } from '../../../widgets/use_texts';
+import type { DeliveryCompletion } from '../domain/active_delivery_state';
+
+const theme = KelmoraTheme.light();
+const { colors, shapes, sizes, spacing, text } = theme;
+
+/** After the handover: the earning, whether it is confirmed yet, and the way back. */
+export function CompletionCard(props: {
+  readonly completion: DeliveryCompletion;
+  readonly onDone: () => void;
+}) {
+  const all = useTexts();
+  const texts = all.delivery;
+  const { completion } = props;
+  return (
+    <View testID="delivery_completion" style={styles.card}>
+      <View style={styles.mark}>
+        <Text style={styles.markGlyph}>✓</Text>
+      </View>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {texts.deliveryComplete}
+      </Text>
+      <Text style={styles.earning}>
+        {texts.youEarned(RiderFormat.money(all, completion.earningPesewas))}
+      </Text>
+      {completion.pending && <Text style={styles.detail}>{texts.pendingConfirmation}</Text>}
+      {completion.payoutHeld && <Text style={styles.warning}>{texts.payoutHeld}</Text>}
+      <Pressable
+        testID="delivery_done"
+        accessibilityRole="button"
+        onPress={props.onDone}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>{texts.backToOrders}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xl },
+  mark: {
+    width: sizes.completionMark,
+    height: sizes.completionMark,
+    borderRadius: sizes.completionMark / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  markGlyph: { ...text.displayLarge, color: colors.onPrimary },
+  heading: { ...text.headlineLarge, color: colors.ink },
+  earning: { ...text.titleLarge, fontWeight: theme.heavyWeight, color: colors.primary },
+  detail: { ...text.bodyMedium, color: colors.muted, textAlign: 'center' },
+  warning: { ...text.bodyMedium, color: colors.warning, textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    height: sizes.primaryButtonHeight,
+    marginTop: spacing.lg,
+    borderRadius: shapes.buttonRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  buttonText: { ...text.labelLarge, color: colors.onPrimary },
+});

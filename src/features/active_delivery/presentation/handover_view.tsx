@@ -1,0 +1,172 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isValidDeliveryPin } from '../../../core/contracts/rider';
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import { SwipeToConfirm } from '../../../widgets/swipe_to_confirm';
+import { useTexts } from '../../../widgets/use_texts';
+
+const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
+
+const pinLength = 4;
+const keypadRows = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+] as const;
+
+export interface HandoverViewProps {
+  readonly customerFirstName: string;
+  /** The order's PIN attempts left; below 1 the view is locked. */
+  readonly attemptsLeft: number;
+  readonly onSubmit: (pin: string) => void;
+  readonly onUnreachable: () => void;
+  readonly error: string | null;
+}
+
+/**
+ * The PIN handover: the rider types the customer's four digits on the app's own keypad and
+ * swipes to deliver. Only the backend checks the PIN; a refusal comes back as fewer attempts,
+ * which clears the digits for the next try.
+ */
+export function HandoverView({
+  customerFirstName,
+  attemptsLeft,
+  onSubmit,
+  onUnreachable,
+  error,
+}: HandoverViewProps) {
+  const t = useTexts().handover;
+  const [entered, setEntered] = useState('');
+  const [attemptsSeen, setAttemptsSeen] = useState(attemptsLeft);
+  if (attemptsSeen !== attemptsLeft) {
+    setAttemptsSeen(attemptsLeft);
+    setEntered('');
+  }
+
+  const locked = attemptsLeft < 1;
+  const canSubmit = isValidDeliveryPin(entered) && attemptsLeft > 0;
+  const append = (digit: string) => {
+    if (!locked) setEntered((current) => (current.length < pinLength ? current + digit : current));
+  };
+
+  return (
+    <View style={styles.view}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {t.handOverTo(customerFirstName)}
+      </Text>
+      <Text style={styles.body}>{t.askForPin}</Text>
+
+      <View testID="handover_pin" style={styles.boxes}>
+        {Array.from({ length: pinLength }, (_, i) => (
+          <View
+            key={i}
+            accessible
+            accessibilityLabel={t.pinDigit(String(i + 1))}
+            style={[styles.box, i < entered.length && styles.filledBox]}
+          >
+            <Text style={styles.digit}>{entered.charAt(i)}</Text>
+          </View>
+        ))}
+      </View>
+
+      <Text style={[styles.attempts, locked && styles.danger]}>
+        {locked ? t.pinLocked : t.attemptsLeft(attemptsLeft)}
+      </Text>
+      {error !== null && <Text style={[styles.errorLine, styles.danger]}>{error}</Text>}
+
+      <View style={styles.keypad}>
+        {keypadRows.map((row) => (
+          <View key={row[0]} style={styles.keyRow}>
+            {row.map((digit) => (
+              <DigitKey key={digit} digit={digit} disabled={locked} onPress={append} />
+            ))}
+          </View>
+        ))}
+        <View style={styles.keyRow}>
+          <View style={styles.key} />
+          <DigitKey digit="0" disabled={locked} onPress={append} />
+          <Pressable
+            testID="handover_backspace"
+            accessibilityRole="button"
+            accessibilityLabel={t.deleteDigit}
+            onPress={() => setEntered((current) => current.slice(0, -1))}
+            style={styles.key}
+          >
+            <Text style={styles.keyText}>{'⌫'}</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <SwipeToConfirm
+        label={canSubmit ? t.swipeToComplete : t.enterPinFirst}
+        enabled={canSubmit}
+        onConfirmed={() => onSubmit(entered)}
+      />
+
+      <Pressable
+        testID="handover_unreachable"
+        accessibilityRole="button"
+        onPress={onUnreachable}
+        style={styles.textButton}
+      >
+        <Text style={styles.textButtonLabel}>{t.customerUnreachable}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function DigitKey(props: {
+  readonly digit: string;
+  readonly disabled: boolean;
+  readonly onPress: (digit: string) => void;
+}) {
+  return (
+    <Pressable
+      testID={`pin_digit_${props.digit}`}
+      accessibilityRole="button"
+      aria-disabled={props.disabled}
+      disabled={props.disabled}
+      onPress={() => props.onPress(props.digit)}
+      style={[styles.key, styles.digitKey]}
+    >
+      <Text style={[styles.keyText, props.disabled && styles.keyTextDisabled]}>{props.digit}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { gap: spacing.lg },
+  heading: { ...text.headlineMedium, color: colors.ink },
+  body: { ...text.bodyLarge, color: colors.muted },
+  boxes: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
+  box: {
+    width: sizes.codeBoxWidth,
+    height: sizes.codeBoxHeight,
+    borderRadius: shapes.codeBoxRadius,
+    borderWidth: sizes.codeBoxBorder,
+    borderColor: colors.outline,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  filledBox: { borderWidth: sizes.codeBoxActiveBorder, borderColor: colors.secondaryActive },
+  digit: { ...text.headlineMedium, color: colors.ink },
+  attempts: { ...text.bodyMedium, color: colors.muted, textAlign: 'center' },
+  errorLine: { ...text.bodyMedium, textAlign: 'center' },
+  danger: { color: colors.error },
+  keypad: { gap: spacing.sm },
+  keyRow: { flexDirection: 'row', gap: spacing.sm },
+  key: {
+    flex: 1,
+    height: sizes.primaryButtonHeight,
+    borderRadius: shapes.buttonRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digitKey: { backgroundColor: colors.panel },
+  keyText: { ...text.headlineMedium, color: colors.ink },
+  keyTextDisabled: { color: colors.switchOff },
+  textButton: { alignSelf: 'center', padding: spacing.md },
+  textButtonLabel: { ...text.labelLarge, color: colors.primary },
+});

@@ -1,0 +1,257 @@
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { RiderOrderDto } from '../../../core/contracts/rider';
+import { KelmoraTheme } from '../../../core/design_system/theme';
+import type { TrackingEngine } from '../../../core/location/tracking_engine';
+import { RiderFormat } from '../../../core/l10n/rider_format';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { riderServicesProvider } from '../../../core/rider_services';
+import { dial, openNavigation } from '../../../core/utils/launchers';
+import { useProvider } from '../../../provider_scope';
+import { Dialog } from '../../../widgets/modal_surfaces';
+import { useTexts } from '../../../widgets/use_texts';
+import { activeDeliveryControllerProvider } from './active_delivery_controller';
+import { GiftCard } from './gift_card';
+
+const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
+
+/** The longest reason the rider may give for confirming an arrival by hand. */
+const manualReasonMaxLength = 200;
+/** A reason must be longer than this, once trimmed, to count. */
+const manualReasonMinLength = 2;
+
+export interface NavigationStepProps {
+  readonly order: RiderOrderDto;
+  /** True for the ride to the vendor, false for the ride to the customer. */
+  readonly toVendor: boolean;
+  /** Shows a short message on the page. */
+  readonly onMessage: (message: string) => void;
+  /** Opens the manual arrival dialog. */
+  readonly onManualArrival: () => void;
+  /** Opens the cancel sheet. */
+  readonly onCancel: () => void;
+}
+
+/**
+ * Follows the tracking engine's geofence of the current leg: whether the rider is inside,
+ * and how far the last fix was from the target (null before the first fix).
+ */
+function useGeofence(tracking: TrackingEngine): {
+  readonly inside: boolean;
+  readonly distance: number | null;
+} {
+  const onInside = useCallback(
+    (changed: () => void) => tracking.geofenceInside.listen(changed),
+    [tracking],
+  );
+  // A fix is published before the tracker has measured it: look once that has happened.
+  const onFix = useCallback(
+    (changed: () => void) => tracking.fixes.listen(() => queueMicrotask(changed)),
+    [tracking],
+  );
+  const inside = useSyncExternalStore(onInside, () => tracking.geofence?.inside ?? false);
+  const distance = useSyncExternalStore(onFix, () => tracking.geofence?.lastDistance ?? null);
+  return { inside, distance };
+}
+
+/** Riding to the vendor or to the customer: where to, calls, directions and the arrival. */
+export function NavigationStep(props: NavigationStepProps) {
+  const { order, toVendor, onMessage } = props;
+  const all = useTexts();
+  const texts = all.delivery;
+  const delivery = useProvider(activeDeliveryControllerProvider);
+  const launcher = useProvider(platformProvider).launcher;
+  const tracking = useProvider(riderServicesProvider).tracking;
+  const { inside, distance } = useGeofence(tracking);
+  const send = toVendor ? null : order.send;
+
+  const call = async () => {
+    // Every attempt to reach the customer counts, whether or not the phone places it.
+    if (!toVendor) await delivery.logCall();
+    const phone = toVendor ? order.pickup.phone : order.dropoff.callPhone;
+    const placed = phone !== null && phone !== '' && (await dial(launcher, phone));
+    if (!placed) onMessage(texts.callFailed);
+  };
+
+  const directions = async () => {
+    const target = toVendor ? order.pickup.location : order.dropoff.location;
+    if (!(await openNavigation(launcher, target))) onMessage(texts.mapsFailed);
+  };
+
+  return (
+    <View testID={toVendor ? 'nav_step_vendor' : 'nav_step_customer'} style={styles.step}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {toVendor
+          ? texts.pickUpFrom(order.pickup.name)
+          : texts.deliverTo(order.dropoff.customerFirstName)}
+      </Text>
+      <Text style={styles.orderLine}>{texts.orderTitle(order.orderNumber)}</Text>
+      <Text style={styles.address}>
+        {toVendor ? order.pickup.addressLine : order.dropoff.addressLine}
+      </Text>
+      {!toVendor && order.dropoff.landmark !== null && (
+        <Text style={styles.detail}>{texts.landmark(order.dropoff.landmark)}</Text>
+      )}
+      {!toVendor && order.dropoff.deliveryNote !== null && (
+        <Text style={styles.detail}>{texts.note(order.dropoff.deliveryNote)}</Text>
+      )}
+      {send !== null && <GiftCard send={send} showCalls />}
+
+      <View style={styles.row}>
+        {send === null && (
+          <Pressable
+            testID="nav_call"
+            accessibilityRole="button"
+            onPress={() => void call()}
+            style={[styles.outlined, styles.rowButton]}
+          >
+            <Text style={styles.outlinedText}>
+              {toVendor ? texts.callVendor : texts.callCustomer}
+            </Text>
+          </Pressable>
+        )}
+        <Pressable
+          testID="nav_open_maps"
+          accessibilityRole="button"
+          onPress={() => void directions()}
+          style={[styles.outlined, styles.rowButton]}
+        >
+          <Text style={styles.outlinedText}>{texts.openInMaps}</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.arrival}>
+        {!inside && distance !== null && (
+          <Text testID="nav_distance" style={styles.detail}>
+            {texts.distanceToGo(
+              RiderFormat.distance(all, distance),
+              String(Math.round(order.geofenceRadiusMeters)),
+            )}
+          </Text>
+        )}
+        <Pressable
+          testID="nav_arrived"
+          accessibilityRole="button"
+          aria-disabled={!inside}
+          disabled={!inside}
+          onPress={() => void delivery.arrive()}
+          style={[styles.filled, !inside && styles.filledDisabled]}
+        >
+          <Text style={[styles.filledText, !inside && styles.filledTextDisabled]}>
+            {texts.arrived}
+          </Text>
+        </Pressable>
+        {!inside && (
+          <Pressable
+            testID="nav_manual_arrival"
+            accessibilityRole="button"
+            onPress={props.onManualArrival}
+            style={styles.outlined}
+          >
+            <Text style={styles.outlinedText}>{texts.confirmArrivalAnyway}</Text>
+          </Pressable>
+        )}
+      </View>
+
+      {toVendor && order.status !== 'pickedUp' && (
+        <Pressable
+          testID="nav_cancel"
+          accessibilityRole="button"
+          onPress={props.onCancel}
+          style={styles.textButton}
+        >
+          <Text style={styles.dangerText}>{texts.cancelDelivery}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/**
+ * Asks why GPS cannot confirm the arrival. "I've arrived" answers the trimmed reason only
+ * when it says something (more than two characters); otherwise the press does nothing.
+ */
+export function ManualArrivalDialog(props: {
+  readonly onArrived: (reason: string) => void;
+  readonly onClose: () => void;
+}) {
+  const texts = useTexts().delivery;
+  const [reason, setReason] = useState('');
+
+  const confirm = () => {
+    const trimmed = reason.trim();
+    if (trimmed.length > manualReasonMinLength) props.onArrived(trimmed);
+  };
+
+  return (
+    <Dialog
+      testID="manual_dialog"
+      title={texts.manualArrivalTitle}
+      actions={[
+        { label: texts.cancel, onPress: props.onClose, testID: 'manual_cancel' },
+        { label: texts.arrived, onPress: confirm, testID: 'manual_confirm' },
+      ]}
+    >
+      <TextInput
+        testID="manual_reason"
+        accessibilityLabel={texts.manualArrivalTitle}
+        value={reason}
+        onChangeText={setReason}
+        placeholder={texts.manualArrivalHint}
+        placeholderTextColor={colors.muted}
+        maxLength={manualReasonMaxLength}
+        returnKeyType="done"
+        onSubmitEditing={confirm}
+        autoFocus
+        style={styles.input}
+      />
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  step: { gap: spacing.sm },
+  heading: { ...text.headlineMedium, color: colors.ink },
+  orderLine: { ...text.titleMedium, color: colors.primary },
+  address: { ...text.bodyLarge, color: colors.ink },
+  detail: { ...text.bodyMedium, color: colors.muted },
+  row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  rowButton: { flex: 1 },
+  arrival: { gap: spacing.sm, marginTop: spacing.lg },
+  filled: {
+    height: sizes.primaryButtonHeight,
+    borderRadius: shapes.buttonRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  filledDisabled: { backgroundColor: colors.outline },
+  filledText: { ...text.labelLarge, color: colors.onPrimary },
+  filledTextDisabled: { color: colors.muted },
+  outlined: {
+    minHeight: sizes.iconButton,
+    paddingHorizontal: spacing.md,
+    borderRadius: shapes.buttonRadius,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedText: { ...text.labelLarge, color: colors.primary, textAlign: 'center' },
+  textButton: {
+    alignSelf: 'center',
+    minHeight: sizes.iconButton,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  dangerText: { ...text.labelLarge, color: colors.error },
+  input: {
+    ...text.bodyLarge,
+    color: colors.ink,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.outline,
+    paddingVertical: spacing.sm,
+    outlineWidth: 0,
+  },
+});
