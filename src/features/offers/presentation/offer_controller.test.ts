@@ -27,6 +27,7 @@ import { ManualAppLifecycle } from '../../../platform/node/manual_app_lifecycle'
 import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
 import { RecordingNotifications } from '../../../platform/node/recording_notifications';
 import { offerRepositoryProvider } from '../data/offer_repository_impl';
+import type { OfferRepository } from '../domain/offer_repository';
 import type { OfferState } from '../domain/offer_state';
 import {
   type OfferController,
@@ -85,6 +86,8 @@ let notifications: RecordingNotifications;
 let container: ProviderContainer;
 let services: RiderServices;
 let controller: OfferController;
+/** The repository's current-offer calls, watched so a test never starts with one in flight. */
+let currentChecks: jest.SpiedFunction<OfferRepository['current']>;
 
 beforeAll(async () => {
   server = await startDevServer({
@@ -147,6 +150,7 @@ beforeEach(async () => {
   await container.read(activeDeliveryControllerProvider).initialized;
   controller = container.read(offerControllerProvider);
   await controller.initialized;
+  currentChecks = jest.spyOn(container.read(offerRepositoryProvider), 'current');
   await connected();
 });
 
@@ -157,9 +161,15 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** The socket is up and the server clock has its first sample. */
+/**
+ * The socket is up, the server clock has its first sample, and the current-offer check that
+ * every connection starts has been answered. A test must not overtake that check: the backend
+ * answers with its oldest open offer, and a late answer would put that offer back on screen
+ * over one the test made meanwhile.
+ */
 async function connected(): Promise<void> {
   const socket = services.socket;
+  const checksBefore = currentChecks.mock.results.length;
   await new Promise<void>((resolve) => {
     const stop = socket.status.listen((status) => {
       if (status !== 'connected') return;
@@ -169,6 +179,8 @@ async function connected(): Promise<void> {
     socket.start();
   });
   await eventually(() => services.clock.hasSample);
+  await eventually(() => currentChecks.mock.results.length > checksBefore);
+  await currentChecks.mock.results[checksBefore]?.value;
 }
 
 /** Waits on the network, never on a clock the test controls. */
