@@ -56,3 +56,16 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path}$`));
 }
+
+/** Drags the thumb of a swipe-to-confirm control ("swipe_thumb") to the end of its track. */
+export async function swipeToConfirm(page: Page): Promise<void> {
+  const thumb = page.getByTestId('swipe_thumb');
+  const track = await thumb.locator('..').boundingBox();
+  const box = await thumb.boundingBox();
+  if (box === null || track === null) throw new Error('No swipe control on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 2, y, { steps: 12 });
+  await page.mouse.up();
+}

@@ -3,11 +3,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 
 import { startDevServer } from '../devserver/server';
 import { ensureWebBuild, webRoot } from '../devserver/web_build';
 import { chromiumInstallHint, findChromium, quietChromiumFlags } from '../e2e/chromium';
+import { customerPlace, rideInto, standNear, vendorPlace } from '../e2e/road';
+import { openInApp, slideOnline, swipeToConfirm } from '../e2e/rider';
 
 const outDir = path.join(__dirname, '..', '.cache', 'screenshots');
 const phone = { width: 390, height: 844 };
@@ -25,7 +27,6 @@ async function main(): Promise<void> {
         viewport: phone,
         baseURL: server.url,
         permissions: ['geolocation', 'notifications'],
-        geolocation: { latitude: 5.6037, longitude: -0.187, accuracy: 10 },
       });
       const page = await context.newPage();
       const shot = async (name: string) => {
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
         console.log(file);
       };
       const e164 = `+23324900000${index}`;
+      await standNear(context, vendorPlace);
 
       await page.goto('/');
       await page.getByTestId('phone_field').waitFor();
@@ -48,10 +50,10 @@ async function main(): Promise<void> {
       await page.getByTestId('online_slider').waitFor();
       await shot('03_home_offline');
 
-      await slide(page);
+      await slideOnline(page);
       await page.getByTestId('home_go_offline').waitFor();
       await shot('04_home_online');
-      server.offerNow(e164);
+      const offer = server.offerNow(e164);
       await page.getByTestId('offer_accept').waitFor();
       await shot('05_home_offer');
       // Accepting opens the delivery; back on the home page its card leads there again.
@@ -79,29 +81,52 @@ async function main(): Promise<void> {
       await page.getByTestId('battery_guide_back').click();
       await page.getByTestId('home_sign_out').click();
       await shot('11_sign_out');
+      await page.getByTestId('home_sign_out_cancel').click();
+
+      // The delivery, step by step.
+      await page.getByTestId('home_continue_delivery').click();
+      await page.getByTestId('nav_step_vendor').waitFor();
+      await shot('12_to_vendor');
+      await page.getByTestId('nav_manual_arrival').click();
+      await page.getByTestId('manual_dialog').waitFor();
+      await shot('13_manual_arrival');
+      await page.getByTestId('manual_cancel').click();
+      await page.getByTestId('nav_cancel').click();
+      await page.getByTestId('cancel_sheet').waitFor();
+      await shot('14_cancel_sheet');
+      await page.mouse.click(10, 10);
+      await rideInto(context, vendorPlace);
+      await page.getByTestId('nav_arrived').click();
+      await page.getByTestId('at_vendor_step').waitFor();
+      await shot('15_at_vendor');
+      for (const item of await page.locator('[data-testid^="item_"]').all()) await item.click();
+      await page.getByTestId('at_vendor_picked_up').click();
+      await page.getByTestId('nav_step_customer').waitFor();
+      await shot('16_to_customer');
+      await rideInto(context, customerPlace);
+      await page.getByTestId('nav_arrived').click();
+      await page.getByTestId('at_customer_handover').waitFor();
+      await shot('17_at_customer');
+      await page.getByTestId('customer_unreachable').click();
+      await page.waitForTimeout(300);
+      await shot('18_unreachable_sheet');
+      await page.mouse.click(10, 10);
+      await page.getByTestId('at_customer_handover').click();
+      await page.getByTestId('handover_pin').waitFor();
+      const pin = server.customerPinOf(offer.orderId);
+      for (const digit of pin.slice(0, 2)) await page.getByTestId(`pin_digit_${digit}`).click();
+      await shot('19_handover');
+      for (const digit of pin.slice(2)) await page.getByTestId(`pin_digit_${digit}`).click();
+      await swipeToConfirm(page);
+      await page.getByTestId('delivery_completion').waitFor();
+      await shot('20_completion');
+      await page.getByTestId('delivery_done').click();
       await context.close();
     }
   } finally {
     await browser.close();
     await server.close();
   }
-}
-
-async function slide(page: Page): Promise<void> {
-  const box = await page.getByTestId('online_slider').boundingBox();
-  if (box === null) throw new Error('The online slider is not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 4, y, { steps: 12 });
-  await page.mouse.up();
-}
-
-async function openInApp(page: Page, target: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, target);
 }
 
 main().catch((error: unknown) => {

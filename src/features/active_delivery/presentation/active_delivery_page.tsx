@@ -1,3 +1,4 @@
+import { useMounted } from '../../../widgets/use_mounted';
 import { type NativeStackNavigationProp, useNavigation } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -105,13 +106,7 @@ export function ActiveDeliveryPage() {
   const insets = useSafeAreaInsets();
   const snack = useSnackBar();
   const [overlay, setOverlay] = useState<Overlay | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const announce = useEffectEvent((after: ActiveDeliveryState) => {
     if (after.notice !== null) snack.show(deliveryNoticeText(all, after.notice, after.error));

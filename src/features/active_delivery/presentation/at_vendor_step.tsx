@@ -5,6 +5,7 @@ import type { RiderOrderDto } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { riderServicesProvider } from '../../../core/rider_services';
 import { useProvider } from '../../../provider_scope';
+import { PrimaryButton, TextButton } from '../../../widgets/buttons';
 import { useTexts } from '../../../widgets/use_texts';
 import { DeliveryStateMachine } from '../domain/delivery_state_machine';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
@@ -90,26 +91,19 @@ export function AtVendorStep(props: AtVendorStepProps) {
         </Text>
       )}
 
-      <Pressable
+      <PrimaryButton
         testID="at_vendor_picked_up"
-        accessibilityRole="button"
-        aria-disabled={!canPickUp}
+        label={texts.pickedUp}
         disabled={!canPickUp}
         onPress={() => void delivery.pickUp()}
-        style={[styles.filled, !canPickUp && styles.filledDisabled]}
-      >
-        <Text style={[styles.filledText, !canPickUp && styles.filledTextDisabled]}>
-          {texts.pickedUp}
-        </Text>
-      </Pressable>
-      <Pressable
+        style={styles.pickedUp}
+      />
+      <TextButton
         testID="vendor_cancel"
-        accessibilityRole="button"
+        label={texts.cancelDelivery}
+        tone="danger"
         onPress={props.onCancel}
-        style={styles.textButton}
-      >
-        <Text style={styles.dangerText}>{texts.cancelDelivery}</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -149,22 +143,5 @@ const styles = StyleSheet.create({
   itemSubtitle: { ...text.bodySmall, color: colors.muted },
   status: { gap: spacing.xs },
   statusText: { ...text.bodyMedium, color: colors.muted },
-  filled: {
-    height: sizes.primaryButtonHeight,
-    marginTop: spacing.md,
-    borderRadius: shapes.buttonRadius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-  },
-  filledDisabled: { backgroundColor: colors.outline },
-  filledText: { ...text.labelLarge, color: colors.onPrimary },
-  filledTextDisabled: { color: colors.muted },
-  textButton: {
-    alignSelf: 'center',
-    minHeight: sizes.iconButton,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  dangerText: { ...text.labelLarge, color: colors.error },
+  pickedUp: { marginTop: spacing.md },
 });

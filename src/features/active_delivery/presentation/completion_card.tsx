@@ -1,12 +1,13 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { RiderFormat } from '../../../core/l10n/rider_format';
+import { PrimaryButton } from '../../../widgets/buttons';
 import { useTexts } from '../../../widgets/use_texts';
 import type { DeliveryCompletion } from '../domain/active_delivery_state';
 
 const theme = KelmoraTheme.light();
-const { colors, shapes, sizes, spacing, text } = theme;
+const { colors, sizes, spacing, text } = theme;
 
 /** After the handover: the earning, whether it is confirmed yet, and the way back. */
 export function CompletionCard(props: {
@@ -29,14 +30,12 @@ export function CompletionCard(props: {
       </Text>
       {completion.pending && <Text style={styles.detail}>{texts.pendingConfirmation}</Text>}
       {completion.payoutHeld && <Text style={styles.warning}>{texts.payoutHeld}</Text>}
-      <Pressable
+      <PrimaryButton
         testID="delivery_done"
-        accessibilityRole="button"
+        label={texts.backToOrders}
         onPress={props.onDone}
-        style={styles.button}
-      >
-        <Text style={styles.buttonText}>{texts.backToOrders}</Text>
-      </Pressable>
+        style={styles.done}
+      />
     </View>
   );
 }
@@ -56,14 +55,5 @@ const styles = StyleSheet.create({
   earning: { ...text.titleLarge, fontWeight: theme.heavyWeight, color: colors.primary },
   detail: { ...text.bodyMedium, color: colors.muted, textAlign: 'center' },
   warning: { ...text.bodyMedium, color: colors.warning, textAlign: 'center' },
-  button: {
-    alignSelf: 'stretch',
-    height: sizes.primaryButtonHeight,
-    marginTop: spacing.lg,
-    borderRadius: shapes.buttonRadius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-  },
-  buttonText: { ...text.labelLarge, color: colors.onPrimary },
+  done: { alignSelf: 'stretch', marginTop: spacing.lg },
 });

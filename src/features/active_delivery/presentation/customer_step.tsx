@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiderOrderDto } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -9,11 +9,12 @@ import { riderServicesProvider } from '../../../core/rider_services';
 import type { LocalDeliveryState } from '../../../core/storage/local_delivery_state';
 import { dial } from '../../../core/utils/launchers';
 import { useControllerState, useProvider } from '../../../provider_scope';
+import { OutlinedButton, PrimaryButton, TextButton } from '../../../widgets/buttons';
 import { useTexts } from '../../../widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { GiftCard } from './gift_card';
 
-const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
+const { colors, spacing, text } = KelmoraTheme.light();
 
 export interface CustomerStepProps {
   readonly order: RiderOrderDto;
@@ -64,33 +65,24 @@ export function CustomerStep({ order, local, onUnreachable }: CustomerStepProps)
       {order.send !== null ? (
         <GiftCard send={order.send} showCalls />
       ) : (
-        <Pressable
+        <OutlinedButton
           testID="customer_call"
-          accessibilityRole="button"
+          label={t.callCustomer}
           onPress={() => void callCustomer()}
-          style={styles.secondary}
-        >
-          <Text style={styles.secondaryText}>{t.callCustomer}</Text>
-        </Pressable>
+        />
       )}
 
-      <Pressable
+      <PrimaryButton
         testID="at_customer_handover"
-        accessibilityRole="button"
+        label={t.handOverOrder}
         onPress={() => void delivery.openHandover()}
-        style={styles.primary}
-      >
-        <Text style={styles.primaryText}>{t.handOverOrder}</Text>
-      </Pressable>
+      />
 
-      <Pressable
+      <TextButton
         testID="customer_unreachable"
-        accessibilityRole="button"
+        label={t.customerUnreachable}
         onPress={onUnreachable}
-        style={styles.textButton}
-      >
-        <Text style={styles.textButtonLabel}>{t.customerUnreachable}</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -100,23 +92,4 @@ const styles = StyleSheet.create({
   heading: { ...text.headlineMedium, color: colors.ink },
   waiting: { ...text.bodyLarge, color: colors.muted },
   warning: { ...text.bodyMedium, color: colors.warning },
-  primary: {
-    height: sizes.primaryButtonHeight,
-    borderRadius: shapes.buttonRadius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-  },
-  primaryText: { ...text.labelLarge, color: colors.onPrimary },
-  secondary: {
-    height: sizes.primaryButtonHeight,
-    borderRadius: shapes.buttonRadius,
-    borderWidth: sizes.codeBoxBorder,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  secondaryText: { ...text.labelLarge, color: colors.primary },
-  textButton: { alignSelf: 'center', padding: spacing.md },
-  textButtonLabel: { ...text.labelLarge, color: colors.primary },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiderSendInfo } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -7,10 +7,11 @@ import type { HandoverTexts } from '../../../core/l10n/app_localizations';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { dial } from '../../../core/utils/launchers';
 import { useProvider } from '../../../provider_scope';
+import { OutlinedButton } from '../../../widgets/buttons';
 import { useTexts } from '../../../widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 
-const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
+const { colors, spacing, shapes, text } = KelmoraTheme.light();
 
 export interface GiftCardProps {
   readonly send: RiderSendInfo;
@@ -98,14 +99,14 @@ export function GiftCard({ send, showCalls }: GiftCardProps) {
       {showCalls && (
         <View style={styles.calls}>
           {send.recipientPhone !== null && (
-            <CallButton
+            <OutlinedButton
               testID="gift_call_recipient"
               label={t.callRecipient(first)}
               onPress={() => void call(() => delivery.logCall(), send.recipientPhone ?? '')}
             />
           )}
           {send.senderPhone !== null && (
-            <CallButton
+            <OutlinedButton
               testID="gift_call_sender"
               label={t.callSender(send.senderFirstName)}
               onPress={() => void call(() => delivery.logSenderCall(), send.senderPhone ?? '')}
@@ -119,23 +120,6 @@ export function GiftCard({ send, showCalls }: GiftCardProps) {
         </View>
       )}
     </View>
-  );
-}
-
-function CallButton(props: {
-  readonly testID: string;
-  readonly label: string;
-  readonly onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      onPress={props.onPress}
-      style={styles.call}
-    >
-      <Text style={styles.callText}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -164,14 +148,5 @@ const styles = StyleSheet.create({
   verified: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   success: { ...text.bodyMedium, color: colors.success },
   calls: { gap: spacing.sm, marginTop: spacing.xs },
-  call: {
-    height: sizes.primaryButtonHeight,
-    borderRadius: shapes.buttonRadius,
-    borderWidth: sizes.codeBoxBorder,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  callText: { ...text.labelLarge, color: colors.primary },
   error: { ...text.bodyMedium, color: colors.error },
 });

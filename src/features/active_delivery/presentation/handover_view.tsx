@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isValidDeliveryPin } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
+import { TextButton } from '../../../widgets/buttons';
 import { SwipeToConfirm } from '../../../widgets/swipe_to_confirm';
 import { useTexts } from '../../../widgets/use_texts';
 
@@ -104,14 +105,11 @@ export function HandoverView({
         onConfirmed={() => onSubmit(entered)}
       />
 
-      <Pressable
+      <TextButton
         testID="handover_unreachable"
-        accessibilityRole="button"
+        label={t.customerUnreachable}
         onPress={onUnreachable}
-        style={styles.textButton}
-      >
-        <Text style={styles.textButtonLabel}>{t.customerUnreachable}</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -167,6 +165,4 @@ const styles = StyleSheet.create({
   digitKey: { backgroundColor: colors.panel },
   keyText: { ...text.headlineMedium, color: colors.ink },
   keyTextDisabled: { color: colors.switchOff },
-  textButton: { alignSelf: 'center', padding: spacing.md },
-  textButtonLabel: { ...text.labelLarge, color: colors.primary },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiderOrderDto } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -9,12 +9,14 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { riderServicesProvider } from '../../../core/rider_services';
 import { dial, openNavigation } from '../../../core/utils/launchers';
 import { useProvider } from '../../../provider_scope';
+import { OutlinedButton, PrimaryButton, TextButton } from '../../../widgets/buttons';
 import { Dialog } from '../../../widgets/modal_surfaces';
+import { TextField } from '../../../widgets/text_field';
 import { useTexts } from '../../../widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { GiftCard } from './gift_card';
 
-const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
+const { colors, spacing, text } = KelmoraTheme.light();
 
 /** The longest reason the rider may give for confirming an arrival by hand. */
 const manualReasonMaxLength = 200;
@@ -100,25 +102,21 @@ export function NavigationStep(props: NavigationStepProps) {
 
       <View style={styles.row}>
         {send === null && (
-          <Pressable
+          <OutlinedButton
             testID="nav_call"
-            accessibilityRole="button"
+            label={toVendor ? texts.callVendor : texts.callCustomer}
+            compact
             onPress={() => void call()}
-            style={[styles.outlined, styles.rowButton]}
-          >
-            <Text style={styles.outlinedText}>
-              {toVendor ? texts.callVendor : texts.callCustomer}
-            </Text>
-          </Pressable>
+            style={styles.rowButton}
+          />
         )}
-        <Pressable
+        <OutlinedButton
           testID="nav_open_maps"
-          accessibilityRole="button"
+          label={texts.openInMaps}
+          compact
           onPress={() => void directions()}
-          style={[styles.outlined, styles.rowButton]}
-        >
-          <Text style={styles.outlinedText}>{texts.openInMaps}</Text>
-        </Pressable>
+          style={styles.rowButton}
+        />
       </View>
 
       <View style={styles.arrival}>
@@ -130,39 +128,29 @@ export function NavigationStep(props: NavigationStepProps) {
             )}
           </Text>
         )}
-        <Pressable
+        <PrimaryButton
           testID="nav_arrived"
-          accessibilityRole="button"
-          aria-disabled={!inside}
+          label={texts.arrived}
           disabled={!inside}
           onPress={() => void delivery.arrive()}
-          style={[styles.filled, !inside && styles.filledDisabled]}
-        >
-          <Text style={[styles.filledText, !inside && styles.filledTextDisabled]}>
-            {texts.arrived}
-          </Text>
-        </Pressable>
+        />
         {!inside && (
-          <Pressable
+          <OutlinedButton
             testID="nav_manual_arrival"
-            accessibilityRole="button"
+            label={texts.confirmArrivalAnyway}
+            compact
             onPress={props.onManualArrival}
-            style={styles.outlined}
-          >
-            <Text style={styles.outlinedText}>{texts.confirmArrivalAnyway}</Text>
-          </Pressable>
+          />
         )}
       </View>
 
       {toVendor && order.status !== 'pickedUp' && (
-        <Pressable
+        <TextButton
           testID="nav_cancel"
-          accessibilityRole="button"
+          label={texts.cancelDelivery}
+          tone="danger"
           onPress={props.onCancel}
-          style={styles.textButton}
-        >
-          <Text style={styles.dangerText}>{texts.cancelDelivery}</Text>
-        </Pressable>
+        />
       )}
     </View>
   );
@@ -193,18 +181,16 @@ export function ManualArrivalDialog(props: {
         { label: texts.arrived, onPress: confirm, testID: 'manual_confirm' },
       ]}
     >
-      <TextInput
+      <TextField
         testID="manual_reason"
         accessibilityLabel={texts.manualArrivalTitle}
         value={reason}
         onChangeText={setReason}
         placeholder={texts.manualArrivalHint}
-        placeholderTextColor={colors.muted}
         maxLength={manualReasonMaxLength}
         returnKeyType="done"
         onSubmitEditing={confirm}
         autoFocus
-        style={styles.input}
       />
     </Dialog>
   );
@@ -219,39 +205,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   rowButton: { flex: 1 },
   arrival: { gap: spacing.sm, marginTop: spacing.lg },
-  filled: {
-    height: sizes.primaryButtonHeight,
-    borderRadius: shapes.buttonRadius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-  },
-  filledDisabled: { backgroundColor: colors.outline },
-  filledText: { ...text.labelLarge, color: colors.onPrimary },
-  filledTextDisabled: { color: colors.muted },
-  outlined: {
-    minHeight: sizes.iconButton,
-    paddingHorizontal: spacing.md,
-    borderRadius: shapes.buttonRadius,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlinedText: { ...text.labelLarge, color: colors.primary, textAlign: 'center' },
-  textButton: {
-    alignSelf: 'center',
-    minHeight: sizes.iconButton,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  dangerText: { ...text.labelLarge, color: colors.error },
-  input: {
-    ...text.bodyLarge,
-    color: colors.ink,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.outline,
-    paddingVertical: spacing.sm,
-    outlineWidth: 0,
-  },
 });

@@ -1,3 +1,4 @@
+import { useMounted } from '../../../widgets/use_mounted';
 import { useEffect, useReducer, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -42,14 +43,8 @@ export function UnreachableSheet({ order, onClose }: UnreachableSheetProps) {
 function useUnreachableReport(onClose: () => void) {
   const delivery = useProvider(activeDeliveryControllerProvider);
   const state = useControllerState(delivery);
-  const shown = useRef(true);
+  const shown = useMounted();
   const reporting = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const report = async () => {
     if (reporting.current) return;

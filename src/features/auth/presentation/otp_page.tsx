@@ -1,5 +1,6 @@
+import { useMounted } from '../../../widgets/use_mounted';
 import { router } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -31,14 +32,10 @@ export function OtpPage() {
   const clock = useProvider(clockProvider);
   const [code, setCode] = useState('');
   const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     const timer = setInterval(rebuild, tickMs);
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, []);
 
   if (challenge === null) return <View style={styles.empty} />;

@@ -1,5 +1,6 @@
+import { useMounted } from '../../../widgets/use_mounted';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -32,13 +33,7 @@ export function PhonePage() {
   const state = useControllerState(controller);
   const [number, setNumber] = useState('');
   const [invalid, setInvalid] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const edit = (input: string) => {
     const next = typedNumber(input);

@@ -1,3 +1,4 @@
+import { useMounted } from '../../../widgets/use_mounted';
 import { useTexts } from '../../../widgets/use_texts';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -84,13 +85,7 @@ export function HomePage() {
   const { current: snack, show } = useSnackBar();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const previousHome = useRef<HomeState>(home);
   useEffect(() => {

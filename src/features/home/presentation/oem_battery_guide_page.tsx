@@ -1,33 +1,24 @@
-import { backToHome } from '../../../widgets/back_to_home';
-import { useTexts } from '../../../widgets/use_texts';
-import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useMounted } from '../../../widgets/use_mounted';
+import { StyleSheet, Text } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { useControllerState, useProvider } from '../../../provider_scope';
-import { AppBar } from '../../../widgets/app_bar';
+import { backToHome } from '../../../widgets/back_to_home';
+import { PrimaryButton } from '../../../widgets/buttons';
+import { PageFrame } from '../../../widgets/page_frame';
+import { useTexts } from '../../../widgets/use_texts';
 import { homeControllerProvider } from './home_controller';
 
-const theme = KelmoraTheme.light();
-const { colors, sizes, spacing, shapes, text } = theme;
+const { colors, spacing, shapes, text } = KelmoraTheme.light();
 
 /** How to keep the phone's maker from closing the app, for the rider's phone. */
 export function OemBatteryGuidePage() {
-  const allTexts = useTexts();
-  const texts = allTexts.home;
+  const texts = useTexts().home;
   const homeController = useProvider(homeControllerProvider);
   const home = useControllerState(homeController);
   const settings = useProvider(platformProvider).systemSettings;
-  const insets = useSafeAreaInsets();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const confirm = async () => {
     await homeController.confirmOemGuide();
@@ -35,44 +26,27 @@ export function OemBatteryGuidePage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <AppBar
-        title={texts.guideTitle}
-        onBack={backToHome}
-        backLabel={allTexts.common.goBack}
-        backTestID="battery_guide_back"
+    <PageFrame title={texts.guideTitle} backTestID="battery_guide_back">
+      <Text style={styles.body}>{texts.guideIntro}</Text>
+      <Text testID="oem_steps" style={styles.steps}>
+        {texts.oemSteps[home.device.oemFamily]}
+      </Text>
+      <PrimaryButton
+        testID="oem_open_settings"
+        label={texts.guideOpenSettings}
+        tone="tonal"
+        onPress={() => void settings.openAppSettings().catch(() => undefined)}
       />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}
-      >
-        <Text style={styles.body}>{texts.guideIntro}</Text>
-        <Text testID="oem_steps" style={styles.steps}>
-          {texts.oemSteps[home.device.oemFamily]}
-        </Text>
-        <Pressable
-          testID="oem_open_settings"
-          accessibilityRole="button"
-          onPress={() => void settings.openAppSettings().catch(() => undefined)}
-          style={[styles.button, styles.secondary]}
-        >
-          <Text style={[styles.buttonText, styles.secondaryText]}>{texts.guideOpenSettings}</Text>
-        </Pressable>
-        <Pressable
-          testID="oem_confirm"
-          accessibilityRole="button"
-          onPress={() => void confirm()}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>{texts.guideConfirm}</Text>
-        </Pressable>
-      </ScrollView>
-    </View>
+      <PrimaryButton
+        testID="oem_confirm"
+        label={texts.guideConfirm}
+        onPress={() => void confirm()}
+      />
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, gap: spacing.lg },
   body: { ...text.bodyLarge, color: colors.muted },
   steps: {
     ...text.bodyLarge,
@@ -81,14 +55,4 @@ const styles = StyleSheet.create({
     borderRadius: shapes.panelRadius,
     backgroundColor: colors.panel,
   },
-  button: {
-    height: sizes.primaryButtonHeight,
-    borderRadius: shapes.buttonRadius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-  },
-  buttonText: { ...text.labelLarge, color: colors.onPrimary },
-  secondary: { backgroundColor: colors.panel },
-  secondaryText: { color: colors.primary },
 });

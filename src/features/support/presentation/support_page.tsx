@@ -1,15 +1,13 @@
-import { backToHome } from '../../../widgets/back_to_home';
-import { useTexts } from '../../../widgets/use_texts';
-import { appConfigProvider } from '../../../core/config/app_config';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { appConfigProvider } from '../../../core/config/app_config';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { platformProvider } from '../../../core/providers/platform_provider';
-import { useProvider } from '../../../provider_scope';
-import { AppBar } from '../../../widgets/app_bar';
 import { dial } from '../../../core/utils/launchers';
+import { useProvider } from '../../../provider_scope';
+import { PageFrame } from '../../../widgets/page_frame';
+import { useTexts } from '../../../widgets/use_texts';
 import { SosButton } from './sos_button';
 
 const theme = KelmoraTheme.light();
@@ -20,11 +18,9 @@ const phoneGlyph = '☎';
 
 /** How to reach the support team, and the SOS button for an emergency. */
 export function SupportPage() {
-  const allTexts = useTexts();
-  const texts = allTexts.support;
+  const texts = useTexts().support;
   const launcher = useProvider(platformProvider).launcher;
   const hotline = useProvider(appConfigProvider).supportHotline;
-  const insets = useSafeAreaInsets();
   const [callFailed, setCallFailed] = useState(false);
   const canCall = hotline !== '';
 
@@ -33,56 +29,44 @@ export function SupportPage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <AppBar
-        title={texts.title}
-        onBack={backToHome}
-        backLabel={allTexts.common.goBack}
-        backTestID="support_back"
-      />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}
+    <PageFrame title={texts.title} backTestID="support_back">
+      <Text style={styles.body}>{texts.intro}</Text>
+
+      <Pressable
+        accessibilityRole="button"
+        disabled={!canCall}
+        onPress={() => void callHotline()}
+        style={[styles.call, !canCall && styles.callDisabled]}
       >
-        <Text style={styles.body}>{texts.intro}</Text>
-
-        <Pressable
-          accessibilityRole="button"
-          disabled={!canCall}
-          onPress={() => void callHotline()}
-          style={[styles.call, !canCall && styles.callDisabled]}
+        <Text
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          style={[styles.callText, !canCall && styles.callTextDisabled]}
         >
-          <Text
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-            style={[styles.callText, !canCall && styles.callTextDisabled]}
-          >
-            {phoneGlyph}
-          </Text>
-          <Text style={[styles.callText, !canCall && styles.callTextDisabled]}>
-            {texts.callHotline}
-          </Text>
-        </Pressable>
-        {callFailed && (
-          <Text accessibilityLiveRegion="polite" style={styles.error}>
-            {texts.callFailed}
-          </Text>
-        )}
-
-        <Text accessibilityRole="header" style={styles.heading}>
-          {texts.emergency}
+          {phoneGlyph}
         </Text>
-        <Text style={styles.body}>{texts.emergencyBody}</Text>
-        <View style={styles.sos}>
-          <SosButton />
-        </View>
-      </ScrollView>
-    </View>
+        <Text style={[styles.callText, !canCall && styles.callTextDisabled]}>
+          {texts.callHotline}
+        </Text>
+      </Pressable>
+      {callFailed && (
+        <Text accessibilityLiveRegion="polite" style={styles.error}>
+          {texts.callFailed}
+        </Text>
+      )}
+
+      <Text accessibilityRole="header" style={styles.heading}>
+        {texts.emergency}
+      </Text>
+      <Text style={styles.body}>{texts.emergencyBody}</Text>
+      <View style={styles.sos}>
+        <SosButton />
+      </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, gap: spacing.lg },
   heading: { ...text.titleLarge, color: colors.ink, marginTop: spacing.xl },
   body: { ...text.bodyLarge, color: colors.muted },
   call: {

@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KelmoraTheme } from '../core/design_system/theme';
+import { AppBar } from './app_bar';
+import { backToHome } from './back_to_home';
+import { useTexts } from './use_texts';
+
+const { colors, spacing } = KelmoraTheme.light();
+
+/**
+ * A page opened from the home page: the app bar with its title and a back arrow to the home
+ * page, then the content, scrolling clear of the lower edge of the screen.
+ */
+export function PageFrame(props: {
+  readonly title: string;
+  readonly backTestID: string;
+  readonly children: ReactNode;
+  /** Space between the parts of the content; `spacing.lg` unless given. */
+  readonly gap?: number;
+  /** Laid over the content, such as the page's snack bar. */
+  readonly overlay?: ReactNode;
+}) {
+  const goBack = useTexts().common.goBack;
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title={props.title}
+        onBack={backToHome}
+        backLabel={goBack}
+        backTestID={props.backTestID}
+      />
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { gap: props.gap ?? spacing.lg, paddingBottom: spacing.xl + insets.bottom },
+        ]}
+      >
+        {props.children}
+      </ScrollView>
+      {props.overlay}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg },
+});
