@@ -6,8 +6,10 @@ import { attachRealtime, type RealtimeHub } from './realtime';
 import { accessTokenVerifier } from './realtime_auth';
 import { type ApiRequest, type ApiResponse, errorResponse, Router } from './http/router';
 import { registerAuth } from './resources/auth';
+import { registerEarnings } from './resources/earnings';
 import { registerHealth } from './resources/health';
-import { registerKyc } from './resources/kyc';
+import { registerHistory } from './resources/history';
+import { registerKyc, reviewKycDocument } from './resources/kyc';
 import { recordLiveLocations, registerLocation } from './resources/location';
 import type { LocationTracks } from './resources/location_tracks';
 import { registerNotifications } from './resources/notifications';
@@ -89,8 +91,13 @@ export interface DevServer {
   markOrderReady(orderId: string): void;
   /** The PIN the customer of this order was given, to tell the rider at the door. */
   customerPinOf(orderId: string): string;
-  /** The order is handed over now, as if the rider had entered the customer's PIN. */
-  deliverOrder(orderId: string): void;
+  /**
+   * The order is handed over now (or at `deliveredAtMs`, for a delivery of an earlier day),
+   * as if the rider had entered the customer's PIN.
+   */
+  deliverOrder(orderId: string, deliveredAtMs?: number): void;
+  /** An operator holds the earning of this delivered order: it is not paid out. */
+  holdEarning(orderId: string): void;
   /** Every rider command the backend applied, in order. */
   appliedCommands(): readonly AppliedCommand[];
   /** Offers a delivery to the signed-in rider with this number now, on the socket and by push. */
@@ -109,8 +116,16 @@ export interface DevServer {
   pushSubscriptions(): readonly PushSubscriptionRecord[];
   /** The development push inbox of the rider with this number, newest first. */
   inboxOf(phone: string): readonly MockPushItem[];
-  /** Sets the verification state (wire text) of the signed-in rider with this number. */
-  setKycStatus(phone: string, status: string): void;
+  /**
+   * Sets the verification state (wire text) of the signed-in rider with this number, and the
+   * reviewer's note on it (none unless given).
+   */
+  setKycStatus(phone: string, status: string, reviewNote?: string | null): void;
+  /**
+   * A reviewer's verdict (wire text, such as "APPROVED" or "REJECTED") on the latest document
+   * of the type (wire text) of the rider with this number, with an optional note.
+   */
+  reviewKycDocument(phone: string, type: string, status: string, reviewNote?: string | null): void;
   /** Marks a required document of the rider with this number as expired, or valid again. */
   setDocumentsExpired(phone: string, expired: boolean): void;
   /** Suspends the rider with this number until the instant (ms), or lifts it with null. */
@@ -142,6 +157,8 @@ export function buildRouter(state: DevState): Router {
   registerOffers(router, state);
   registerNotifications(router, state);
   registerUsers(router, state);
+  registerHistory(router, state);
+  registerEarnings(router, state);
   return router;
 }
 
@@ -221,12 +238,17 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       if (order === undefined) throw new Error('No such order');
       return order.pin;
     },
-    deliverOrder: (orderId) => {
+    deliverOrder: (orderId, deliveredAtMs) => {
       const order = state.orders.get(orderId);
       if (order === undefined) throw new Error('No such order');
       order.status = 'DELIVERED';
-      order.deliveredAt = state.now();
+      order.deliveredAt = deliveredAtMs ?? state.now();
       followAvailability(state, order.riderId);
+    },
+    holdEarning: (orderId) => {
+      const order = state.orders.get(orderId);
+      if (order === undefined) throw new Error('No such order');
+      order.earningHeld = true;
     },
     appliedCommands: () => [...state.appliedCommands],
     offerNow: (phone, offerOptions) => makeOffer(state, riderWith(state, phone).id, offerOptions),
@@ -240,8 +262,13 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     notificationAcks: () => [...state.notificationAcks],
     pushSubscriptions: () => [...state.pushSubscriptions],
     inboxOf: (phone) => [...(state.offerBook.inbox.get(riderWith(state, phone).id) ?? [])],
-    setKycStatus: (phone, status) => {
-      riderWith(state, phone).kycStatus = status;
+    setKycStatus: (phone, status, reviewNote = null) => {
+      const rider = riderWith(state, phone);
+      rider.kycStatus = status;
+      rider.kycReviewNote = reviewNote;
+    },
+    reviewKycDocument: (phone, type, status, reviewNote = null) => {
+      reviewKycDocument(state, riderWith(state, phone), type, status, reviewNote);
     },
     setDocumentsExpired: (phone, expired) => {
       riderWith(state, phone).documentsExpired = expired;

@@ -17,6 +17,8 @@ export interface RiderRecord {
   availability: string;
   /** Wire text of the verification state; development riders start approved. */
   kycStatus: string;
+  /** The reviewer's note on the whole verification; absent means none. */
+  kycReviewNote?: string | null;
   /** A required document has expired; absent means the documents are valid. */
   documentsExpired?: boolean;
   /** Milliseconds; the rider is suspended while this lies in the future. */
@@ -85,6 +87,8 @@ export interface OrderRecord {
   readonly pin: string;
   pinAttemptsRemaining: number;
   readonly earningPesewas: number;
+  /** An operator holds the earning (a dispute): it is neither waiting for payout nor paid. */
+  earningHeld?: boolean;
   /** Present for a send-a-parcel order; a food order has none. */
   readonly send?: SendParcelRecord;
 }
@@ -154,6 +158,8 @@ export interface KycDocumentRecord {
   readonly mimeType: string;
   readonly sizeBytes: number;
   readonly expiresAt: string | null;
+  /** The reviewer's note; absent means none. */
+  readonly reviewNote?: string | null;
   readonly createdAt: number;
 }
 

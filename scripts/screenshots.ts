@@ -121,6 +121,18 @@ async function main(): Promise<void> {
       await page.getByTestId('delivery_completion').waitFor();
       await shot('20_completion');
       await page.getByTestId('delivery_done').click();
+
+      // The account pages, now with a delivery behind the rider.
+      await page.getByTestId('home_menu').click();
+      await page.getByTestId('home_drawer_earnings').click();
+      await page.getByTestId('earnings_today').waitFor();
+      await shot('21_earnings');
+      await page.getByTestId('earnings_back').click();
+      await page.getByTestId('home_menu').click();
+      await page.getByTestId('home_drawer_history').click();
+      await page.locator('[data-testid^="history_trip_"]').first().waitFor();
+      await shot('22_history');
+      await page.getByTestId('history_back').click();
       await context.close();
     }
   } finally {

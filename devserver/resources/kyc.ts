@@ -83,9 +83,68 @@ export function documentJson(document: KycDocumentRecord): Record<string, unknow
     mimeType: document.mimeType,
     sizeBytes: document.sizeBytes,
     expiresAt: document.expiresAt,
-    reviewNote: null,
+    reviewNote: document.reviewNote ?? null,
     createdAt: new Date(document.createdAt).toISOString(),
   };
+}
+
+/** The vehicle of the rider's latest submission; a rider who has not submitted rides a motorbike. */
+function vehicleTypeOf(state: DevState, rider: RiderRecord): string {
+  return state.kycSubmissions.get(rider.id)?.vehicleType ?? 'MOTORBIKE';
+}
+
+/** The latest document of each type the rider registered. */
+function latestDocuments(state: DevState, riderId: string): Map<string, KycDocumentRecord> {
+  const latest = new Map<string, KycDocumentRecord>();
+  for (const document of state.kycDocuments) {
+    if (document.riderId !== riderId) continue;
+    const kept = latest.get(document.type);
+    if (kept === undefined || document.createdAt >= kept.createdAt) {
+      latest.set(document.type, document);
+    }
+  }
+  return latest;
+}
+
+/**
+ * Required types still to be uploaded: never uploaded, or the latest one was rejected or
+ * has expired (its date lies before the backend's current UTC day).
+ */
+function missingDocTypes(state: DevState, rider: RiderRecord, vehicleType: string): string[] {
+  const today = new Date(state.now()).toISOString().slice(0, 10);
+  const latest = latestDocuments(state, rider.id);
+  return requiredDocTypes(vehicleType).filter((type) => {
+    const document = latest.get(type);
+    if (document === undefined || document.status === 'REJECTED') return true;
+    return document.expiresAt !== null && document.expiresAt < today;
+  });
+}
+
+/** The "kyc" object of the rider profile. */
+export function kycStatusJson(state: DevState, rider: RiderRecord): Record<string, unknown> {
+  const vehicleType = vehicleTypeOf(state, rider);
+  return {
+    status: rider.kycStatus,
+    reviewNote: rider.kycReviewNote ?? null,
+    requiredDocumentTypes: requiredDocTypes(vehicleType),
+    missingDocumentTypes: missingDocTypes(state, rider, vehicleType),
+    documents: state.kycDocuments
+      .filter((document) => document.riderId === rider.id)
+      .map((document) => documentJson(document)),
+  };
+}
+
+/** A reviewer's verdict (wire text) on the rider's latest document of the type, with a note. */
+export function reviewKycDocument(
+  state: DevState,
+  rider: RiderRecord,
+  type: string,
+  status: string,
+  reviewNote: string | null,
+): void {
+  const latest = latestDocuments(state, rider.id).get(type);
+  if (latest === undefined) throw new Error(`The rider has no ${type} document`);
+  state.kycDocuments[state.kycDocuments.indexOf(latest)] = { ...latest, status, reviewNote };
 }
 
 /** The field that makes a submission invalid, or null. A cyclist's vehicle fields are optional. */
@@ -122,10 +181,7 @@ function submit(state: DevState, request: ApiRequest): ApiResponse {
       return errorResponse(409, 'RIDER_DUPLICATE_IDENTITY', 'This Ghana Card is already in use');
     }
   }
-  const uploaded = new Set(
-    state.kycDocuments.filter((d) => d.riderId === rider.id).map((d) => d.type),
-  );
-  const missing = requiredDocTypes(vehicleType).filter((type) => !uploaded.has(type));
+  const missing = missingDocTypes(state, rider, vehicleType);
   if (missing.length > 0) {
     return errorWithDetails(422, 'KYC_INCOMPLETE', 'Documents are missing', {
       missingDocumentTypes: missing,

@@ -1,6 +1,7 @@
 import { type ApiResponse, errorResponse, type Router } from '../http/router';
 import type { DevState, OrderRecord, RiderRecord } from '../state';
 import { authenticate, isAuthenticated } from './auth';
+import { kycStatusJson } from './kyc';
 import { orderJson } from './orders';
 import { bodyObject } from './request_body';
 
@@ -88,13 +89,7 @@ function profileJson(
     phone: rider.phone,
     photoUrl: null,
     zoneCode: 'ACC-CENTRAL',
-    kyc: {
-      status: rider.kycStatus,
-      reviewNote: null,
-      requiredDocumentTypes: ['GHANA_CARD_FRONT', 'GHANA_CARD_BACK', 'SELFIE', 'DRIVING_LICENCE'],
-      missingDocumentTypes: [],
-      documents: [],
-    },
+    kyc: kycStatusJson(state, rider),
     vehicle: { type: 'MOTORBIKE', plate: null, licenceNumber: null, licenceExpiresAt: null },
     availability: rider.availability,
     currentOrderId: order?.id ?? null,

@@ -24,6 +24,10 @@ export const appRoutes = Object.freeze({
   '/home/settings': 'home/settings.tsx',
   '/home/battery-guide': 'home/battery-guide.tsx',
   '/home/delivery': 'home/delivery.tsx',
+  '/home/earnings': 'home/earnings.tsx',
+  '/home/history': 'home/history.tsx',
+  '/home/kyc': 'home/kyc.tsx',
+  '/home/documents': 'home/documents.tsx',
 } as const);
 
 export type AppRoute = keyof typeof appRoutes;

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../core/design_system/theme';
@@ -21,6 +21,12 @@ export function PageFrame(props: {
   readonly gap?: number;
   /** Laid over the content, such as the page's snack bar. */
   readonly overlay?: ReactNode;
+  /** Lets the rider pull the content down to load it again. */
+  readonly refreshControl?: ReactElement<RefreshControlProps>;
+  /** The content fills the height below the bar, so that a lone message can be centred. */
+  readonly fill?: boolean;
+  /** The testID of the scrolling content. */
+  readonly scrollTestID?: string;
 }) {
   const goBack = useTexts().common.goBack;
   const insets = useSafeAreaInsets();
@@ -33,8 +39,11 @@ export function PageFrame(props: {
         backTestID={props.backTestID}
       />
       <ScrollView
+        testID={props.scrollTestID}
+        refreshControl={props.refreshControl}
         contentContainerStyle={[
           styles.content,
+          props.fill === true && styles.fill,
           { gap: props.gap ?? spacing.lg, paddingBottom: spacing.xl + insets.bottom },
         ]}
       >
@@ -48,4 +57,5 @@ export function PageFrame(props: {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg },
+  fill: { flexGrow: 1 },
 });

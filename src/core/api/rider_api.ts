@@ -2,6 +2,8 @@ import { decodeReply } from '../network/decode_reply';
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import { type KycDocType, type KycStatus, RiderAvailability } from '../contracts/enums';
+import { RiderHistoryPage } from '../contracts/history';
+import { parsePayoutList, type PayoutDto, RiderEarningsDto } from '../contracts/earnings';
 import { FormatError, JsonRead, type JsonMap } from '../contracts/json';
 import {
   KycDocumentDto,
@@ -21,6 +23,9 @@ import { ApiPaths } from './api_paths';
 
 /** The app version sent with availability changes. */
 export const riderAppVersion = '0.1.5';
+
+/** Trips asked for per history page. */
+export const historyPageSize = 20;
 
 /** The body of POST "/rider/availability". */
 export class RiderAvailabilityRequest {
@@ -167,6 +172,35 @@ export class RiderApi {
     return guardApi(async () =>
       parseKycSubmitResponse(await this._post(ApiPaths.kycSubmit, request.toJson())),
     );
+  }
+
+  /** One page of past trips, twenty at a time; `cursor` is the previous page's "nextCursor". */
+  history(cursor: string | null): Promise<Result<RiderHistoryPage>> {
+    return guardApi(async () => {
+      const json = await this._get(ApiPaths.orderHistory, {
+        limit: historyPageSize,
+        ...(cursor === null ? {} : { cursor }),
+      });
+      if (json === null) throw new FormatError('Empty history response', null);
+      return RiderHistoryPage.fromJson(json);
+    });
+  }
+
+  /** GET "/rider/earnings" for the days `from` to `to` (YYYY-MM-DD, both included). */
+  earnings(from: string, to: string): Promise<Result<RiderEarningsDto>> {
+    return guardApi(async () => {
+      const json = await this._get(ApiPaths.earnings, { from, to });
+      if (json === null) throw new FormatError('Empty earnings response', null);
+      return RiderEarningsDto.fromJson(json);
+    });
+  }
+
+  /** GET "/rider/payouts": the reply is an array, so it is not read as an object. */
+  payouts(): Promise<Result<readonly PayoutDto[]>> {
+    return guardApi(async () => {
+      const response = await this.client.get<unknown>(ApiPaths.payouts, textReply);
+      return parsePayoutList(response.data);
+    });
   }
 
   /** Keeps the rider's language ("en" or "tw") on the backend's user record. */

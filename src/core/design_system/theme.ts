@@ -107,6 +107,8 @@ export interface ControlSizes {
   readonly checkbox: number;
   /** The round check mark of the completion card. */
   readonly completionMark: number;
+  /** The height of the tallest bar of a small bar chart (the earnings week). */
+  readonly barChartHeight: number;
 }
 
 export interface Theme {
@@ -198,6 +200,7 @@ const light: Theme = Object.freeze({
     swipeHeight: 64,
     checkbox: 22,
     completionMark: 72,
+    barChartHeight: 96,
   }),
 });
 

@@ -145,6 +145,57 @@ export interface SettingsTexts {
   readonly languageUpdated: string;
 }
 
+/** The verification wizard and its status view. Values come already formatted. */
+export interface KycWizardTexts {
+  readonly title: string;
+  readonly checkingDocuments: string;
+  /** The document names already joined. */
+  readonly stillNeeded: (names: string) => string;
+  readonly reviewerNote: (note: string) => string;
+  /** "2/4 · Identity": the step counted from 1 and its name. */
+  readonly stepHeading: (n: string, name: string) => string;
+  readonly stepVehicle: string;
+  readonly stepIdentity: string;
+  readonly stepGuarantor: string;
+  readonly stepPhotos: string;
+  readonly back: string;
+  readonly next: string;
+  readonly whatDoYouRide: string;
+  readonly plate: string;
+  readonly licenceNumber: string;
+  readonly licenceExpiry: string;
+  readonly ghanaCard: string;
+  readonly ghanaCardHint: string;
+  readonly guarantorName: string;
+  readonly guarantorPhone: string;
+  readonly submit: string;
+  readonly uploading: string;
+  readonly uploaded: string;
+  readonly notUploaded: string;
+  readonly takePhoto: string;
+  readonly choosePhoto: string;
+  /** The text under a field in error, per field. */
+  readonly fieldErrors: Readonly<
+    Record<
+      | 'plate'
+      | 'licenceNumber'
+      | 'licenceExpiry'
+      | 'ghanaCard'
+      | 'guarantorName'
+      | 'guarantorPhone',
+      string
+    >
+  >;
+}
+
+/** The documents page. Values come already formatted. */
+export interface DocumentsTexts {
+  readonly title: string;
+  readonly couldNotLoad: string;
+  readonly expires: (date: string) => string;
+  readonly uploadAgain: string;
+}
+
 /** The home page, its checklist, drawer and the battery guide. Values come already formatted. */
 export interface HomeTexts {
   readonly todayChip: (amount: string) => string;
@@ -302,6 +353,49 @@ export interface DeliveryTexts {
   readonly backToOrders: string;
 }
 
+/** Seven names, Sunday first. */
+export type WeekdayNames = readonly [string, string, string, string, string, string, string];
+
+/** The earnings page. Values come already formatted; trip counts come as numbers. */
+export interface EarningsTexts {
+  readonly title: string;
+  /** What screen readers say for the progress indicator. */
+  readonly loading: string;
+  readonly loadFailed: string;
+  readonly tryAgain: string;
+  readonly today: string;
+  readonly last7Days: string;
+  readonly trips: (n: number) => string;
+  readonly onHold: string;
+  readonly waitingForPayout: string;
+  readonly nextPayout: (date: string) => string;
+  readonly dailyTotals: string;
+  /** Under the bars of the week. */
+  readonly weekdaysShort: WeekdayNames;
+  /** In what screen readers say for a bar. */
+  readonly weekdays: WeekdayNames;
+  /** What screen readers say for one bar: its day, trips line and amount. */
+  readonly barLabel: (day: string, date: string, trips: string, amount: string) => string;
+  readonly bestDay: (day: string, amount: string) => string;
+  readonly payoutHistory: string;
+  readonly noPayouts: string;
+  readonly payoutLine: (date: string, msisdnMasked: string) => string;
+}
+
+/** The trip history page. Values come already formatted. */
+export interface HistoryTexts {
+  readonly title: string;
+  /** What screen readers say for the progress indicator. */
+  readonly loading: string;
+  readonly noTrips: string;
+  readonly loadMore: string;
+  readonly tryAgain: string;
+  /** A trip's first line. */
+  readonly tripTitle: (orderNumber: string, vendorName: string) => string;
+  /** A trip's second and third lines: the area, then the date and distance. */
+  readonly tripDetails: (dropoffArea: string, date: string, distance: string) => string;
+}
+
 /**
  * The texts of one language. Every language's set has this type, so a text missing in one
  * of them does not compile. Texts with values are functions of the already formatted values.
@@ -338,9 +432,13 @@ export interface AppLocalizations {
   readonly offerPopup: OfferPopupTexts;
   readonly support: SupportTexts;
   readonly settings: SettingsTexts;
+  readonly kycWizard: KycWizardTexts;
+  readonly documents: DocumentsTexts;
   readonly home: HomeTexts;
   readonly handover: HandoverTexts;
   readonly delivery: DeliveryTexts;
+  readonly earnings: EarningsTexts;
+  readonly history: HistoryTexts;
 
   // Display formatting.
   /** Whole metres, already written as digits. */

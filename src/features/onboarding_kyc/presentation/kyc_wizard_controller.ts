@@ -1,0 +1,239 @@
+import type { RiderApi } from '../../../core/api/rider_api';
+import type { KycDocType, VehicleType } from '../../../core/contracts/enums';
+import type { KycStatusDto } from '../../../core/contracts/kyc';
+import type { AppError } from '../../../core/error/app_error';
+import { guardApi } from '../../../core/network/error_mapper';
+import { StateController } from '../../../core/providers/state_controller';
+import type { PhotoSource } from '../../../platform/ports/photo_picker_port';
+import type { HomeController } from '../../home/presentation/home_controller';
+import type { PickPhoto } from '../data/photo_picker';
+import { isKycOpen } from '../domain/is_kyc_open';
+import type { KycField } from '../domain/kyc_field';
+import { KycForm, type KycFormFields } from '../domain/kyc_form';
+import { requiredRiderKycDocTypes } from '../domain/required_rider_kyc_doc_types';
+
+/** The wizard's steps, in order. */
+export const kycWizardSteps = ['vehicle', 'identity', 'guarantor', 'photos'] as const;
+export type KycWizardStep = (typeof kycWizardSteps)[number];
+
+const lastStep = kycWizardSteps.length - 1;
+
+export interface KycWizardStateFields {
+  /** 0 Vehicle, 1 Identity, 2 Guarantor, 3 Photos. */
+  readonly step: number;
+  /** The form as of the last redraw; typing updates the controller's `form` only. */
+  readonly form: KycForm;
+  /** The field errors of the current step are shown. */
+  readonly showErrors: boolean;
+  readonly submitting: boolean;
+  /** Documents whose upload is in flight. */
+  readonly uploading: ReadonlyMap<KycDocType, boolean>;
+  /** Documents uploaded successfully on this page. */
+  readonly uploaded: ReadonlySet<KycDocType>;
+  /** The last failure of an upload or of the submission. */
+  readonly error: AppError | null;
+}
+
+export class KycWizardState implements KycWizardStateFields {
+  readonly step: number;
+  readonly form: KycForm;
+  readonly showErrors: boolean;
+  readonly submitting: boolean;
+  readonly uploading: ReadonlyMap<KycDocType, boolean>;
+  readonly uploaded: ReadonlySet<KycDocType>;
+  readonly error: AppError | null;
+
+  constructor(fields: KycWizardStateFields) {
+    this.step = fields.step;
+    this.form = fields.form;
+    this.showErrors = fields.showErrors;
+    this.submitting = fields.submitting;
+    this.uploading = fields.uploading;
+    this.uploaded = fields.uploaded;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  static readonly initial: KycWizardState = new KycWizardState({
+    step: 0,
+    form: new KycForm(),
+    showErrors: false,
+    submitting: false,
+    uploading: new Map(),
+    uploaded: new Set(),
+    error: null,
+  });
+
+  copyWith(changes: Partial<KycWizardStateFields>): KycWizardState {
+    return new KycWizardState({ ...this, ...changes });
+  }
+
+  isUploading(type: KycDocType): boolean {
+    return this.uploading.get(type) === true;
+  }
+}
+
+export interface KycWizardDeps {
+  readonly api: RiderApi;
+  readonly pick: PickPhoto;
+  /** Holds the rider's profile, and with it the verification status. */
+  readonly home: HomeController;
+  /** Whether the page is still shown; work that ends after it closed changes nothing. */
+  readonly isShown: () => boolean;
+}
+
+/**
+ * The verification wizard of one visit to the page: the typed form, the step, the document
+ * uploads and the submission. The status comes from the home controller's profile, so
+ * documents the backend already holds count as done. It lives as long as its page.
+ */
+export class KycWizardController extends StateController<KycWizardState> {
+  private readonly api: RiderApi;
+  private readonly pick: PickPhoto;
+  private readonly home: HomeController;
+  /** Typing writes here without a redraw; every redraw takes it into the state. */
+  private typed: KycForm = KycWizardState.initial.form;
+  private readonly isShown: () => boolean;
+
+  constructor(deps: KycWizardDeps) {
+    super(KycWizardState.initial);
+    this.api = deps.api;
+    this.pick = deps.pick;
+    this.home = deps.home;
+    this.isShown = deps.isShown;
+  }
+
+  /** The form as typed so far. */
+  get form(): KycForm {
+    return this.typed;
+  }
+
+  /** The rider's verification, or null while no profile is loaded. */
+  get status(): KycStatusDto | null {
+    return this.home.state.profile?.kyc ?? null;
+  }
+
+  /** Under review or decided: the page shows the status instead of the steps. */
+  get showsStatusView(): boolean {
+    const status = this.status;
+    return status !== null && !isKycOpen(status.status);
+  }
+
+  get required(): readonly KycDocType[] {
+    return requiredRiderKycDocTypes(this.typed.vehicleType);
+  }
+
+  /** Uploaded on this page, or held by the backend already (not among the missing ones). */
+  get done(): ReadonlySet<KycDocType> {
+    const done = new Set(this.state.uploaded);
+    const status = this.status;
+    if (status !== null) {
+      for (const type of this.required) {
+        if (!status.missingDocumentTypes.includes(type)) done.add(type);
+      }
+    }
+    return done;
+  }
+
+  /** The current step's errors while they are shown, from the form as typed. */
+  get fieldErrors(): ReadonlySet<KycField> {
+    return this.state.showErrors ? this.stepErrors() : new Set();
+  }
+
+  get canSubmit(): boolean {
+    const done = this.done;
+    return !this.state.submitting && this.required.every((type) => done.has(type));
+  }
+
+  /** Keeps a typed change; nothing is redrawn. */
+  edit(changes: Partial<Omit<KycFormFields, 'vehicleType'>>): void {
+    this.typed = this.typed.copyWith(changes);
+  }
+
+  selectVehicle(vehicleType: VehicleType): void {
+    this.typed = this.typed.copyWith({ vehicleType });
+    this.redraw({});
+  }
+
+  /** Leaves the step forward only when its own fields are valid; otherwise shows why. */
+  next(): void {
+    if (this.stepErrors().size > 0) {
+      this.redraw({ showErrors: true });
+      return;
+    }
+    this.redraw({ showErrors: false, step: Math.min(this.state.step + 1, lastStep) });
+  }
+
+  back(): void {
+    this.redraw({ showErrors: false, step: Math.max(this.state.step - 1, 0) });
+  }
+
+  /** Picks a photo of the document and uploads it at once; a cancelled pick does nothing. */
+  async upload(type: KycDocType, source: PhotoSource): Promise<void> {
+    // A platform failure (camera refused) is shown like a failed upload.
+    const picked = await guardApi(() => this.pick(source));
+    if (!this.isShown()) return;
+    if (picked.kind === 'err') {
+      this.redraw({ error: picked.error });
+      return;
+    }
+    const photo = picked.value;
+    if (photo === null) return;
+
+    this.redraw({ uploading: withEntry(this.state.uploading, type, true) });
+    const result = await this.api.uploadKycDocument(
+      photo.bytes,
+      this.typed.documentExpiry(type),
+      photo.mimeType,
+      type,
+    );
+    if (!this.isShown()) return;
+    const uploading = withoutEntry(this.state.uploading, type);
+    if (result.kind === 'ok') {
+      this.redraw({ uploading, uploaded: new Set([...this.state.uploaded, type]) });
+    } else {
+      this.redraw({ uploading, error: result.error });
+    }
+  }
+
+  /** Submits the whole for review; on success the refreshed profile carries the new status. */
+  async submit(): Promise<void> {
+    if (this.typed.allErrors().size > 0) {
+      this.redraw({ showErrors: true });
+      return;
+    }
+    this.redraw({ submitting: true, error: null });
+    const result = await this.api.submitKyc(this.typed.toRequest());
+    if (!this.isShown()) return;
+    this.redraw({ submitting: false, error: result.kind === 'err' ? result.error : null });
+    if (result.kind === 'ok') await this.home.refresh();
+  }
+
+  private stepErrors(): ReadonlySet<KycField> {
+    switch (kycWizardSteps[this.state.step]) {
+      case 'vehicle':
+        return this.typed.vehicleErrors();
+      case 'identity':
+        return this.typed.identityErrors();
+      case 'guarantor':
+        return this.typed.guarantorErrors();
+      default:
+        return new Set();
+    }
+  }
+
+  /** A new state, with the form as typed; the page redraws. */
+  private redraw(changes: Partial<KycWizardStateFields>): void {
+    this.setState(this.state.copyWith({ ...changes, form: this.typed }));
+  }
+}
+
+function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> {
+  return new Map([...map, [key, value]]);
+}
+
+function withoutEntry<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
