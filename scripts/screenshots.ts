@@ -133,6 +133,20 @@ async function main(): Promise<void> {
       await page.locator('[data-testid^="history_trip_"]').first().waitFor();
       await shot('22_history');
       await page.getByTestId('history_back').click();
+      await page.getByTestId('home_menu').click();
+      await page.getByTestId('home_drawer_documents').click();
+      await page.getByTestId('documents_back').waitFor();
+      await shot('23_documents');
+      await page.getByTestId('documents_back').click();
+
+      // A rider who has not been verified yet: the wizard's steps.
+      server.setKycStatus(e164, 'NOT_SUBMITTED');
+      await page.reload();
+      await page.getByTestId('home_verify_account').click();
+      await page.getByTestId('kyc_step_vehicle').waitFor();
+      await shot('24_kyc_vehicle');
+      await page.getByTestId('kyc_next').click();
+      await shot('25_kyc_errors');
       await context.close();
     }
   } finally {
