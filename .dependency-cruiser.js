@@ -31,9 +31,10 @@ module.exports = {
     },
     {
       name: 'device-packages-only-in-adapters',
-      comment: 'Only the native and web adapters talk to device packages.',
+      comment:
+        'Only the native adapters talk to device packages; the web bindings reuse a native adapter where the browser build of its package serves.',
       severity: 'error',
-      from: { pathNot: '^src/platform/(native|web)/' },
+      from: { pathNot: '^src/platform/native/' },
       to: { path: `^node_modules/${devicePackages}` },
     },
     {

@@ -27,6 +27,13 @@ module.exports = {
       // Screen tests drive the real controllers against the development backend: axios's
       // React Native build would go through the mocked native networking and never answer.
       moduleNameMapper: { '^axios$': require.resolve('axios') },
+      // notifee ships its Jest mock as ES module source; the adapter tests load it as it is.
+      transformIgnorePatterns: require('jest-expo/jest-preset').transformIgnorePatterns.map(
+        (pattern, index) =>
+          index === 0
+            ? pattern.replace('(.pnpm|', '(.pnpm|@notifee/react-native/jest-mock|')
+            : pattern,
+      ),
     },
   ],
 };
