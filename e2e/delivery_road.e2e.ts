@@ -78,6 +78,12 @@ test('one offer to a delivered order, step by step', async ({ page, devServer },
   await rideInto(page.context(), customerPlace);
   await page.getByTestId('nav_arrived').click();
   await page.getByTestId('at_customer_handover').click();
+  // The browser's back button on the PIN pad returns to the customer step, on this page.
+  await expect(page.getByTestId('handover_pin')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('at_customer_handover')).toBeVisible();
+  await expect(page).toHaveURL(/\/home\/delivery$/);
+  await page.getByTestId('at_customer_handover').click();
   await enterPin(page, devServer.customerPinOf(orderId));
 
   await expect(page.getByTestId('delivery_completion')).toBeVisible();

@@ -1,7 +1,6 @@
-import { useMounted } from '../../../widgets/use_mounted';
 import { type NativeStackNavigationProp, useNavigation } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DeliveryStep } from '../../../core/contracts/enums';
@@ -9,7 +8,9 @@ import { KelmoraTheme } from '../../../core/design_system/theme';
 import { useControllerState, useProvider } from '../../../provider_scope';
 import { AppBar } from '../../../widgets/app_bar';
 import { backToHome } from '../../../widgets/back_to_home';
+import { holdBrowserBack } from '../../../widgets/hold_browser_back';
 import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
+import { useMounted } from '../../../widgets/use_mounted';
 import { useTexts } from '../../../widgets/use_texts';
 import { SosButton } from '../../support/presentation/sos_button';
 import type { ActiveDeliveryState } from '../domain/active_delivery_state';
@@ -55,46 +56,13 @@ function useBackToCustomerStep(onHandover: boolean, back: () => void) {
       event.preventDefault();
       onBack();
     });
-    const release = Platform.OS === 'web' ? holdBrowserBack(() => onBack()) : () => undefined;
+    const release = holdBrowserBack(() => onBack());
     return () => {
       stop();
       release();
       navigation.setOptions({ gestureEnabled: true });
     };
   }, [navigation, onHandover]);
-}
-
-/** Marks the history entry the page added for the PIN screen. */
-const heldEntryKey = 'deliveryHandoverHold';
-
-function onHeldEntry(): boolean {
-  const state: unknown = window.history.state;
-  return typeof state === 'object' && state !== null && heldEntryKey in state;
-}
-
-/**
- * The browser's back button dispatches no navigation action: the router resets itself to the
- * previous history entry, and the page would just go. So while the PIN screen shows, the page
- * stands on a marked copy of its own history entry; the back button uses the copy up, which
- * leaves the router on the same page, and `onBack` runs. Answers how to give the copy back
- * unused; one the router has meanwhile replaced (signing out) is the router's.
- */
-function holdBrowserBack(onBack: () => void): () => void {
-  const { history, location } = window;
-  const state: unknown = history.state;
-  const copy = typeof state === 'object' && state !== null ? { ...state } : {};
-  history.pushState({ ...copy, [heldEntryKey]: true }, '', location.href);
-  let used = false;
-  const onPopState = () => {
-    used = true;
-    window.removeEventListener('popstate', onPopState);
-    onBack();
-  };
-  window.addEventListener('popstate', onPopState);
-  return () => {
-    window.removeEventListener('popstate', onPopState);
-    if (!used && onHeldEntry()) history.back();
-  };
 }
 
 /** The one screen of a delivery: the current step, its notices, and the way back home. */
