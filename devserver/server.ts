@@ -172,7 +172,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const router = buildRouter(state);
   const server = createServer((request, response) => {
     handle(router, state, options.webRoot, log, request, response).catch((error: unknown) => {
-      log(`[http] ${request.method} ${request.url} failed: ${String(error)}`);
+      // The path only: a storage address carries its signature in the query.
+      const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+      log(`[http] ${request.method} ${pathname} failed: ${String(error)}`);
       if (!response.headersSent) sendJson(response, errorResponse(500, 'INTERNAL', 'Server error'));
       else response.destroy();
     });

@@ -105,6 +105,11 @@ test("notifee's foreground service is a location service", () => {
   expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
 });
 
+test('keeps the app out of Android backups: its database holds orders and positions', () => {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  expect(application.$['android:allowBackup']).toBe('false');
+});
+
 test('builds the rider app package', () => {
   expect(packageName).toBe('com.tarlune.rider');
 });
