@@ -1,0 +1,52 @@
+import { runFaultSuite } from './fault_suite';
+
+// Many riders' apps against one backend through faults and restarts: seconds, not the default.
+jest.setTimeout(120_000);
+
+beforeEach(() => {
+  // The app's log lines about failed sends are expected here; they would drown the report.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test('3 riders × 2 deliveries through faults and restarts: every check holds', async () => {
+  const result = await runFaultSuite({
+    riders: 3,
+    deliveriesPerRider: 2,
+    seed: 20250301,
+    faultRate: 0.6,
+  });
+  // The one figure this test reports: what went wrong on the way and what was checked.
+  // eslint-disable-next-line no-console
+  console.log(result.summary);
+  expect(result.failures).toEqual([]);
+  expect(Object.keys(result.injected)).toEqual(
+    expect.arrayContaining([
+      'restart',
+      'dropAfterApply',
+      'expireToken',
+      'socketDrop',
+      'locationFault',
+    ]),
+  );
+});
+
+// Known fault: when the request retried after a good refresh meets a 401 again, the sync
+// worker pauses for authentication although the session lives, and only a new sign-in or an
+// app restart lets the outbox out. Remove `.failing` once the worker resumes by itself.
+test.failing(
+  'an access token that expires again right after its refresh does not stop the outbox',
+  async () => {
+    const result = await runFaultSuite({
+      riders: 1,
+      deliveriesPerRider: 1,
+      seed: 1,
+      faultRate: 0,
+      sameSessionTwice: true,
+    });
+    expect(result.failures).toEqual([]);
+  },
+);
