@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
@@ -24,7 +23,6 @@ import type { StateSource } from '../../../core/providers/state_controller';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { clockProvider } from '../../../core/utils/clock';
 import { RecordingLauncher } from '../../../platform/node/recording_launcher';
-import { ProviderScope } from '../../../provider_scope';
 import { snackBarMs } from '../../../widgets/snack_bar';
 import {
   type HomeController,
@@ -36,6 +34,7 @@ import {
   activeDeliveryControllerProvider,
 } from './active_delivery_controller';
 import { vendorStepRefreshMs } from './at_vendor_step';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 interface BeforeRemoveEvent {
   readonly data: { readonly action: { readonly type: string } };
@@ -61,11 +60,6 @@ jest.mock('expo-router', () => ({
   useNavigation: () => mockNavigation,
 }));
 const back = router.back as jest.Mock;
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** Where every development order is picked up and dropped off, and how it is numbered. */
 const pickup = { lat: 5.556, lng: -0.182 };
@@ -194,13 +188,7 @@ async function showDelivery(options: ShowOptions = {}): Promise<App> {
   }
   options.arrange?.();
   const app = startApp(options.launcher ?? new RecordingLauncher());
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={app.container}>
-        <ActiveDeliveryPage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(app.container, <ActiveDeliveryPage />);
   await act(async () => {
     await Promise.all([
       app.delivery.initialized,

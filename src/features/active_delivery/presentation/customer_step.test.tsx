@@ -9,11 +9,11 @@ import { type DevServer, startDevServer } from '../../../../devserver/server';
 import {
   manualIntervals,
   opened,
-  renderInApp,
   type RiderAtCustomer,
   riderAtCustomer,
   type RiderAtCustomerOptions,
 } from '../../../../test/fixtures/rider_at_customer';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { useControllerState, useProvider } from '../../../provider_scope';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
@@ -71,7 +71,7 @@ async function atTheDoor(options: Partial<RiderAtCustomerOptions> = {}): Promise
     folder,
     ...options,
   });
-  await renderInApp(app.container, <AtTheDoor />);
+  await renderScreen(app.container, <AtTheDoor />);
 }
 
 /** Moves the clock and lets the step's every-second timer fire once. */

@@ -8,11 +8,11 @@ import { type DevServer, startDevServer } from '../../../../devserver/server';
 import type { SendParcelRecord } from '../../../../devserver/state';
 import {
   opened,
-  renderInApp,
   type RiderAtCustomer,
   riderAtCustomer,
   type RiderAtCustomerOptions,
 } from '../../../../test/fixtures/rider_at_customer';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 import type { RiderSendInfo } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { GiftCard } from './gift_card';
@@ -60,7 +60,7 @@ async function showCard(
     ...options,
   });
   const info = app.delivery.state.order?.send as RiderSendInfo;
-  await renderInApp(app.container, <GiftCard send={info} showCalls={options.showCalls ?? true} />);
+  await renderScreen(app.container, <GiftCard send={info} showCalls={options.showCalls ?? true} />);
 }
 
 function shown(text: string): boolean {

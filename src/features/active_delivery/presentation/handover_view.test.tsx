@@ -7,11 +7,11 @@ import path from 'node:path';
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import {
-  renderInApp,
   type RiderAtCustomer,
   riderAtCustomer,
   stateWhere,
 } from '../../../../test/fixtures/rider_at_customer';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
@@ -68,7 +68,7 @@ describe('the keypad', () => {
 
   async function show(attemptsLeft: number, language: 'en' | 'tw' = 'en') {
     container.read(localeProvider).select(language);
-    await renderInApp(
+    await renderScreen(
       container,
       <HandoverView
         customerFirstName="Ama"
@@ -166,7 +166,7 @@ describe('a refused PIN', () => {
   test('clears the entered digits when the attempts go from 3 to 2', async () => {
     app = await riderAtCustomer(server, { number: '+233270000301', folder, pin: '1111' });
     await act(() => app.delivery.openHandover());
-    await renderInApp(app.container, <Handover />);
+    await renderScreen(app.container, <Handover />);
     expect(screen.getByText('3 attempts left')).toBeOnTheScreen();
 
     await press('4', '8', '2', '1');

@@ -8,12 +8,12 @@ import { type DevServer, startDevServer } from '../../../../devserver/server';
 import {
   manualIntervals,
   opened,
-  renderInApp,
   type RiderAtCustomer,
   riderAtCustomer,
   type RiderAtCustomerOptions,
   stateWhere,
 } from '../../../../test/fixtures/rider_at_customer';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 import type { RiderOrderDto } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { UnreachableSheet } from './unreachable_sheet';
@@ -67,7 +67,7 @@ async function afterCalls(calls: number, waitedSeconds: number) {
 }
 
 async function showSheet() {
-  await renderInApp(
+  await renderScreen(
     app.container,
     <UnreachableSheet order={app.delivery.state.order as RiderOrderDto} onClose={onClose} />,
   );

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
@@ -12,23 +11,19 @@ import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { clockProvider } from '../../../core/utils/clock';
-import { ProviderScope } from '../../../provider_scope';
 import { GhanaPhone } from '../domain/ghana_phone';
 import { authControllerProvider, AuthStatus } from './auth_controller';
 import { otpChallengeProvider } from './otp_challenge_controller';
 import { otpControllerProvider } from './otp_controller';
 import { OtpPage } from './otp_page';
 import { phoneControllerProvider } from './phone_controller';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 const replace = router.replace as jest.Mock;
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const errorRed = '#D32F2F';
 
 /** One clock for the app and the backend, so both see the same seconds pass. */
@@ -80,13 +75,7 @@ async function requestCode(): Promise<string> {
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
 async function showPage() {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <OtpPage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(container, <OtpPage />);
 }
 
 /** Moves both clocks on, then lets the screen's 1-second tick run (fake timers). */

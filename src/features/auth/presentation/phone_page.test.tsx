@@ -1,10 +1,9 @@
-import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { mkdtempSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
@@ -12,19 +11,14 @@ import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
-import { ProviderScope } from '../../../provider_scope';
 import { otpChallengeProvider } from './otp_challenge_controller';
 import { PhonePage } from './phone_page';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 const replace = router.replace as jest.Mock;
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: DevServer;
 /** Every request that reached the backend, as "METHOD /path". */
@@ -65,13 +59,7 @@ afterEach(async () => {
 });
 
 async function showPage() {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <PhonePage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(container, <PhonePage />);
   return screen.getByTestId('phone_field');
 }
 

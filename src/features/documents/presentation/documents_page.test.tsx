@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { uploadKycDocuments } from '../../../../test/fixtures/kyc_documents';
@@ -20,19 +19,14 @@ import type { KycDocType } from '../../../core/contracts/enums';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import type { ProviderContainer } from '../../../core/providers/provider_container';
 import { riderServicesProvider } from '../../../core/rider_services';
-import { ProviderScope } from '../../../provider_scope';
 import { homeControllerProvider } from '../../home/presentation/home_controller';
 import { DocumentsPage } from './documents_page';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 const push = router.push as jest.Mock;
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: DevServer;
 let webRoot: string;
@@ -93,13 +87,7 @@ async function showPage(language: 'en' | 'tw' = 'en'): Promise<void> {
   const locale = container.read(localeProvider);
   await locale.restored;
   locale.select(language);
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <DocumentsPage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(container, <DocumentsPage />);
   await act(() => container.read(homeControllerProvider).initialized);
 }
 

@@ -1,15 +1,7 @@
-import {
-  fireEvent,
-  render,
-  screen,
-  userEvent,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
@@ -20,17 +12,13 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { tokenStoreProvider } from '../../../core/storage/token_store';
 import { clockProvider } from '../../../core/utils/clock';
-import { ProviderScope } from '../../../provider_scope';
 import { EarningsPage } from './earnings_page';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const hour = 60 * 60_000;
 const day = 24 * hour;
 /** Sunday 20 December 2026, 10:00 UTC, on the backend and on the phone. */
@@ -99,13 +87,7 @@ async function showEarnings(language: 'en' | 'tw' = 'en') {
   const locale = container.read(localeProvider);
   await locale.restored;
   locale.select(language);
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <EarningsPage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(container, <EarningsPage />);
 }
 
 const masked = () => `+233 24•••${phone.slice(-4)}`;

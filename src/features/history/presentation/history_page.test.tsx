@@ -1,8 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
@@ -15,18 +14,14 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { riderServicesProvider } from '../../../core/rider_services';
 import { tokenStoreProvider } from '../../../core/storage/token_store';
-import { ProviderScope } from '../../../provider_scope';
 import { HistoryController } from './history_controller';
 import { HistoryPage } from './history_page';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 /** Line breaks are part of a trip's texts, so texts are compared as they are. */
 const asIs = { normalizer: (text: string) => text };
 
@@ -81,13 +76,7 @@ async function showHistory(language: 'en' | 'tw' = 'en') {
   const locale = container.read(localeProvider);
   await locale.restored;
   locale.select(language);
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <HistoryPage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(container, <HistoryPage />);
 }
 
 function shownTrips(): string[] {

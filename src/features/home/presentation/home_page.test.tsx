@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import type { OfferRecord } from '../../../../devserver/resources/offer_book';
@@ -21,7 +20,6 @@ import type { ProviderContainer } from '../../../core/providers/provider_contain
 import type { StateSource } from '../../../core/providers/state_controller';
 import type { SocketStatus } from '../../../core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
-import { ProviderScope } from '../../../provider_scope';
 import { snackBarMs } from '../../../widgets/snack_bar';
 import {
   type ActiveDeliveryController,
@@ -38,16 +36,12 @@ import {
 } from '../../offers/presentation/offer_controller';
 import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 import { HomePage } from './home_page';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 const push = router.push as jest.Mock;
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** The real controllers behind the page, as the container built them. */
 interface App {
@@ -137,13 +131,7 @@ async function showHome(arrange: () => void = () => undefined): Promise<App> {
 }
 
 async function showHomeOn(container: ProviderContainer): Promise<App> {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <HomePage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(container, <HomePage />);
   const app = appOf(container);
   await act(() => started(app));
   return app;

@@ -1,6 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import type { OemFamily } from '../../../core/location/battery_guard';
@@ -8,20 +7,15 @@ import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { StateController } from '../../../core/providers/state_controller';
-import { ProviderScope } from '../../../provider_scope';
 import { HomeState } from '../domain/home_state';
 import { DeviceReadiness } from '../domain/readiness';
 import { type HomeController, homeControllerProvider } from './home_controller';
 import { OemBatteryGuidePage } from './oem_battery_guide_page';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 class FakeHome extends StateController<HomeState> {
   readonly confirmOemGuide = jest.fn(async () => undefined);
@@ -46,13 +40,7 @@ async function showGuide(oemFamily: OemFamily, language: 'en' | 'tw' = 'en') {
     ],
   });
   container.read(localeProvider).select(language);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <OemBatteryGuidePage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(container, <OemBatteryGuidePage />);
 }
 
 afterEach(async () => {

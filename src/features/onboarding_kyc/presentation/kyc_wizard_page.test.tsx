@@ -1,17 +1,8 @@
-import {
-  act,
-  cleanup,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { fixtureImages, uploadKycDocuments } from '../../../../test/fixtures/kyc_documents';
@@ -29,19 +20,15 @@ import { localeProvider } from '../../../core/l10n/locale_controller';
 import type { ProviderContainer } from '../../../core/providers/provider_container';
 import { riderServicesProvider } from '../../../core/rider_services';
 import { FilePhotoPicker } from '../../../platform/node/file_photo_picker';
-import { ProviderScope } from '../../../provider_scope';
 import { homeControllerProvider } from '../../home/presentation/home_controller';
 import { photoPickerProvider, pickPhoto } from '../data/photo_picker';
 import { KycWizardPage } from './kyc_wizard_page';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const en = AppLocalizationsEn;
 const motorbikeDocs: readonly KycDocType[] = [
   'ghanaCardFront',
@@ -115,13 +102,7 @@ async function openWizard(
   const locale = container.read(localeProvider);
   await locale.restored;
   locale.select(options.language ?? 'en');
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <KycWizardPage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(container, <KycWizardPage />);
   await act(() => container.read(homeControllerProvider).initialized);
 }
 

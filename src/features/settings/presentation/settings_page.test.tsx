@@ -1,9 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
@@ -14,17 +13,12 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { tokenStoreProvider } from '../../../core/storage/token_store';
 import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
-import { ProviderScope } from '../../../provider_scope';
 import { SettingsPage } from './settings_page';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: DevServer;
 let webRoot: string;
@@ -71,13 +65,7 @@ async function showSettings(options: { language?: 'en' | 'tw'; appVersion?: stri
   const locale = container.read(localeProvider);
   await locale.restored;
   locale.select(options.language ?? 'en');
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <SettingsPage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(container, <SettingsPage />);
 }
 
 test.each([
