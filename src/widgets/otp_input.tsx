@@ -89,7 +89,12 @@ const styles = StyleSheet.create({
   row: { height: sizes.codeBoxHeight, justifyContent: 'center' },
   // Transparent text over the whole row: it takes every touch and shows nothing itself.
   // No focus ring of its own: the active box shows where typing goes.
-  input: { ...StyleSheet.absoluteFill, color: colors.transparent, outlineWidth: 0 },
+  input: {
+    ...StyleSheet.absoluteFill,
+    color: colors.transparent,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   boxes: {
     ...StyleSheet.absoluteFill,
     flexDirection: 'row',

@@ -16,6 +16,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.outline,
     paddingVertical: spacing.sm,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });

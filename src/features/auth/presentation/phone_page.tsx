@@ -138,7 +138,14 @@ const styles = StyleSheet.create({
   boxDisabled: { backgroundColor: colors.outline },
   prefix: { ...text.bodyLarge, color: colors.ink },
   // The field's panel is the visible box; the input draws no focus ring inside it.
-  input: { ...text.bodyLarge, flex: 1, color: colors.ink, padding: 0, outlineWidth: 0 },
+  input: {
+    ...text.bodyLarge,
+    flex: 1,
+    color: colors.ink,
+    padding: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   fieldError: { ...text.bodySmall, color: colors.error },
   error: { ...text.bodyMedium, color: colors.error },
   button: {
