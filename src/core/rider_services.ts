@@ -101,6 +101,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
     api,
     now: () => clock.now(),
     sessionEvents: ref.read(sessionEventsProvider),
+    sessionAlive: async () => (await tokens.read()) !== null,
   });
 
   const services = new RiderServices(

@@ -119,19 +119,33 @@ describe('OutboxStore', () => {
     });
   });
 
-  test('unsent lists PENDING and SENDING rows, oldest first, one second by id', async () => {
+  test.each([
+    ['PENDING', true],
+    ['SENDING', true],
+    ['DONE', false],
+    ['REJECTED', false],
+    ['DEAD', false],
+  ] as const)('a handover row that is %s keeps the PIN: %s', async (status, kept) => {
+    const payload = { pin: '4821', clientTime: '2025-01-31T12:00:00.000Z' };
+    const deliver = await enqueue({ action: 'deliver', payload });
+    const pickup = await enqueue({ payload: { ...payload } });
+    for (const { id } of [deliver, pickup]) await store.update(id, status);
+    const bodies = await database.query(`SELECT "payload_json" FROM "outbox" ORDER BY rowid`);
+    expect(bodies.map((row) => JSON.parse(String(row['payload_json'])))).toEqual([
+      kept ? payload : { clientTime: payload.clientTime },
+      payload, // only a handover's body holds a PIN
+    ]);
+  });
+
+  test('unsent lists PENDING and SENDING rows in the order written', async () => {
     const template = await enqueue({ createdAt: at(-60_000) });
     await store.update(template.id, 'DONE');
     const insert = (id: string, createdAt: Date) => store.insert({ ...template, id, createdAt });
-    await insert('c-late', at(3_000));
-    await insert('b-same-second', at(900));
-    await insert('a-same-second', at(100));
-    await store.claim('c-late', t0);
-    expect((await store.unsent()).map((e) => e.id)).toEqual([
-      'a-same-second',
-      'b-same-second',
-      'c-late',
-    ]);
+    await insert('c-first', at(3_000));
+    await insert('b-second', at(900));
+    await insert('a-third', at(100));
+    await store.claim('c-first', t0);
+    expect((await store.unsent()).map((e) => e.id)).toEqual(['c-first', 'b-second', 'a-third']);
   });
 
   test('releaseStuckSending puts rows in flight back to waiting', async () => {
@@ -169,23 +183,23 @@ describe('OutboxStore', () => {
   test('watchUnsent gives the list at once and again after each change', async () => {
     const lists: (readonly OutboxEntry[])[] = [];
     const errors: unknown[] = [];
-    const next = () =>
+    /** The n-th list, once it has come (the store's writes may finish after it). */
+    const list = (n: number) =>
       new Promise<readonly OutboxEntry[]>((resolve) => {
-        const before = lists.length;
-        const poll = () =>
-          lists.length > before ? resolve(lists[lists.length - 1] ?? []) : setTimeout(poll, 5);
+        const poll = () => (lists.length >= n ? resolve(lists[n - 1] ?? []) : setTimeout(poll, 5));
         poll();
       });
     const stop = store.watchUnsent(
       (entries) => lists.push(entries),
       (error) => errors.push(error),
     );
-    expect(await next()).toEqual([]);
+    expect(await list(1)).toEqual([]);
     const entry = await enqueue();
-    expect((await next()).map((e) => e.id)).toEqual([entry.id]);
+    expect((await list(2)).map((e) => e.id)).toEqual([entry.id]);
     await store.update(entry.id, 'DONE');
-    expect(await next()).toEqual([]);
+    expect(await list(3)).toEqual([]);
     stop();
+    expect(lists).toHaveLength(3);
     expect(errors).toEqual([]);
   });
 });

@@ -47,6 +47,7 @@ export class OutboxStore {
   /** Changes the status and the columns given; the others keep their values. */
   async update(id: string, status: OutboxStatus, changes: OutboxStatusChanges = {}): Promise<void> {
     await this.dao.setStatus(id, status, changes);
+    if (status !== 'PENDING' && status !== 'SENDING') await this.dao.dropPinIfFinished(id);
   }
 
   /** Takes a row for sending; false when another sender has it or it is finished. */
@@ -54,7 +55,7 @@ export class OutboxStore {
     return this.dao.claim(id, now);
   }
 
-  /** Unsent entries, oldest first. A row that does not read fails the whole list. */
+  /** Unsent entries in the order they were written. A row that does not read fails the whole list. */
   async unsent(): Promise<readonly OutboxEntry[]> {
     return (await this.dao.unsent()).map((row) => this._fromRow(row));
   }

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { nodePlatform } from '../../../test/fixtures/node_platform';
+import { signInRider } from '../../../test/fixtures/sign_in';
 import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
 import { authRepositoryProvider } from '../../features/auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../features/auth/domain/ghana_phone';
@@ -30,6 +31,7 @@ import { ProviderContainer } from '../providers/provider_container';
 import type { IntervalTimer } from '../realtime/socket_service';
 import { AppDatabase } from '../storage/app_database';
 import { type OutboxEntry, OutboxStore } from '../storage/outbox_store';
+import { tokenStoreProvider } from '../storage/token_store';
 import { ServerClock } from '../utils/server_clock';
 import { sessionEventsProvider } from '../utils/session_events';
 import { HttpOutboxTransport } from './http_outbox_transport';
@@ -131,6 +133,7 @@ function newWorker(): CountingWorker {
     now: () => clock.now(),
     timer,
     sessionEvents: container.read(sessionEventsProvider),
+    sessionAlive: async () => (await container.read(tokenStoreProvider).read()) !== null,
     log: () => undefined,
   });
   next.events.listen((event) => events.push(event));
@@ -289,6 +292,24 @@ describe('SyncWorker against the development backend', () => {
     expect(await api.activeOrder()).toBeNull();
   });
 
+  test('steps queued while the corrected clock steps back go out in the order taken', async () => {
+    const orderId = server.createOrder(phone);
+    for (const action of delivery) {
+      await enqueue(action, orderId);
+      // A server time 10 s behind pulls the corrected clock 3 s back before the next step.
+      clock.observe(clock.now().getTime() - 10_000);
+    }
+
+    expect(await worker.kick()).toEqual(new SyncReport(5, 0, 0, 0, false));
+    expect(await applied()).toEqual([
+      `${orderId} start`,
+      `${orderId} arrived-vendor`,
+      `${orderId} pickup`,
+      `${orderId} arrived-customer`,
+      `${orderId} deliver`,
+    ]);
+  });
+
   test('a failing row holds back its own order but not another order', async () => {
     const first = server.createOrder(phone);
     const second = server.createOrder(phone);
@@ -443,7 +464,7 @@ describe('SyncWorker against the development backend', () => {
     });
   });
 
-  test('an expired session on the first row pauses the worker; later kicks send nothing', async () => {
+  test('a token that expires again right after its refresh delays the row; the session lives', async () => {
     const orderId = server.createOrder(phone);
     await enqueue('start', orderId);
     advance(1000);
@@ -452,22 +473,19 @@ describe('SyncWorker against the development backend', () => {
     const route = `/rider/orders/${orderId}/start`;
     server.failNext({ path: route, status: 401, code: 'AUTH_EXPIRED', times: 2 });
 
-    expect(await worker.kick()).toEqual(new SyncReport(0, 0, 0, 0, true));
-    expect(await worker.kick()).toEqual(SyncReport.empty);
-
-    expect(await rows()).toEqual([
-      {
-        type: 'START',
-        status: 'PENDING',
-        attempts: 0,
-        next_attempt_at: null,
-        last_error: 'AUTH_EXPIRED',
-        queued_offline: 0,
-      },
-      expect.objectContaining({ type: 'SOS', status: 'PENDING', attempts: 0 }),
-    ]);
-    expect(events.map((e) => e.kind)).toEqual(['authLost']);
-    expect(await applied()).toEqual([]);
+    expect(await worker.kick()).toEqual(new SyncReport(1, 1, 0, 0, false));
+    expect((await rows())[0]).toEqual({
+      type: 'START',
+      status: 'PENDING',
+      attempts: 1,
+      next_attempt_at: expect.any(Number),
+      last_error: 'AUTH_EXPIRED',
+      queued_offline: 0,
+    });
+    advance(2000);
+    expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(events.map((e) => e.kind)).toEqual(['rowDone', 'rowDone']);
+    expect(await applied()).toEqual(['none sos', `${orderId} start`]);
   });
 
   test('after a revoked session the rider signs in again and the queued actions go out', async () => {
@@ -490,6 +508,19 @@ describe('SyncWorker against the development backend', () => {
 
     expect((await rows()).map((r) => r.status)).toEqual(['DONE', 'DONE']);
     expect(await applied()).toEqual([`${orderId} start`, `${orderId} arrived-vendor`]);
+  });
+
+  test('a session stored after the pause lets the next pass out, though its start went unheard', async () => {
+    const orderId = server.createOrder(phone);
+    await enqueue('start', orderId);
+    server.revokeSessions(phone);
+    expect(await worker.kick()).toEqual(new SyncReport(0, 0, 0, 0, true));
+
+    // As when the sign-in finished while the pass that paused was still running.
+    serverNow += 60_000; // past the wait before a new code
+    await signInRider(server, container.read(tokenStoreProvider), phone);
+    expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await applied()).toEqual([`${orderId} start`]);
   });
 
   test.each([

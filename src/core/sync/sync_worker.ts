@@ -1,4 +1,3 @@
-import { OutboxAction } from '../contracts/enums';
 import type { JsonMap } from '../contracts/json';
 import type { RiderOrderDto } from '../contracts/rider';
 import { AppError, ErrorCode } from '../error/app_error';
@@ -149,6 +148,12 @@ export interface SyncWorkerDeps {
   readonly timer?: IntervalTimer;
   /** New sessions lift an authentication pause. */
   readonly sessionEvents?: Pick<SessionEvents, 'onStarted'>;
+  /**
+   * Whether a session is still stored. The client wipes it when the backend ends the
+   * session; a refusal while it is kept was a passing one (a token that expired again right
+   * after its refresh, a refresh answer that did not read), so the row is tried again later.
+   */
+  readonly sessionAlive?: () => Promise<boolean>;
   readonly log?: (line: string) => void;
 }
 
@@ -167,6 +172,7 @@ export class SyncWorker {
   private readonly log: (line: string) => void;
   private readonly _events = new Broadcast<SyncEvent>('syncEvents');
   private readonly stopListening: () => void;
+  private readonly sessionAlive: () => Promise<boolean>;
 
   private cancelTimer: (() => void) | null = null;
   private running: Promise<SyncReport> | null = null;
@@ -181,6 +187,7 @@ export class SyncWorker {
     this.policy = deps.policy ?? replayPolicy;
     this.timer = deps.timer ?? systemIntervalTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
+    this.sessionAlive = deps.sessionAlive ?? (() => Promise.resolve(false));
     // A sign-in after an expired session must let the queued actions out without a restart.
     this.stopListening = deps.sessionEvents?.onStarted(() => this._resume()) ?? (() => undefined);
   }
@@ -224,6 +231,8 @@ export class SyncWorker {
   /** One pass over the unsent rows. */
   async runOnce(): Promise<SyncReport> {
     const tally: Tally = { done: 0, retried: 0, rejected: 0, dead: 0, authLost: false };
+    // A sign-in that finished while the pass that paused was still running was not heard.
+    if (this.authPaused && (await this.sessionAlive())) this._liftPause();
     if (this.authPaused) return SyncReport.empty;
     const entries = await this.store.unsent();
     for (const lane of lanesOf(entries)) {
@@ -261,9 +270,13 @@ export class SyncWorker {
 
   private _resume(): void {
     if (!this.authPaused) return;
+    this._liftPause();
+    void this._kickLogged();
+  }
+
+  private _liftPause(): void {
     this.authPaused = false;
     this.log('[SyncWorker] new session, sending again');
-    void this._kickLogged();
   }
 
   private async _process(entry: OutboxEntry, tally: Tally): Promise<_RowResult> {
@@ -299,6 +312,7 @@ export class SyncWorker {
         this._events.publish(new SyncRowRejected(entry, error));
         return 'done';
       case 'pauseForAuth':
+        if (await this.sessionAlive()) return this._retry(entry, attempts, error, now, tally);
         await this.store.update(entry.id, 'PENDING', { lastError });
         this.authPaused = true;
         tally.authLost = true;
@@ -379,10 +393,8 @@ export class SyncWorker {
 
 /**
  * Rows grouped by order, in the order of their first rows; an SOS without an order gets a
- * lane of its own. Instants are stored to the second and rows of one second come back in
- * the order of their random ids, so within a lane rows of the same second are put in the
- * order of the delivery's steps: otherwise a later step could go first, be refused as a
- * conflict and hold back the very step it waits for, for ever.
+ * lane of its own. The store gives rows in the order they were written, so a lane holds an
+ * order's steps in the order the rider took them.
  */
 function lanesOf(entries: readonly OutboxEntry[]): readonly (readonly OutboxEntry[])[] {
   const lanes = new Map<string, OutboxEntry[]>();
@@ -392,11 +404,5 @@ function lanesOf(entries: readonly OutboxEntry[]): readonly (readonly OutboxEntr
     if (lane === undefined) lanes.set(key, [entry]);
     else lane.push(entry);
   }
-  return [...lanes.values()].map((lane) =>
-    lane.sort(
-      (a, b) =>
-        a.createdAt.getTime() - b.createdAt.getTime() ||
-        OutboxAction.members.indexOf(a.action) - OutboxAction.members.indexOf(b.action),
-    ),
-  );
+  return [...lanes.values()];
 }

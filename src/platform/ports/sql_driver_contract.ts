@@ -76,6 +76,15 @@ export const sqlDriverContract: readonly SqlDriverCheck[] = [
       }),
   },
   {
+    name: "SQLite's JSON functions are built in",
+    run: (driver, fileName) =>
+      withTable(driver, fileName, 'check_json', async (db) => {
+        await db.run('INSERT INTO check_json (t) VALUES (?)', ['{"pin":"4821","n":1}']);
+        await db.run(`UPDATE check_json SET t = json_remove(t, '$.pin')`);
+        expectRows(await db.query('SELECT t FROM check_json'), [{ t: '{"n":1}' }]);
+      }),
+  },
+  {
     name: 'the user version and the rows are kept in the file across a close',
     run: async (driver, fileName) => {
       let version = 0;

@@ -127,14 +127,15 @@ describe('OutboxDao', () => {
     expect(await dao.setStatus('missing', 'DONE')).toBe(0);
   });
 
-  test('unsent gives PENDING and SENDING rows, oldest first and by id within a second', async () => {
+  test('unsent gives PENDING and SENDING rows in the order written, whatever their times and ids', async () => {
     await dao.insertRow(newRow('c', { createdAt: at('12:00:01.100') }));
     await dao.insertRow(newRow('done', { createdAt: at('11:00:00'), status: 'DONE' }));
     await dao.insertRow(newRow('b', { createdAt: at('12:00:01.900'), status: 'SENDING' }));
     await dao.insertRow(newRow('z', { createdAt: at('11:59:59') }));
     await dao.insertRow(newRow('rejected', { createdAt: at('11:00:00'), status: 'REJECTED' }));
     await dao.insertRow(newRow('dead', { createdAt: at('11:00:00'), status: 'DEAD' }));
-    expect((await dao.unsent()).map((row) => row.id)).toEqual(['z', 'b', 'c']);
+    // A clock that stepped back wrote "z"; "b" and "c" share a second.
+    expect((await dao.unsent()).map((row) => row.id)).toEqual(['c', 'b', 'z']);
   });
 
   test('releaseStuckSending puts every SENDING row back to PENDING', async () => {

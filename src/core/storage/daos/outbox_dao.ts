@@ -167,8 +167,13 @@ interface Watcher {
   readonly onError: OutboxWatchErrorListener;
 }
 
-const unsentSql = `SELECT * FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING') ORDER BY "created_at" ASC, "id" ASC`;
-const watchUnsentSql = `SELECT * FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING') ORDER BY "created_at" ASC`;
+/**
+ * Unsent rows in the order they were written. "created_at" comes from the server-corrected
+ * clock, which can step back, and holds whole seconds, and the ids are random: ordered by
+ * either, a later step of an order could go before the step it follows, be refused as a
+ * conflict and hold that step back for ever. The rowid only grows.
+ */
+const unsentSql = `SELECT * FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING') ORDER BY rowid ASC`;
 
 /** The rider commands waiting for the backend. */
 export class OutboxDao {
@@ -215,7 +220,18 @@ export class OutboxDao {
     return result.changes;
   }
 
-  /** "PENDING" and "SENDING" rows, oldest first; rows of one second by "id". */
+  /**
+   * Takes the customer's PIN out of a finished handover's body: nothing sends the row again,
+   * and a spent PIN has no business staying on the phone.
+   */
+  async dropPinIfFinished(id: string): Promise<void> {
+    await this.db.run(
+      `UPDATE "outbox" SET "payload_json" = json_remove("payload_json", '$.pin') WHERE "id" = ? AND "type" = 'DELIVER' AND "status" IN ('DONE', 'REJECTED', 'DEAD')`,
+      [id],
+    );
+  }
+
+  /** "PENDING" and "SENDING" rows, in the order they were written. */
   async unsent(): Promise<readonly OutboxRow[]> {
     return (await this.db.query(unsentSql)).map(outboxRowFromSql);
   }
@@ -247,7 +263,7 @@ export class OutboxDao {
   }
 
   private refresh(watchers: readonly Watcher[]): void {
-    this.db.query(watchUnsentSql).then(
+    this.db.query(unsentSql).then(
       (sqlRows) => {
         let rows: readonly OutboxRow[];
         try {
