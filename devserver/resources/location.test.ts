@@ -91,6 +91,19 @@ describe('POST /rider/location', () => {
     expect(server.locationTracks.trackOf(riderId)).toHaveLength(before);
   });
 
+  test('a batch sent again after its answer was lost is taken but kept once', async () => {
+    const point = { ...good, ts: '2025-01-31T09:06:00.000Z' };
+    const before = server.locationTracks.trackOf(riderId).length;
+    for (let n = 0; n < 2; n += 1) {
+      expect(await post('/rider/location', { points: [point], orderId: 'ord_8' })).toEqual({
+        status: 200,
+        body: { accepted: 1, rejected: 0 },
+      });
+    }
+    expect(server.locationTracks.trackOf(riderId)).toHaveLength(before + 1);
+    expect(server.locationTracks.resentOf(riderId)).toBe(1);
+  });
+
   test('good points are kept in the rider’s track; bad ones are counted as rejected', async () => {
     const bad = [
       { ...good, lat: 91 },

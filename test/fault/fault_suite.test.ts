@@ -30,23 +30,19 @@ test('3 riders × 2 deliveries through faults and restarts: every check holds', 
       'expireToken',
       'socketDrop',
       'locationFault',
+      'revokeSession',
+      'clockStep',
     ]),
   );
 });
 
-// Known fault: when the request retried after a good refresh meets a 401 again, the sync
-// worker pauses for authentication although the session lives, and only a new sign-in or an
-// app restart lets the outbox out. Remove `.failing` once the worker resumes by itself.
-test.failing(
-  'an access token that expires again right after its refresh does not stop the outbox',
-  async () => {
-    const result = await runFaultSuite({
-      riders: 1,
-      deliveriesPerRider: 1,
-      seed: 1,
-      faultRate: 0,
-      sameSessionTwice: true,
-    });
-    expect(result.failures).toEqual([]);
-  },
-);
+test('an access token that expires again right after its refresh does not stop the outbox', async () => {
+  const result = await runFaultSuite({
+    riders: 1,
+    deliveriesPerRider: 1,
+    seed: 1,
+    faultRate: 0,
+    sameSessionTwice: true,
+  });
+  expect(result.failures).toEqual([]);
+});

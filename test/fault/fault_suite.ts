@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startDevServer } from '../../devserver/server';
 import type { RiderOrderDto } from '../../src/core/contracts/rider';
+import { ErrorCode } from '../../src/core/error/app_error';
 import { RawFix } from '../../src/core/location/location_service';
 import { httpClientProvider } from '../../src/core/network/http_client';
 import type { ProviderContainer } from '../../src/core/providers/provider_container';
@@ -18,7 +19,10 @@ import {
   type DeliveryHomeLink,
   deliveryHomeLinkProvider,
 } from '../../src/features/active_delivery/presentation/delivery_home_link';
+import { authRepositoryProvider } from '../../src/features/auth/data/auth_repository_impl';
+import { GhanaPhone } from '../../src/features/auth/domain/ghana_phone';
 import { ReplayLocationPort } from '../../src/platform/node/replay_location_port';
+import { tokenStoreProvider } from '../../src/core/storage/token_store';
 import { type RiderPhone, riderPhone, signInOnPhone, startRiderApp } from '../fixtures/rider_phone';
 
 export interface FaultSuiteOptions {
@@ -27,7 +31,7 @@ export interface FaultSuiteOptions {
   readonly seed: number;
   /** The chance, between two steps of a rider, that something goes wrong. */
   readonly faultRate: number;
-  /** Reproduces a known fault: the first order's first command meets two token expiries. */
+  /** The first order's first command meets two token expiries in a row. */
   readonly sameSessionTwice?: boolean;
 }
 
@@ -77,8 +81,14 @@ interface Rider {
   riderId: string;
   app: AppRun | null;
   readonly orderIds: string[];
-  /** "orderId|ts" of every position the app put in its location queue. */
-  readonly queued: Set<string>;
+  /**
+   * "orderId|lat" of every position the tracking engine sent live that the backend took or
+   * that went unacknowledged (the engine queues those for a batch). The rider moves north
+   * between two fixes, so a position is known by its latitude.
+   */
+  readonly accepted: Set<string>;
+  /** How far the phone's clock runs from the backend's, in ms; faults step it back. */
+  skew: number;
   lat: number;
   readonly random: () => number;
   /** A token expiry waits on the current order's path. */
@@ -103,9 +113,9 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
   const onRejection = (reason: unknown) => rejections.push(reason);
   process.on('unhandledRejection', onRejection);
 
-  // One clock for the backend and every phone, moved by hand past back-offs and throttles.
-  // A phone clock that runs apart from the backend's makes the corrected clock step back
-  // between two queued steps; the suite keeps them together so each run checks the rest.
+  // The backend's clock, moved by hand past back-offs and throttles. Each phone's clock runs
+  // apart from it by its own skew, which faults step back, so the app's corrected clock
+  // steps back between two queued steps as it does when a phone sets its time.
   const clock = { now: Date.now() };
   const webRoot = await mkdtemp(path.join(tmpdir(), 'fault-web-'));
   const server = await startDevServer({ port: 0, webRoot, now: () => clock.now });
@@ -124,7 +134,8 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         riderId: await signInOnPhone(server, phone, number),
         app: null,
         orderIds: [],
-        queued: new Set(),
+        accepted: new Set(),
+        skew: Math.round((seededRandom(options.seed + index)() - 0.5) * 60_000),
         lat: here.lat,
         expiryPending: false,
         random: seededRandom(options.seed * 1000 + index),
@@ -133,7 +144,7 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
 
     const launch = async (rider: Rider): Promise<AppRun> => {
       const container = startRiderApp(server, rider.phone, rider.folder, [
-        clockProvider.overrideWithValue(() => new Date(clock.now)),
+        clockProvider.overrideWithValue(() => new Date(clock.now + rider.skew)),
         deliveryHomeLinkProvider.overrideWithValue(new QuietHome()),
       ]);
       const run: AppRun = {
@@ -143,6 +154,19 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         controller: container.read(activeDeliveryControllerProvider),
       };
       rider.app = run;
+      // Watches what the engine sends through the app's own socket service.
+      const socket = run.services.socket;
+      const sendLocation = socket.sendLocation.bind(socket);
+      socket.sendLocation = async (update) => {
+        const ack = await sendLocation(update);
+        if (ack === null || ack.ok) {
+          const json = update.toJson();
+          rider.accepted.add(
+            `${String(json['orderId'] ?? null)}|${Number(json['lat']).toFixed(6)}`,
+          );
+        }
+        return ack;
+      };
       await run.controller.initialized;
       await run.services.sync.start();
       run.services.socket.start();
@@ -176,6 +200,8 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         'locationFault',
         'socketDrop',
         'restart',
+        'revokeSession',
+        'clockStep',
       ] as const);
       const path = `/rider/orders/${orderId}/`;
       const times = 1 + Math.floor(rider.random() * 3);
@@ -194,6 +220,8 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
           ...pick(rider, [{ drop: true as const }, { status: 503, code: 'UPSTREAM_UNAVAILABLE' }]),
         });
       } else if (kind === 'socketDrop') server.realtime.disconnectRider(rider.riderId);
+      else if (kind === 'revokeSession') server.revokeSessions(rider.number);
+      else if (kind === 'clockStep') rider.skew -= 20_000 + Math.floor(rider.random() * 100_000);
       else if (kind === '429') {
         server.failNext({ pathPrefix: path, times, status: 429, code: 'RATE_LIMITED' });
       } else if (kind === '500') {
@@ -204,13 +232,36 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
       return kind;
     };
 
+    /**
+     * A session the backend ended (the app wiped its tokens when it heard) is opened again
+     * through the app's own sign-in, as the rider would on the code screen.
+     */
+    const keepSignedIn = async (rider: Rider, run: AppRun): Promise<void> => {
+      if ((await run.container.read(tokenStoreProvider).read()) !== null) return;
+      count('signInAgain');
+      const auth = run.container.read(authRepositoryProvider);
+      const number = GhanaPhone.tryParse(`0${rider.number.slice(4)}`) as GhanaPhone;
+      // Other riders move the shared clock meanwhile; a code that expired is asked for again.
+      for (let tries = 1; ; tries += 1) {
+        clock.now += 46_000; // past the wait before a new code
+        const challenge = await auth.requestOtp(number, 'en');
+        if (challenge.kind === 'err') throw challenge.error;
+        const code = server.lastOtpFor(rider.number) ?? '';
+        const verified = await auth.verifyOtp(challenge.value, code);
+        if (verified.kind === 'ok') return;
+        if (tries === 5 || verified.error.code !== ErrorCode.authOtpExpired) throw verified.error;
+      }
+    };
+
     /** Between two steps: sometimes a fault, sometimes the app is killed and restored. */
     const maybeFault = async (rider: Rider, orderId: string): Promise<AppRun> => {
       if (rider.random() < options.faultRate && injectFault(rider, orderId) === 'restart') {
         await kill(rider);
       }
       if (rider.random() < 0.5) await rider.app?.services.sync.kick().catch(() => undefined);
-      return rider.app ?? launch(rider);
+      const run = rider.app ?? (await launch(rider));
+      await keepSignedIn(rider, run);
+      return run;
     };
 
     /** A few positions along the way, fed to the tracking engine as the phone would. */
@@ -219,10 +270,8 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         clock.now += 4_000;
         rider.lat += 0.0001;
         await run.services.tracking.onRawFix(
-          new RawFix({ ...here, lat: rider.lat, ts: new Date(clock.now), speed: 3 }),
+          new RawFix({ ...here, lat: rider.lat, ts: new Date(clock.now + rider.skew), speed: 3 }),
         );
-        const rows = await run.database.query(`SELECT "ts", "order_id" FROM "location_queue"`);
-        for (const row of rows) rider.queued.add(`${String(row['order_id'])}|${String(row['ts'])}`);
       }
       if (rider.random() < 0.5) await run.services.tracking.flushQueue().catch(() => 0);
     };
@@ -233,6 +282,7 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         const run = rider.app ?? (await launch(rider));
         clock.now += 301_000;
         await run.services.sync.kick().catch(() => undefined);
+        await keepSignedIn(rider, run);
         await run.services.tracking.flushQueue().catch(() => 0);
         const [outbox] = await run.database.query(
           `SELECT COUNT(*) AS n FROM "outbox" WHERE "status" <> 'DONE'`,
@@ -310,6 +360,7 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
     }
 
     let positions = 0;
+    let resent = 0;
     for (const rider of riders) {
       const commands = server.appliedCommands();
       for (const orderId of rider.orderIds) {
@@ -322,28 +373,29 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
       const received = new Map<string, number>();
       for (const { point, orderId, via } of track) {
         const owner = via === 'batch' ? orderId : (point['orderId'] ?? null);
-        // The queue keeps whole seconds; positions are seconds apart.
-        const key = `${String(owner)}|${Math.floor(Date.parse(String(point['ts'])) / 1000)}`;
+        const key = `${String(owner)}|${Number(point['lat']).toFixed(6)}`;
         received.set(key, (received.get(key) ?? 0) + 1);
       }
       for (const [key, times] of received) {
         if (times > 1) failures.push(`rider ${rider.index}: position ${key} received ${times}×`);
       }
-      for (const key of rider.queued) {
-        if (!received.has(key)) failures.push(`rider ${rider.index}: queued position ${key} lost`);
+      for (const key of rider.accepted) {
+        if (!received.has(key)) failures.push(`rider ${rider.index}: position ${key} lost`);
       }
       positions += track.length;
+      resent += server.locationTracks.resentOf(rider.riderId);
     }
     await pause();
     for (const reason of rejections) failures.push(`unhandled rejection: ${String(reason)}`);
 
     const total = [...injected.values()].reduce((a, b) => a + b, 0);
-    const queued = riders.reduce((sum, rider) => sum + rider.queued.size, 0);
+    const accepted = riders.reduce((sum, rider) => sum + rider.accepted.size, 0);
     const orders = riders.reduce((sum, rider) => sum + rider.orderIds.length, 0);
     const summary =
       `[fault suite] seed ${options.seed}: ${total} faults injected ` +
       `${JSON.stringify(Object.fromEntries(injected))}; checked ${orders} orders × ${road.length} ` +
-      `commands once and in order, ${queued} queued positions of ${positions} received once, ` +
+      `commands once and in order, ${accepted} positions sent of ${positions} received, each once ` +
+      `(${resent} sent again after a lost answer, kept once by the backend), ` +
       `outboxes drained, ${rejections.length} unhandled rejections; ` +
       (failures.length === 0 ? 'all held' : `${failures.length} failures`);
     return { injected: Object.fromEntries(injected), failures, summary };
