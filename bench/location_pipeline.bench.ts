@@ -7,6 +7,7 @@ import { GeofenceTracker } from '../src/core/location/geofence';
 import { KalmanFilter2D } from '../src/core/location/kalman_filter';
 import { LocationPipeline } from '../src/core/location/location_filters';
 import { RawFix } from '../src/core/location/location_service';
+import { printRatio } from './ratio_line';
 
 const fixCount = 100_000;
 const rounds = 7;
@@ -96,3 +97,8 @@ console.log(`fixes: ${fixes.length}, rounds: ${rounds} (median)`);
 console.log(`pipeline + geofence:           ${pipelineUs.toFixed(3)} µs/fix`);
 console.log(`bare constant-velocity filter: ${filterUs.toFixed(3)} µs/fix`);
 console.log(`ratio (pipeline / filter):     ${(pipelineUs / filterUs).toFixed(2)}`);
+printRatio({
+  benchmark: 'location_pipeline',
+  measure: 'µs per fix, pipeline ÷ filter',
+  ratio: pipelineUs / filterUs,
+});

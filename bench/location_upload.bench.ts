@@ -44,6 +44,7 @@ import { ServerClock } from '../src/core/utils/server_clock';
 import { MemorySecureStorage } from '../src/platform/node/memory_secure_storage';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
 import { ReplayLocationPort } from '../src/platform/node/replay_location_port';
+import { printRatio } from './ratio_line';
 
 const points = Number(process.argv[2] ?? 10_000);
 const rounds = 3;
@@ -182,8 +183,10 @@ async function main(): Promise<void> {
     const bareMs: number[] = [];
     let engineRequests = 0;
     for (let r = 0; r < rounds; r++) {
-      await database.run(fillSql, [points, startMs / 1000]);
-      bare.prepare(fillSql).run(points, startMs / 1000);
+      // Each fill is a stretch of its own: the backend keeps a position it already holds once.
+      const stretch = points * 3;
+      await database.run(fillSql, [points, startMs / 1000 + 2 * r * stretch]);
+      bare.prepare(fillSql).run(points, startMs / 1000 + (2 * r + 1) * stretch);
       const before = sink.batches.length;
       for (const side of r % 2 === 0 ? ['engine', 'bare'] : ['bare', 'engine']) {
         const t0 = performance.now();
@@ -213,6 +216,11 @@ async function main(): Promise<void> {
       )}; ${((points / median(engineMs)) * 1000).toFixed(0)} points/s through the engine`,
     );
     console.log(`  batch body: ${(batchBytes / points).toFixed(1)} bytes per point`);
+    printRatio({
+      benchmark: 'location_upload',
+      measure: 'queue drain time, engine ÷ bare',
+      ratio: median(engineMs) / median(bareMs),
+    });
 
     // --- 2. Bytes per online hour ---
     service.start();
@@ -279,5 +287,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error);
-  process.exitCode = 1;
+  // The socket and the database opened before the failure would keep the process alive.
+  process.exit(1);
 });

@@ -21,6 +21,7 @@ import { OutboxStore } from '../src/core/storage/outbox_store';
 import { createSchema } from '../src/core/storage/tables';
 import { OutboxRepository } from '../src/core/sync/outbox_repository';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
+import { printRatio } from './ratio_line';
 
 const actions = Number(process.argv[2] ?? 2000);
 const rounds = 10;
@@ -109,6 +110,13 @@ async function main(): Promise<void> {
     console.log(
       `ratio app / bare: p50 ${(percentile(app, 50) / percentile(baseline, 50)).toFixed(2)}   p99 ${(percentile(app, 99) / percentile(baseline, 99)).toFixed(2)}`,
     );
+    for (const p of [50, 99]) {
+      printRatio({
+        benchmark: 'rider_action',
+        measure: `p${p} time, app ÷ bare`,
+        ratio: percentile(app, p) / percentile(baseline, p),
+      });
+    }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

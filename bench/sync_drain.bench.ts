@@ -36,6 +36,7 @@ import { OutboxRepository } from '../src/core/sync/outbox_repository';
 import { SyncWorker } from '../src/core/sync/sync_worker';
 import { MemorySecureStorage } from '../src/platform/node/memory_secure_storage';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
+import { printRatio } from './ratio_line';
 
 const ordersPerSide = Number(process.argv[2] ?? 200);
 const rounds = 10;
@@ -143,6 +144,11 @@ async function main(): Promise<void> {
     );
     console.log(`${'bare sequential POSTs, same bodies'.padEnd(44)} ${bareRate.toFixed(0)} rows/s`);
     console.log(`ratio worker / bare: ${(appRate / bareRate).toFixed(2)}`);
+    printRatio({
+      benchmark: 'sync_drain',
+      measure: 'rows per second, worker ÷ bare',
+      ratio: appRate / bareRate,
+    });
   } finally {
     await database.close();
     client.close();

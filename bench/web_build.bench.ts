@@ -29,6 +29,7 @@ import { startDevServer } from '../devserver/server';
 import { serveWebBuild } from '../devserver/static_files';
 import { ensureWebBuild, projectRoot, webRoot } from '../devserver/web_build';
 import { chromiumInstallHint, findChromium, quietChromiumFlags } from '../e2e/chromium';
+import { printRatio } from './ratio_line';
 
 const loads = Number(process.argv[2] ?? 5);
 const appText = 'Enter your phone number';
@@ -181,6 +182,16 @@ async function main(): Promise<void> {
     console.log(
       `ratio app / baseline: JS gzip ${(appKb / baselineKb).toFixed(2)}   first screen p50 ${(median(app) / median(bare)).toFixed(2)}`,
     );
+    printRatio({
+      benchmark: 'web_build',
+      measure: 'gzipped JavaScript, app ÷ baseline',
+      ratio: appKb / baselineKb,
+    });
+    printRatio({
+      benchmark: 'web_build',
+      measure: 'first screen p50, app ÷ baseline',
+      ratio: median(app) / median(bare),
+    });
   } finally {
     for (const close of closers.reverse()) await close();
     rmSync(folder, { recursive: true, force: true });

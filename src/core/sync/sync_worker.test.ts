@@ -214,6 +214,13 @@ const delivery: readonly OutboxAction[] = [
   'deliver',
 ];
 
+/** What the backend applies of a whole delivery of this order, in order. */
+function wholeRoad(orderId: string): string[] {
+  return ['start', 'arrived-vendor', 'pickup', 'arrived-customer', 'deliver'].map(
+    (path) => `${orderId} ${path}`,
+  );
+}
+
 interface RowView {
   readonly type: unknown;
   readonly status: unknown;
@@ -273,13 +280,7 @@ describe('SyncWorker against the development backend', () => {
 
     expect(await worker.kick()).toEqual(new SyncReport(5, 0, 0, 0, false));
 
-    expect(await applied()).toEqual([
-      `${orderId} start`,
-      `${orderId} arrived-vendor`,
-      `${orderId} pickup`,
-      `${orderId} arrived-customer`,
-      `${orderId} deliver`,
-    ]);
+    expect(await applied()).toEqual(wholeRoad(orderId));
     expect((await rows()).map((r) => [r.status, r.attempts])).toEqual(
       delivery.map(() => ['DONE', 1]),
     );
@@ -301,13 +302,7 @@ describe('SyncWorker against the development backend', () => {
     }
 
     expect(await worker.kick()).toEqual(new SyncReport(5, 0, 0, 0, false));
-    expect(await applied()).toEqual([
-      `${orderId} start`,
-      `${orderId} arrived-vendor`,
-      `${orderId} pickup`,
-      `${orderId} arrived-customer`,
-      `${orderId} deliver`,
-    ]);
+    expect(await applied()).toEqual(wholeRoad(orderId));
   });
 
   test('a failing row holds back its own order but not another order', async () => {
@@ -557,13 +552,7 @@ describe('SyncWorker against the development backend', () => {
       ['ARRIVED_CUSTOMER', 'DONE', 1, 0],
       ['DELIVER', 'DONE', 2, 0],
     ]);
-    expect(await applied()).toEqual([
-      `${orderId} start`,
-      `${orderId} arrived-vendor`,
-      `${orderId} pickup`,
-      `${orderId} arrived-customer`,
-      `${orderId} deliver`,
-    ]);
+    expect(await applied()).toEqual(wholeRoad(orderId));
     expect(events.at(-1)).toMatchObject({ kind: 'rowDone', response: { earningPesewas: 1850 } });
   });
 
