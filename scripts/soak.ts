@@ -13,8 +13,6 @@ async function main(): Promise<number> {
     firstSeed = Date.now() % 100_000,
     faultRate = 0.5,
   ] = process.argv.slice(2).map(Number);
-  // The app's log lines about failed sends are expected under faults; the round lines are the report.
-  console.warn = () => undefined;
   for (let round = 0; round < rounds; round += 1) {
     const seed = firstSeed + round;
     const started = Date.now();

@@ -3,20 +3,11 @@ import { runFaultSuite } from './fault_suite';
 // Many riders' apps against one backend through faults and restarts: seconds, not the default.
 jest.setTimeout(120_000);
 
-beforeEach(() => {
-  // The app's log lines about failed sends are expected here; they would drown the report.
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
 test('3 riders × 2 deliveries through faults and restarts: every check holds', async () => {
   const result = await runFaultSuite({
     riders: 3,
     deliveriesPerRider: 2,
-    seed: 20250301,
+    seed: 204,
     faultRate: 0.6,
   });
   // The one figure this test reports: what went wrong on the way and what was checked.

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { format } from 'node:util';
 
 import { startDevServer } from '../../devserver/server';
 import type { RiderOrderDto } from '../../src/core/contracts/rider';
@@ -10,6 +11,8 @@ import { httpClientProvider } from '../../src/core/network/http_client';
 import type { ProviderContainer } from '../../src/core/providers/provider_container';
 import { type RiderServices, riderServicesProvider } from '../../src/core/rider_services';
 import { type AppDatabase, appDatabaseProvider } from '../../src/core/storage/app_database';
+import { SecureStoreKeys } from '../../src/core/storage/secure_store';
+import { tokenStoreProvider } from '../../src/core/storage/token_store';
 import { clockProvider } from '../../src/core/utils/clock';
 import {
   type ActiveDeliveryController,
@@ -22,8 +25,8 @@ import {
 import { authRepositoryProvider } from '../../src/features/auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../src/features/auth/domain/ghana_phone';
 import { ReplayLocationPort } from '../../src/platform/node/replay_location_port';
-import { tokenStoreProvider } from '../../src/core/storage/token_store';
 import { type RiderPhone, riderPhone, signInOnPhone, startRiderApp } from '../fixtures/rider_phone';
+import { findSecrets } from '../fixtures/secret_scan';
 
 export interface FaultSuiteOptions {
   readonly riders: number;
@@ -97,10 +100,32 @@ interface Rider {
 
 const pause = () => new Promise((resolve) => setImmediate(resolve));
 
+const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+/** Sends the console's lines, formatted as printed, to `lines`; answers what undoes it. */
+function captureConsole(lines: string[]): () => void {
+  const target: Console = console;
+  const before = consoleMethods.map((name) => [name, target[name]] as const);
+  for (const name of consoleMethods) {
+    target[name] = (...args: unknown[]) => {
+      lines.push(format(...args));
+    };
+  }
+  return () => {
+    for (const [name, method] of before) target[name] = method;
+  };
+}
+
+const tokenKeys: readonly string[] = [SecureStoreKeys.accessToken, SecureStoreKeys.refreshToken];
+const codeLinePrefix = '[auth] sign-in code';
+
 /**
  * Many riders' apps against one development backend that fails calls, cuts sockets, loses
- * answers after applying commands and expires tokens, while apps are killed and restored.
- * Answers what was injected and which end checks failed.
+ * answers after applying commands, expires tokens and revokes sessions, while apps are killed
+ * and restored and phone clocks step back. At the end every order's commands must have been
+ * applied once and in order, every position sent received once, every outbox drained, no
+ * promise rejection left unhandled and no secret logged. Answers what was injected and which
+ * end checks failed.
  */
 export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSuiteResult> {
   // Each rider draws from its own sequence: riders run side by side, so one shared sequence
@@ -112,26 +137,44 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
   const rejections: unknown[] = [];
   const onRejection = (reason: unknown) => rejections.push(reason);
   process.on('unhandledRejection', onRejection);
+  // What the apps print (as the console would) and the backend logs, scanned at the end for
+  // every token stored, every sign-in code and PIN used, and any full phone number.
+  const appLines: string[] = [];
+  const serverLines: string[] = [];
+  const secrets: string[] = [];
 
   // The backend's clock, moved by hand past back-offs and throttles. Each phone's clock runs
   // apart from it by its own skew, which faults step back, so the app's corrected clock
   // steps back between two queued steps as it does when a phone sets its time.
   const clock = { now: Date.now() };
   const webRoot = await mkdtemp(path.join(tmpdir(), 'fault-web-'));
-  const server = await startDevServer({ port: 0, webRoot, now: () => clock.now });
+  const server = await startDevServer({
+    port: 0,
+    webRoot,
+    now: () => clock.now,
+    log: (line) => serverLines.push(line),
+  });
   const riders: Rider[] = [];
   const failures: string[] = [];
+  const restoreConsole = captureConsole(appLines);
   try {
     for (let index = 0; index < options.riders; index += 1) {
       const phone = riderPhone();
       phone.location = new ReplayLocationPort([here]);
+      const setItem = phone.storage.setItem.bind(phone.storage);
+      phone.storage.setItem = (key, value) => {
+        if (tokenKeys.includes(key)) secrets.push(value);
+        return setItem(key, value);
+      };
       const number = `+23324${String(options.seed % 1000).padStart(3, '0')}${String(index).padStart(4, '0')}`;
+      const riderId = await signInOnPhone(server, phone, number);
+      secrets.push(server.lastOtpFor(number) ?? '');
       riders.push({
         index,
         number,
         phone,
         folder: await mkdtemp(path.join(tmpdir(), 'fault-rider-')),
-        riderId: await signInOnPhone(server, phone, number),
+        riderId,
         app: null,
         orderIds: [],
         accepted: new Set(),
@@ -247,6 +290,7 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         const challenge = await auth.requestOtp(number, 'en');
         if (challenge.kind === 'err') throw challenge.error;
         const code = server.lastOtpFor(rider.number) ?? '';
+        secrets.push(code);
         const verified = await auth.verifyOtp(challenge.value, code);
         if (verified.kind === 'ok') return;
         if (tries === 5 || verified.error.code !== ErrorCode.authOtpExpired) throw verified.error;
@@ -306,9 +350,11 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
 
     const deliverAll = async (rider: Rider): Promise<void> => {
       for (let d = 0; d < options.deliveriesPerRider; d += 1) {
-        const orderId = server.createOrder(rider.number);
+        // A PIN of its own for each order, so the log scan looks for each one.
+        const pin = String(1000 + Math.floor(rider.random() * 9000));
+        secrets.push(pin);
+        const orderId = server.createOrder(rider.number, { pin });
         rider.orderIds.push(orderId);
-        const pin = server.customerPinOf(orderId);
         let run = rider.app ?? (await launch(rider));
         for (let tries = 0; run.controller.state.order?.id !== orderId; tries += 1) {
           if (tries > 20) throw new Error(`rider ${rider.index} never got order ${orderId}`);
@@ -388,6 +434,17 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
     await pause();
     for (const reason of rejections) failures.push(`unhandled rejection: ${String(reason)}`);
 
+    // The backend's development line prints the code by design, but never the whole number.
+    const codeLines = serverLines.filter((line) => line.startsWith(codeLinePrefix));
+    const otherLines = serverLines.filter((line) => !line.startsWith(codeLinePrefix));
+    const named = Object.fromEntries(secrets.map((secret, i) => [`secret ${i + 1}`, secret]));
+    for (const { secret, line } of [
+      ...findSecrets([...appLines, ...otherLines], named),
+      ...findSecrets(codeLines, {}),
+    ]) {
+      failures.push(`a log line holds ${secret}: ${line}`);
+    }
+
     const total = [...injected.values()].reduce((a, b) => a + b, 0);
     const accepted = riders.reduce((sum, rider) => sum + rider.accepted.size, 0);
     const orders = riders.reduce((sum, rider) => sum + rider.orderIds.length, 0);
@@ -396,7 +453,9 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
       `${JSON.stringify(Object.fromEntries(injected))}; checked ${orders} orders × ${road.length} ` +
       `commands once and in order, ${accepted} positions sent of ${positions} received, each once ` +
       `(${resent} sent again after a lost answer, kept once by the backend), ` +
-      `outboxes drained, ${rejections.length} unhandled rejections; ` +
+      `outboxes drained, ${rejections.length} unhandled rejections, ` +
+      `${appLines.length + serverLines.length} log lines scanned for ${secrets.length} tokens, ` +
+      `codes and PINs and for phone numbers; ` +
       (failures.length === 0 ? 'all held' : `${failures.length} failures`);
     return { injected: Object.fromEntries(injected), failures, summary };
   } finally {
@@ -409,5 +468,6 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
     await server.close();
     await rm(webRoot, { recursive: true, force: true });
     process.off('unhandledRejection', onRejection);
+    restoreConsole();
   }
 }
