@@ -18,6 +18,10 @@ import {
   strayValue,
 } from '../../../test/fixtures/json_arbitraries';
 import { riderOrderJson, sendInfoJson } from '../../../test/fixtures/rider_order';
+import { parseMockPushInbox } from '../../features/offers/data/offer_repository_impl';
+import { parseAvailabilityResponse } from '../api/rider_api';
+import { GeofenceState } from '../location/geofence';
+import { GpsFix } from '../location/location_service';
 import { authTokensFromJson } from './auth_tokens';
 import { parsePayoutList, PayoutDto, RiderEarningsDto } from './earnings';
 import { RiderHistoryPage, RiderTripDto } from './history';
@@ -180,9 +184,34 @@ const objectReaders: readonly (readonly [string, (json: JsonMap) => unknown, unk
   ],
   ['RiderLocationBatchResponse', RiderLocationBatchResponse.fromJson, { accepted: 3, rejected: 1 }],
   ['authTokensFromJson', authTokensFromJson, { accessToken: 'a.b.c', refreshToken: 'r-1' }],
+  ['parseAvailabilityResponse', parseAvailabilityResponse, { availability: 'ONLINE_IDLE' }],
+  [
+    'parseMockPushInbox',
+    parseMockPushInbox,
+    {
+      items: [
+        { type: 'DELIVERY_OFFER', notificationId: 'ntf-1', data: { offerId: 'off-1', n: 2 } },
+      ],
+    },
+  ],
+  [
+    'GeofenceState',
+    GeofenceState.fromJson,
+    { orderId: 'ord-1', target: 'CUSTOMER', inside: true, distanceMeters: 42 },
+  ],
+  ['GpsFix', GpsFix.fromJson, { lat: 5.556, lng: -0.182, accuracy: 8.5 }],
 ];
 
-describe.each(objectReaders)('%s', (_, fromJson, sample) => {
+/** The members whose values may be of any JSON type, by reader. */
+const anyTypeMembers: Readonly<Record<string, (path: readonly (string | number)[]) => boolean>> = {
+  // Upload header values may be texts, numbers or booleans alike.
+  PresignUploadResponse: (path) => path[0] === 'headers' && path.length > 1,
+  // An item's data is handed on as it came; the push parser reads it.
+  parseMockPushInbox: (path) => path[2] === 'data' && path.length > 3,
+};
+
+describe.each(objectReaders)('%s', (name, fromJson, sample) => {
+  const anyType = anyTypeMembers[name] ?? (() => false);
   // Callers hand readers what `asJsonMap` made of the body, so the object check is theirs.
   const read = (value: unknown) => readOrRefuse(() => fromJson(asJsonMap(value)));
 
@@ -203,10 +232,8 @@ describe.each(objectReaders)('%s', (_, fromJson, sample) => {
   });
 
   test('refuses the sample with any member of another JSON type', () => {
-    // Upload header values may be texts, numbers or booleans alike.
-    const retyped = retypedOf(sample, (path) => path[0] === 'headers' && path.length > 1);
     fc.assert(
-      fc.property(retyped, (value) => {
+      fc.property(retypedOf(sample, anyType), (value) => {
         expect(read(value)).toBeInstanceOf(FormatError);
       }),
       propertyRuns,
@@ -318,6 +345,23 @@ test.each(roundTrips)('%s reads back what it writes, keys in the same order', (_
       const back = read(asJsonMap(JSON.parse(text)));
       expect(back).toEqual(written);
       expect(JSON.stringify(back.toJson())).toBe(text);
+    }),
+    propertyRuns,
+  );
+});
+
+test('a stored position reads back as what was stored, whatever the fix held', () => {
+  const fix = fc
+    .tuple(
+      fc.double({ min: -90, max: 90, noNaN: true }),
+      fc.double({ min: -180, max: 180, noNaN: true }),
+      fc.double(), // a one-off position may come without accuracy, or with nonsense
+    )
+    .map(([lat, lng, accuracy]) => new GpsFix(lat, lng, accuracy));
+  fc.assert(
+    fc.property(fix, (written) => {
+      const text = JSON.stringify(written.toJson());
+      expect(JSON.stringify(GpsFix.fromJson(asJsonMap(JSON.parse(text))).toJson())).toBe(text);
     }),
     propertyRuns,
   );
