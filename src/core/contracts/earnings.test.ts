@@ -1,33 +1,6 @@
+import { earningsJson, payoutJson } from '../../../test/fixtures/wire_samples';
 import { parsePayoutList, RiderEarningsDto } from './earnings';
 import { FormatError } from './json';
-
-const earningsJson = {
-  from: '2026-12-14',
-  to: '2026-12-20',
-  totalPesewas: 5550,
-  trips: 3,
-  heldPesewas: 1850,
-  pendingPayoutPesewas: 1850,
-  nextPayoutDate: '2026-12-21',
-  daily: [
-    { date: '2026-12-18', totalPesewas: 1850, trips: 1 },
-    { date: '2026-12-20', totalPesewas: 3700, trips: 2 },
-  ],
-};
-
-const payoutJson = {
-  id: 'po_1',
-  periodStart: '2026-12-18T00:00:00.000Z',
-  periodEnd: '2026-12-19T00:00:00.000Z',
-  amountPesewas: 1850,
-  method: 'MTN_MOMO',
-  msisdnMasked: '+233 24•••4567',
-  status: 'PAID',
-  providerReference: 'MOMO-20261218',
-  failureReason: null,
-  paidAt: '2026-12-19T09:00:00.000Z',
-  createdAt: '2026-12-19T08:00:00.000Z',
-};
 
 function without(json: Record<string, unknown>, key: string): Record<string, unknown> {
   const { [key]: _dropped, ...rest } = json;

@@ -1,18 +1,6 @@
+import { tripJson as trip } from '../../../test/fixtures/wire_samples';
 import { RiderHistoryPage } from './history';
 import { FormatError } from './json';
-
-const trip = {
-  orderId: 'ord_1',
-  orderNumber: 'KR-1001',
-  status: 'DELIVERED',
-  vendorName: 'Auntie Muni Waakye',
-  dropoffArea: 'East Legon',
-  earningPesewas: 1850,
-  tripDistanceMeters: 7400,
-  assignedAt: '2025-01-06T09:00:00.000Z',
-  deliveredAt: '2025-01-06T09:40:00.000Z',
-  settlement: 'PENDING',
-};
 
 function page(items: readonly unknown[], rest: Record<string, unknown> = {}): RiderHistoryPage {
   return RiderHistoryPage.fromJson({ items, ...rest });

@@ -1,3 +1,4 @@
+import { offerJson } from '../../../test/fixtures/wire_samples';
 import { FormatError, type JsonMap } from './json';
 import {
   DeliveryOfferCancelled,
@@ -5,21 +6,6 @@ import {
   isOfferExpired,
   parseRiderPushData,
 } from './push';
-
-const offerJson = {
-  offerId: 'off-1',
-  orderId: 'ord-1',
-  expiresAt: '2025-03-01T10:00:30.000Z',
-  secondsToRespond: 30,
-  vendor: { name: 'Auntie Esi Kitchen', lat: 5.6037, lng: -0.187 },
-  dropoffArea: 'Osu',
-  pickupDistanceMeters: 850,
-  tripDistanceMeters: 3200,
-  tripMinutes: 14,
-  earningPesewas: 1850,
-  sizeHint: 'MEDIUM',
-  notificationId: 'ntf-1',
-} as const;
 
 function without(json: JsonMap, key: string): JsonMap {
   return Object.fromEntries(Object.entries(json).filter(([k]) => k !== key));

@@ -18,6 +18,7 @@ import {
   strayValue,
 } from '../../../test/fixtures/json_arbitraries';
 import { riderOrderJson, sendInfoJson } from '../../../test/fixtures/rider_order';
+import { earningsJson, offerJson, payoutJson, tripJson } from '../../../test/fixtures/wire_samples';
 import { parseMockPushInbox } from '../../features/offers/data/offer_repository_impl';
 import { parseAvailabilityResponse } from '../api/rider_api';
 import { GeofenceState } from '../location/geofence';
@@ -39,21 +40,6 @@ import {
 } from './rider';
 import { RiderSelfDto } from './rider_self_dto';
 import { RiderLocationBatchResponse } from './tracking';
-
-const offerJson = {
-  offerId: 'off-1',
-  orderId: 'ord-1',
-  expiresAt: '2025-03-01T10:00:30.000Z',
-  secondsToRespond: 30,
-  vendor: { name: 'Auntie Esi Kitchen', lat: 5.6037, lng: -0.187 },
-  dropoffArea: 'Osu',
-  pickupDistanceMeters: 850,
-  tripDistanceMeters: 3200,
-  tripMinutes: 14,
-  earningPesewas: 1850,
-  sizeHint: 'MEDIUM',
-  notificationId: 'ntf-1',
-};
 
 const kycDocumentJson = {
   id: 'doc-1',
@@ -102,44 +88,6 @@ const riderSelfJson = {
   },
   payoutMethod: 'MTN_MOMO',
   payoutMsisdn: '+233241234567',
-};
-
-const payoutJson = {
-  id: 'po_1',
-  periodStart: '2026-12-18T00:00:00.000Z',
-  periodEnd: '2026-12-19T00:00:00.000Z',
-  amountPesewas: 1850,
-  method: 'MTN_MOMO',
-  msisdnMasked: '+233 24•••4567',
-  status: 'PAID',
-  providerReference: 'MOMO-20261218',
-  failureReason: null,
-  paidAt: '2026-12-19T09:00:00.000Z',
-  createdAt: '2026-12-19T08:00:00.000Z',
-};
-
-const earningsJson = {
-  from: '2026-12-14',
-  to: '2026-12-20',
-  totalPesewas: 5550,
-  trips: 3,
-  heldPesewas: 1850,
-  pendingPayoutPesewas: 1850,
-  nextPayoutDate: '2026-12-21',
-  daily: [{ date: '2026-12-18', totalPesewas: 1850, trips: 1 }],
-};
-
-const tripJson = {
-  orderId: 'ord_1',
-  orderNumber: 'KR-1001',
-  status: 'DELIVERED',
-  vendorName: 'Auntie Muni Waakye',
-  dropoffArea: 'East Legon',
-  earningPesewas: 1850,
-  tripDistanceMeters: 7400,
-  assignedAt: '2025-01-06T09:00:00.000Z',
-  deliveredAt: '2025-01-06T09:40:00.000Z',
-  settlement: 'PENDING',
 };
 
 const order = riderOrderJson();
