@@ -64,6 +64,10 @@ export interface DeliveryNoticeTexts {
   readonly recipientUnavailableClosed: string;
   readonly sosSent: string;
   readonly sosQueued: string;
+  /** An SOS queued while online, until the backend has taken it. */
+  readonly sosSending: string;
+  /** An SOS kept until the phone has a position to send with it. */
+  readonly sosWaitingForPosition: string;
   readonly noGps: string;
 }
 
@@ -204,6 +208,8 @@ export interface HomeTexts {
   readonly menu: string;
   readonly closeMenu: string;
   readonly noNetworkBanner: string;
+  /** Online, but the network is down: offers cannot reach the rider. */
+  readonly noNetworkOnlineBanner: string;
   readonly lowBatteryBanner: (pct: string) => string;
   readonly continueDelivery: string;
   readonly orderLine: (orderNumber: string) => string;
@@ -246,6 +252,8 @@ export interface HomeTexts {
   readonly drawerSettings: string;
   readonly signOutTitle: string;
   readonly signOutBody: string;
+  /** Said before signing out while steps are still waiting to reach the backend. */
+  readonly signOutUnsent: (count: string) => string;
   readonly cancel: string;
   readonly signOutConfirm: string;
   readonly guideTitle: string;
@@ -316,6 +324,10 @@ export interface HandoverTexts {
 export interface DeliveryTexts {
   /** The title bar with an order held, and the order line of the navigation step. */
   readonly orderTitle: (orderNumber: string) => string;
+  /** A handover refused by the backend after the rider had moved on to another order. */
+  readonly handoverRefusedFor: (orderNumber: string) => string;
+  /** On a delivery while position sharing is not running. */
+  readonly trackingOff: string;
   readonly nothingHere: string;
   readonly pickUpFrom: (vendorName: string) => string;
   readonly deliverTo: (customerFirstName: string) => string;

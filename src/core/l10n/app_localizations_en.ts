@@ -30,6 +30,9 @@ export const AppLocalizationsEn: AppLocalizations = {
     recipientUnavailableClosed: 'Order closed: recipient unavailable. You will still be paid.',
     sosSent: 'SOS sent. Our team has your location.',
     sosQueued: 'SOS saved — it will be sent as soon as you have network. Call the hotline now.',
+    sosSending: 'Sending SOS…',
+    sosWaitingForPosition:
+      'SOS kept — it will be sent as soon as your phone finds your position. Call the hotline now.',
     noGps: 'Weak GPS — move to open sky',
   },
 
@@ -225,6 +228,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     menu: 'Menu',
     closeMenu: 'Close menu',
     noNetworkBanner: "No network — we're saving your progress",
+    noNetworkOnlineBanner: 'No network — delivery requests cannot reach you until it is back.',
     lowBatteryBanner: (pct) =>
       `Battery is low (${pct}%). Charge your phone to keep receiving orders.`,
     continueDelivery: 'Continue delivery',
@@ -268,6 +272,8 @@ export const AppLocalizationsEn: AppLocalizations = {
     drawerSettings: 'Settings',
     signOutTitle: 'Log out of Tarlune?',
     signOutBody: 'You will need a new code to sign in again.',
+    signOutUnsent: (count) =>
+      `${count} of your steps have not reached Tarlune yet. They will be sent when you sign in again with this number.`,
     cancel: 'Cancel',
     signOutConfirm: 'Log out',
     guideTitle: 'Keep Tarlune running',
@@ -337,6 +343,9 @@ export const AppLocalizationsEn: AppLocalizations = {
 
   delivery: {
     orderTitle: (orderNumber) => `Order ${orderNumber}`,
+    handoverRefusedFor: (orderNumber) =>
+      `Order ${orderNumber}: the handover was refused. It comes back to finish after this delivery.`,
+    trackingOff: 'Your position is not being shared — reconnecting…',
     nothingHere: 'Nothing here yet.',
     pickUpFrom: (vendorName) => `Pick up from ${vendorName}`,
     deliverTo: (customerFirstName) => `Deliver to ${customerFirstName}`,

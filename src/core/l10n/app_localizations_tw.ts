@@ -32,6 +32,9 @@ export const AppLocalizationsTw: AppLocalizations = {
     recipientUnavailableClosed: 'Order no ato mu: nea ɔbɛgye no nni hɔ. Wobɛnya wo sika.',
     sosSent: 'Wɔasoma SOS. Yɛn kuo no nim baabi a wowɔ.',
     sosQueued: 'Wɔakora SOS so — yɛbɛsoma bere a network aba. Frɛ hotline no seesei.',
+    sosSending: 'Yɛresoma SOS…',
+    sosWaitingForPosition:
+      'Wɔakora SOS so — yɛbɛsoma bere a wo fon ahunu baabi a wowɔ. Frɛ hotline no seesei.',
     noGps: 'GPS yɛ mmerɛw — kɔ baabi a wuhu wim',
   },
 
@@ -218,6 +221,7 @@ export const AppLocalizationsTw: AppLocalizations = {
     menu: 'Menu',
     closeMenu: 'To menu no mu',
     noNetworkBanner: 'Network nni hɔ — yɛrekora wo dwumadie so',
+    noNetworkOnlineBanner: 'Network nni hɔ — ahyɛdeɛ foforɔ rentumi mma kosi sɛ ɛbɛsan aba.',
     lowBatteryBanner: (pct) =>
       `Wo batire asa (${pct}%). Fa wo fon no to chaja so na wo nya ahyɛdeɛ.`,
     continueDelivery: 'Toa adwuma no so',
@@ -261,6 +265,8 @@ export const AppLocalizationsTw: AppLocalizations = {
     drawerSettings: 'Nhyehyɛeɛ',
     signOutTitle: 'Pue firi Tarlune mu?',
     signOutBody: 'Wobɛhia kood foforɔ na woakɔ mu bio.',
+    signOutUnsent: (count) =>
+      `Wo anammɔn ${count} nnuruu Tarlune nkyɛn ɛ. Yɛbɛsoma wɔn bere a wode nɔma yi asan akɔ mu.`,
     cancel: 'Gyae',
     signOutConfirm: 'Pue',
     guideTitle: 'Ma Tarlune nkɔ so nyɛ adwuma',
@@ -329,6 +335,9 @@ export const AppLocalizationsTw: AppLocalizations = {
 
   delivery: {
     orderTitle: (orderNumber) => `Ahyɛdeɛ ${orderNumber}`,
+    handoverRefusedFor: (orderNumber) =>
+      `Ahyɛdeɛ ${orderNumber}: wɔampene nneɛma no ho so. Ɛbɛsan aba na woawie no wɔ adwuma yi akyi.`,
+    trackingOff: 'Yɛnkyerɛ baabi a wowɔ seesei — yɛresan de abɔ mu…',
     nothingHere: 'Biribiara nni ha seesei.',
     pickUpFrom: (vendorName) => `Kɔfa fi ${vendorName}`,
     deliverTo: (customerFirstName) => `De kɔma ${customerFirstName}`,
