@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { appConfigProvider } from '../../src/core/config/app_config';
 import { appDatabaseProvider } from '../../src/core/storage/app_database';
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { sqlDriverContract } from '../../src/platform/ports/sql_driver_contract';
@@ -19,7 +20,13 @@ interface Report {
   readonly checks: readonly string[];
 }
 
-export default function SqliteCheck() {
+/** Rider builds have no diagnostic pages: the guard sends the path away, and this draws nothing. */
+export default function SqliteCheckPage() {
+  const development = useProvider(appConfigProvider).environment === 'development';
+  return development ? <SqliteCheck /> : null;
+}
+
+function SqliteCheck() {
   const driver = useProvider(platformProvider).sqlDriver;
   const database = useProvider(appDatabaseProvider);
   const [report, setReport] = useState<Report | null>(null);

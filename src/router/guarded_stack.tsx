@@ -5,9 +5,7 @@ import { appConfigProvider } from '../core/config/app_config';
 import { AuthStatus } from '../features/auth/presentation/auth_controller';
 import { useControllerState, useProvider } from '../provider_scope';
 import { routerProvider } from './app_router';
-
-/** Diagnostic pages of development builds, outside the rider's routes and the guard. */
-const diagnosticPrefix = '/dev/';
+import { routeRedirect } from './guards';
 
 /**
  * The root navigator. Every navigation passes the auth guard: a redirect replaces the target,
@@ -19,8 +17,7 @@ export function GuardedStack() {
   const { status } = useControllerState(appRouter);
   const development = useProvider(appConfigProvider).environment === 'development';
   const pathname = usePathname();
-  const target =
-    development && pathname.startsWith(diagnosticPrefix) ? null : appRouter.redirectFor(pathname);
+  const target = routeRedirect(pathname, development, appRouter.redirectFor(pathname));
 
   useEffect(() => {
     if (target !== null) router.replace(target);

@@ -1,5 +1,5 @@
 import { AuthStatus } from '../features/auth/presentation/auth_controller';
-import { authRedirect } from './guards';
+import { authRedirect, routeRedirect } from './guards';
 
 describe('authRedirect', () => {
   test.each([
@@ -24,5 +24,18 @@ describe('authRedirect', () => {
     [AuthStatus.unauthenticated, '/phone/extra', false, '/phone'],
   ] as const)('%s at %s (code outstanding: %s) goes to %s', (status, location, challenge, to) => {
     expect(authRedirect(challenge, location, status)).toBe(to);
+  });
+});
+
+describe('routeRedirect', () => {
+  test.each([
+    // location, development build, the auth guard's answer, where it goes (null: stays)
+    ['/dev/sqlite_check', true, '/phone', null],
+    ['/dev/sqlite_check', false, null, '/home'],
+    ['/dev/sqlite_check', false, '/phone', '/phone'],
+    ['/home/earnings', false, null, null],
+    ['/home/earnings', true, '/phone', '/phone'],
+  ] as const)('%s (development: %s, guard: %s) goes to %s', (location, dev, guard, to) => {
+    expect(routeRedirect(location, dev, guard)).toBe(to);
   });
 });

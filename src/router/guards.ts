@@ -23,3 +23,21 @@ export function authRedirect(
       return signInPaths.includes(location) ? '/home' : null;
   }
 }
+
+/** Diagnostic pages, outside the rider's routes. */
+export const diagnosticPrefix = '/dev/';
+
+/**
+ * Where a navigation goes instead, diagnostic pages included: development builds open them
+ * outside the auth guard, every other build treats them as pages that do not exist.
+ * `authTarget` is the auth guard's answer for the location.
+ */
+export function routeRedirect(
+  location: string,
+  development: boolean,
+  authTarget: string | null,
+): string | null {
+  if (!location.startsWith(diagnosticPrefix)) return authTarget;
+  if (development) return null;
+  return authTarget ?? '/home';
+}
