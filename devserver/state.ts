@@ -49,6 +49,13 @@ export interface AccessTokenRecord {
 export interface RefreshTokenRecord {
   readonly sessionId: string;
   used: boolean;
+  /** The pair that replaced this token, and when; kept to answer a lost reply once more. */
+  replacedBy?: { readonly pair: TokenPair; readonly at: number; answeredAgain: boolean };
+}
+
+export interface TokenPair {
+  readonly accessToken: string;
+  readonly refreshToken: string;
 }
 
 /** The send-a-parcel part of an order, under its wire keys, with wire texts. */
@@ -251,7 +258,7 @@ export class DevState {
   }
 
   /** A new access and refresh token for the session. */
-  issuePair(sessionId: string): { readonly accessToken: string; readonly refreshToken: string } {
+  issuePair(sessionId: string): TokenPair {
     const accessToken = randomToken();
     const refreshToken = randomToken();
     this.accessTokens.set(accessToken, {

@@ -134,3 +134,50 @@ test('a refresh token used from another device ends the session', async () => {
   const owner = await post('/auth/refresh', { refreshToken, deviceId: 'phone-a' });
   expect((owner.body as { error: { code: string } }).error.code).toBe('AUTH_SESSION_REVOKED');
 });
+
+/** A fresh session on one device; answers its first token pair. */
+async function sessionFor(
+  phone: string,
+  deviceId: string,
+): Promise<{ accessToken: string; refreshToken: string }> {
+  const challengeId = await challengeFor(phone);
+  const verified = await post('/auth/otp/verify', {
+    challengeId,
+    code: server.lastOtpFor(phone),
+    deviceId,
+  });
+  return verified.body as { accessToken: string; refreshToken: string };
+}
+
+test('a refresh token replaced a moment ago gets the same new pair once; a third use ends the session', async () => {
+  const { refreshToken } = await sessionFor('+233240006000', 'phone-a');
+  const first = await post('/auth/refresh', { refreshToken, deviceId: 'phone-a' });
+  now += 29_000;
+  // The first answer was lost on the way: the phone asks again with the token it still has.
+  const again = await post('/auth/refresh', { refreshToken, deviceId: 'phone-a' });
+  expect(first.status).toBe(200);
+  expect(again).toEqual(first);
+  const third = await post('/auth/refresh', { refreshToken, deviceId: 'phone-a' });
+  expect((third.body as { error: { code: string } }).error.code).toBe('AUTH_SESSION_REVOKED');
+  const successor = (first.body as { refreshToken: string }).refreshToken;
+  const afterward = await post('/auth/refresh', { refreshToken: successor, deviceId: 'phone-a' });
+  expect((afterward.body as { error: { code: string } }).error.code).toBe('AUTH_SESSION_REVOKED');
+});
+
+test.each([
+  ['after the grace', 31_000, false],
+  ['once its successor was used', 1_000, true],
+])('a replaced refresh token is refused %s', async (_case, later, successorUsed) => {
+  const phone = successorUsed ? '+233240007000' : '+233240007100';
+  const { refreshToken } = await sessionFor(phone, 'phone-a');
+  const first = await post('/auth/refresh', { refreshToken, deviceId: 'phone-a' });
+  if (successorUsed) {
+    const successor = (first.body as { refreshToken: string }).refreshToken;
+    expect(
+      (await post('/auth/refresh', { refreshToken: successor, deviceId: 'phone-a' })).status,
+    ).toBe(200);
+  }
+  now += later;
+  const late = await post('/auth/refresh', { refreshToken, deviceId: 'phone-a' });
+  expect((late.body as { error: { code: string } }).error.code).toBe('AUTH_SESSION_REVOKED');
+});

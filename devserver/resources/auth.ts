@@ -8,8 +8,10 @@ import {
   otpLifetimeSeconds,
   otpLockMinutes,
   otpResendAfterSeconds,
+  type RefreshTokenRecord,
   type RiderRecord,
   type SessionRecord,
+  type TokenPair,
 } from '../state';
 import { bodyObject, errorWithDetails, textField } from './request_body';
 
@@ -175,11 +177,35 @@ function refresh(state: DevState, request: ApiRequest): ApiResponse {
   if (record === undefined || session === undefined) {
     return errorResponse(401, 'AUTH_EXPIRED', 'Sign in again');
   }
+  if (session.deviceId !== deviceId) session.revoked = true;
+  if (!session.revoked && record.used) {
+    const again = lostReplyAgain(state, record);
+    if (again !== null) return { status: 200, body: again };
+  }
   // A spent token coming back, or one from another device, means it leaked: end the session.
-  if (record.used || session.deviceId !== deviceId) session.revoked = true;
+  if (record.used) session.revoked = true;
   if (session.revoked) return errorResponse(401, 'AUTH_SESSION_REVOKED', 'Session revoked');
+  const pair = state.issuePair(session.id);
   record.used = true;
-  return { status: 200, body: state.issuePair(session.id) };
+  record.replacedBy = { pair, at: state.now(), answeredAgain: false };
+  return { status: 200, body: pair };
+}
+
+/** How long a replaced refresh token still gets the pair that replaced it. */
+export const refreshGraceMs = 30_000;
+
+/**
+ * The pair that replaced this token a moment ago, answered once more: the phone asking again
+ * with the old token most likely never got the answer. Only once, only within the grace, and
+ * only while the new pair is unused (a phone that refreshed with it did get the answer).
+ */
+function lostReplyAgain(state: DevState, record: RefreshTokenRecord): TokenPair | null {
+  const replaced = record.replacedBy;
+  if (replaced === undefined || replaced.answeredAgain) return null;
+  if (state.now() - replaced.at > refreshGraceMs) return null;
+  if (state.refreshTokens.get(replaced.pair.refreshToken)?.used !== false) return null;
+  replaced.answeredAgain = true;
+  return replaced.pair;
 }
 
 function logout(state: DevState, request: ApiRequest): ApiResponse {
