@@ -34,6 +34,7 @@ import { HttpOutboxTransport } from '../src/core/sync/http_outbox_transport';
 import { outboxActionPath } from '../src/core/sync/outbox_action_path';
 import { OutboxRepository } from '../src/core/sync/outbox_repository';
 import { SyncWorker } from '../src/core/sync/sync_worker';
+import { systemElapsedClock } from '../src/core/utils/clock';
 import { MemorySecureStorage } from '../src/platform/node/memory_secure_storage';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
 import { printRatio } from './ratio_line';
@@ -73,12 +74,15 @@ async function main(): Promise<void> {
     const accessToken = (await tokens.read())?.accessToken ?? '';
 
     const store = new OutboxStore(database.outboxDao);
-    const outbox = new OutboxRepository(store, randomUUID);
+    const currentRider = () => tokens.riderId();
+    const outbox = new OutboxRepository(store, randomUUID, currentRider);
     const worker = new SyncWorker({
       store,
       transport: new HttpOutboxTransport(client),
       api: new RiderApi(client, create()),
       now: () => new Date(),
+      elapsed: systemElapsedClock,
+      currentRider,
       log: () => undefined,
     });
     const bare = create({

@@ -36,8 +36,10 @@ test('the services are built once, over the same database, HTTP client and token
   expect(container.read(riderServicesProvider)).toBe(services);
   expect(services.config).toBe(container.read(appConfigProvider));
 
-  // The delivery store and the outbox write through the provider's database.
+  // The outbox writes through the provider's database, each row for the signed-in rider.
   const database = container.read(appDatabaseProvider);
+  const tokens = container.read(tokenStoreProvider);
+  await tokens.saveSession({ accessToken: 'access-1', refreshToken: 'refresh-1' }, 'rider-1');
   await services.outbox.enqueue({
     action: 'sos',
     payload: {},
@@ -47,12 +49,12 @@ test('the services are built once, over the same database, HTTP client and token
     queuedOffline: false,
     orderId: '',
   });
-  expect(await database.query('SELECT "type" FROM "outbox"')).toEqual([{ type: 'SOS' }]);
+  expect(await database.query('SELECT "type", "rider_id" FROM "outbox"')).toEqual([
+    { type: 'SOS', rider_id: 'rider-1' },
+  ]);
 
   // The API sends through the provider's authenticated client, which reads the token store.
   const http = container.read(httpClientProvider);
-  const tokens = container.read(tokenStoreProvider);
-  await tokens.save({ accessToken: 'access-1', refreshToken: 'refresh-1' });
   const seen: (string | undefined)[] = [];
   http.defaults.adapter = async (config) => {
     seen.push(config.headers.Authorization as string | undefined);

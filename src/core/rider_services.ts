@@ -23,7 +23,7 @@ import { tokenStoreProvider } from './storage/token_store';
 import { HttpOutboxTransport } from './sync/http_outbox_transport';
 import { OutboxRepository } from './sync/outbox_repository';
 import { SyncWorker } from './sync/sync_worker';
-import { clockProvider } from './utils/clock';
+import { clockProvider, elapsedClockProvider } from './utils/clock';
 import { ServerClock } from './utils/server_clock';
 import { sessionEventsProvider } from './utils/session_events';
 
@@ -94,12 +94,15 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
   });
 
   const outboxStore = new OutboxStore(database.outboxDao);
-  const outbox = new OutboxRepository(outboxStore, platform.randomUuid);
+  const currentRider = () => tokens.riderId();
+  const outbox = new OutboxRepository(outboxStore, platform.randomUuid, currentRider);
   const sync = new SyncWorker({
     store: outboxStore,
     transport: new HttpOutboxTransport(http),
     api,
     now: () => clock.now(),
+    elapsed: ref.read(elapsedClockProvider),
+    currentRider,
     sessionEvents: ref.read(sessionEventsProvider),
     sessionAlive: async () => (await tokens.read()) !== null,
   });

@@ -8,7 +8,12 @@ import type { SqlRow } from '../../platform/ports/sql_driver_port';
 import { platformProvider } from '../providers/platform_provider';
 import { ProviderContainer } from '../providers/provider_container';
 import { AppDatabase, appDatabaseProvider, databaseFileName } from './app_database';
-import { createSchema } from './tables';
+import {
+  createActiveOrderCacheTable,
+  createDeliveryStateTable,
+  createLocationQueueTable,
+  createSchema,
+} from './tables';
 
 let temp: TempSqlDriver;
 const opened: AppDatabase[] = [];
@@ -43,6 +48,22 @@ const version1Outbox = `CREATE TABLE "outbox" (
   "created_at" INTEGER NOT NULL,
   PRIMARY KEY ("id")
 )`;
+
+/** The outbox as version 2 had it, before each row named its rider. */
+const version2Outbox = version1Outbox.replace(
+  '  PRIMARY KEY ("id")',
+  `  "last_error" TEXT NULL,
+  "last_attempt_at" INTEGER NULL,
+  "queued_offline" INTEGER NOT NULL DEFAULT 0 CHECK ("queued_offline" IN (0, 1)),
+  PRIMARY KEY ("id")`,
+);
+
+const version2Schema = [
+  version2Outbox,
+  createLocationQueueTable,
+  createActiveOrderCacheTable,
+  createDeliveryStateTable,
+];
 
 async function writeFile(version: number, statements: readonly string[]): Promise<void> {
   const db = await temp.driver.open(databaseFileName);
@@ -84,6 +105,7 @@ const expectedColumns: Record<string, readonly (readonly (string | number | null
     ['last_error', 'TEXT', 0, null, 0],
     ['last_attempt_at', 'INTEGER', 0, null, 0],
     ['queued_offline', 'INTEGER', 1, '0', 0],
+    ['rider_id', 'TEXT', 1, "''", 0],
   ],
   location_queue: [
     ['id', 'INTEGER', 1, null, 1],
@@ -128,9 +150,9 @@ describe('opening and migration', () => {
     expect(existsSync(file)).toBe(true);
   });
 
-  test('a new file gets the four tables in order and version 2, and nothing else', async () => {
+  test('a new file gets the four tables in order and version 3, and nothing else', async () => {
     const db = openDatabase();
-    expect(await userVersion(db)).toBe(2);
+    expect(await userVersion(db)).toBe(3);
     expect(await schemaEntities(db)).toEqual(fourTables);
     // Only the indexes SQLite makes for the text primary keys.
     expect(
@@ -191,9 +213,14 @@ describe('opening and migration', () => {
       ['b', 'SENDING', 2, '{"items":[]}'],
     ]);
     for (const row of rows) {
-      expect([row.queuedOffline, row.lastError, row.lastAttemptAt]).toEqual([false, null, null]);
+      expect([row.queuedOffline, row.lastError, row.lastAttemptAt, row.riderId]).toEqual([
+        false,
+        null,
+        null,
+        '',
+      ]);
     }
-    expect(await userVersion(db)).toBe(2);
+    expect(await userVersion(db)).toBe(3);
     expect(await schemaEntities(db)).toEqual(fourTables);
   });
 
@@ -202,8 +229,25 @@ describe('opening and migration', () => {
     expect(await columnsOf(openDatabase(), 'outbox')).toEqual(expectedColumns.outbox);
   });
 
-  test('a version 2 file is opened as it is', async () => {
+  test('a version 2 file keeps its rows, each belonging to whoever holds the session', async () => {
     await writeFile(2, [
+      ...version2Schema,
+      `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "idempotency_key", "created_at", "queued_offline")
+       VALUES ('a', 'START', 'ord_1', '{}', 1738314000, 'key-a', 1738314000, 1)`,
+      `INSERT INTO "active_order_cache" VALUES ('ord', '{}', 5)`,
+    ]);
+    const db = openDatabase();
+    const [row] = await db.outboxDao.unsent();
+    expect([row?.id, row?.queuedOffline, row?.riderId]).toEqual(['a', true, '']);
+    expect(await db.query(`SELECT * FROM "active_order_cache"`)).toEqual([
+      { order_id: 'ord', order_json: '{}', updated_at: 5 },
+    ]);
+    expect(await userVersion(db)).toBe(3);
+    expect(await columnsOf(db, 'outbox')).toEqual(expectedColumns.outbox);
+  });
+
+  test('a version 3 file is opened as it is', async () => {
+    await writeFile(3, [
       ...createSchema,
       `INSERT INTO "active_order_cache" VALUES ('ord', '{}', 5)`,
     ]);
@@ -233,10 +277,21 @@ describe('opening and migration', () => {
     await raw.close();
   });
 
-  test('a schema version this app does not know is refused', async () => {
-    await writeFile(3, ['CREATE TABLE "future" ("x" TEXT)']);
+  test('an upgrade from version 2 that fails keeps version 2', async () => {
+    // A stray column of the same name makes the one upgrade step fail.
+    await writeFile(2, [...version2Schema, 'ALTER TABLE "outbox" ADD COLUMN "rider_id" TEXT']);
     await expect(openDatabase().query('SELECT 1')).rejects.toThrow(
-      new Error('Unknown database schema version 3'),
+      new Error('duplicate column name: rider_id'),
+    );
+    const raw = await temp.driver.open(databaseFileName);
+    expect(await raw.getUserVersion()).toBe(2);
+    await raw.close();
+  });
+
+  test('a schema version this app does not know is refused', async () => {
+    await writeFile(4, ['CREATE TABLE "future" ("x" TEXT)']);
+    await expect(openDatabase().query('SELECT 1')).rejects.toThrow(
+      new Error('Unknown database schema version 4'),
     );
   });
 
@@ -249,7 +304,7 @@ describe('opening and migration', () => {
     await expect(db.query('SELECT 1')).rejects.toThrow(failure);
 
     await rm(file);
-    expect(await userVersion(db)).toBe(2);
+    expect(await userVersion(db)).toBe(3);
     expect(await schemaEntities(db)).toEqual(fourTables);
   });
 });
@@ -328,7 +383,7 @@ describe('queries and lifecycle', () => {
     });
     const db = container.read(appDatabaseProvider);
     expect(container.read(appDatabaseProvider)).toBe(db);
-    expect(await userVersion(db)).toBe(2);
+    expect(await userVersion(db)).toBe(3);
     await container.dispose();
     await expect(db.query('SELECT 1')).rejects.toThrow(new Error('The app database is closed'));
   });

@@ -14,7 +14,7 @@ import { DeliveryStateDao } from './daos/delivery_state_dao';
 import { LocationQueueDao } from './daos/location_queue_dao';
 import { OutboxDao } from './daos/outbox_dao';
 import type { SqlExecutor } from './sql_executor';
-import { createSchema, schemaVersion, upgradeFromVersion1 } from './tables';
+import { createSchema, schemaVersion, upgradeFrom } from './tables';
 
 export const databaseFileName = 'kelmora_rider.sqlite';
 
@@ -109,10 +109,8 @@ export class AppDatabase implements SqlExecutor {
 async function migrate(connection: SqlConnection): Promise<void> {
   const version = await connection.getUserVersion();
   if (version === schemaVersion) return;
-  let steps: readonly string[];
-  if (version === 0) steps = createSchema;
-  else if (version === 1) steps = upgradeFromVersion1;
-  else throw new Error(`Unknown database schema version ${version}`);
+  const steps = version === 0 ? createSchema : upgradeFrom(version);
+  if (steps === null) throw new Error(`Unknown database schema version ${version}`);
   await connection.transaction(
     [...steps, userVersionPragma(schemaVersion)].map((sql) => ({ sql, params: [] })),
   );

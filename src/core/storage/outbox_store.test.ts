@@ -9,6 +9,14 @@ let database: AppDatabase;
 let store: OutboxStore;
 let ids: string[];
 let repository: OutboxRepository;
+let next: number;
+
+/** Numbered UUIDs, kept in `ids` in the order drawn. */
+function randomId(): string {
+  const id = `00000000-0000-4000-8000-${String(++next).padStart(12, '0')}`;
+  ids.push(id);
+  return id;
+}
 
 const t0 = new Date(Date.UTC(2025, 0, 31, 12, 0, 0));
 const at = (ms: number) => new Date(t0.getTime() + ms);
@@ -18,12 +26,8 @@ beforeEach(async () => {
   database = AppDatabase.open(temp.driver);
   store = new OutboxStore(database.outboxDao);
   ids = [];
-  let next = 0;
-  repository = new OutboxRepository(store, () => {
-    const id = `00000000-0000-4000-8000-${String(++next).padStart(12, '0')}`;
-    ids.push(id);
-    return id;
-  });
+  next = 0;
+  repository = new OutboxRepository(store, randomId);
 });
 
 afterEach(async () => {
@@ -57,6 +61,19 @@ describe('OutboxRepository.enqueue', () => {
     expect(entry.status).toBe('PENDING');
     expect(entry.attempts).toBe(0);
     expect(await store.unsent()).toEqual([entry]);
+  });
+
+  test('the row belongs to the rider of the stored session, or to none without one', async () => {
+    const riders: (string | null)[] = ['rider-7', null];
+    repository = new OutboxRepository(store, randomId, async () => riders.shift() ?? null);
+    const kept = await enqueue();
+    const legacy = await enqueue();
+    expect([kept.riderId, legacy.riderId]).toEqual(['rider-7', '']);
+    expect(await store.unsent()).toEqual([kept, legacy]);
+    expect(await database.query(`SELECT "rider_id" FROM "outbox" ORDER BY rowid`)).toEqual([
+      { rider_id: 'rider-7' },
+      { rider_id: '' },
+    ]);
   });
 
   test('an entry survives closing and reopening the database unchanged', async () => {

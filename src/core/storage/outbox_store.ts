@@ -21,6 +21,16 @@ export interface OutboxEntry {
   readonly idempotencyKey: string;
   readonly createdAt: Date;
   readonly queuedOffline: boolean;
+  /**
+   * The rider whose session queued it, sent only under that rider's session; '' for a row
+   * queued under a session stored without a rider id, sent under whoever holds the session.
+   */
+  readonly riderId: string;
+}
+
+/** Whether the rider of the stored session (null: none known) may send this row. */
+export function isForRider(entry: OutboxEntry, riderId: string | null): boolean {
+  return entry.riderId === '' || entry.riderId === riderId;
 }
 
 export type OutboxEntriesListener = (entries: readonly OutboxEntry[]) => void;
@@ -41,6 +51,7 @@ export class OutboxStore {
       idempotencyKey: entry.idempotencyKey,
       createdAt: entry.createdAt,
       queuedOffline: entry.queuedOffline,
+      riderId: entry.riderId,
     });
   }
 
@@ -94,6 +105,7 @@ export class OutboxStore {
       idempotencyKey: row.idempotencyKey,
       createdAt: row.createdAt,
       queuedOffline: row.queuedOffline,
+      riderId: row.riderId,
     };
   }
 }

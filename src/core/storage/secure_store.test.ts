@@ -11,6 +11,7 @@ describe('SecureStore', () => {
 
     await expect(new SecureStore(storage).read(SecureStoreKeys.language)).resolves.toBeNull();
     expect([...storage.values.keys()]).toEqual(['someone.else']);
+    expect(Object.values(SecureStoreKeys)).toContain('auth.rider_id');
   });
 
   test('a fault that is not the platform store propagates and wipes nothing', async () => {

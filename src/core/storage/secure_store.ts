@@ -7,6 +7,7 @@ import { provider } from '../providers/provider_container';
 export const SecureStoreKeys = {
   accessToken: 'auth.access_token',
   refreshToken: 'auth.refresh_token',
+  riderId: 'auth.rider_id',
   deviceId: 'device.id',
   language: 'settings.language',
   riderWasOnline: 'rider.was_online',
@@ -15,7 +16,10 @@ export const SecureStoreKeys = {
 
 export type SecureStoreKey = (typeof SecureStoreKeys)[keyof typeof SecureStoreKeys];
 
-/** Small text values that survive restarts: tokens, the device id, the language, two flags. */
+/**
+ * Small text values that survive restarts: the session (tokens and its rider), the device id,
+ * the language, two flags.
+ */
 export interface KeyValueStore {
   read(key: SecureStoreKey): Promise<string | null>;
   write(key: SecureStoreKey, value: string): Promise<void>;

@@ -1,9 +1,9 @@
 /**
- * The schema of the app database, version 2. Instants are INTEGER seconds since the epoch,
+ * The schema of the app database, version 3. Instants are INTEGER seconds since the epoch,
  * booleans INTEGER 0/1 with a check, JSON values TEXT.
  */
 
-export const schemaVersion = 2;
+export const schemaVersion = 3;
 
 export const createOutboxTable = `CREATE TABLE "outbox" (
   "id" TEXT NOT NULL,
@@ -20,6 +20,7 @@ export const createOutboxTable = `CREATE TABLE "outbox" (
   "last_error" TEXT NULL,
   "last_attempt_at" INTEGER NULL,
   "queued_offline" INTEGER NOT NULL DEFAULT 0 CHECK ("queued_offline" IN (0, 1)),
+  "rider_id" TEXT NOT NULL DEFAULT '',
   PRIMARY KEY ("id")
 )`;
 
@@ -64,8 +65,8 @@ export const createSchema: readonly string[] = [
   createDeliveryStateTable,
 ];
 
-/** From version 1, which held only the outbox without its last three columns. */
-export const upgradeFromVersion1: readonly string[] = [
+/** From version 1, which held only the outbox without "last_error" and the two after it. */
+const upgradeFromVersion1: readonly string[] = [
   'ALTER TABLE "outbox" ADD COLUMN "last_error" TEXT NULL',
   'ALTER TABLE "outbox" ADD COLUMN "last_attempt_at" INTEGER NULL',
   'ALTER TABLE "outbox" ADD COLUMN "queued_offline" INTEGER NOT NULL DEFAULT 0 CHECK ("queued_offline" IN (0, 1))',
@@ -73,3 +74,31 @@ export const upgradeFromVersion1: readonly string[] = [
   createActiveOrderCacheTable,
   createDeliveryStateTable,
 ];
+
+/**
+ * From version 2, whose rows named no rider: they keep '', the rider of whoever holds the
+ * session, which is how they were sent before.
+ */
+const upgradeFromVersion2: readonly string[] = [
+  `ALTER TABLE "outbox" ADD COLUMN "rider_id" TEXT NOT NULL DEFAULT ''`,
+];
+
+/** The statements that bring a file from each older version to the next one. */
+const upgrades: ReadonlyMap<number, readonly string[]> = new Map([
+  [1, upgradeFromVersion1],
+  [2, upgradeFromVersion2],
+]);
+
+/**
+ * The statements that bring a file from `version` to the current one, step by step; null
+ * for a version this app does not know.
+ */
+export function upgradeFrom(version: number): readonly string[] | null {
+  const steps: string[] = [];
+  for (let from = version; from < schemaVersion; from += 1) {
+    const step = upgrades.get(from);
+    if (step === undefined) return null;
+    steps.push(...step);
+  }
+  return version < schemaVersion ? steps : null;
+}

@@ -22,6 +22,34 @@ describe('SecureTokenStore', () => {
     expect(storage.values.has(SecureStoreKeys.deviceId)).toBe(true);
   });
 
+  test('a new session names its rider; a refresh keeps it, and clear removes it with the tokens', async () => {
+    const storage = new MemorySecureStorage();
+    const tokens = tokenStoreOver(storage);
+    expect(await tokens.riderId()).toBeNull();
+    await tokens.saveSession({ accessToken: 'a', refreshToken: 'r' }, 'rider-1');
+    expect([await tokens.read(), await tokens.riderId()]).toEqual([
+      { accessToken: 'a', refreshToken: 'r' },
+      'rider-1',
+    ]);
+
+    await tokens.save({ accessToken: 'a2', refreshToken: 'r2' });
+    expect(await tokens.riderId()).toBe('rider-1');
+
+    await tokens.clear();
+    expect([await tokens.read(), await tokens.riderId()]).toEqual([null, null]);
+    expect(storage.values.has(SecureStoreKeys.riderId)).toBe(false);
+  });
+
+  test('a session whose reply named no rider forgets the rider of the one before', async () => {
+    const tokens = tokenStoreOver(new MemorySecureStorage());
+    await tokens.saveSession({ accessToken: 'a', refreshToken: 'r' }, 'rider-1');
+    await tokens.saveSession({ accessToken: 'b', refreshToken: 's' }, null);
+    expect([await tokens.read(), await tokens.riderId()]).toEqual([
+      { accessToken: 'b', refreshToken: 's' },
+      null,
+    ]);
+  });
+
   test.each([
     [{ 'auth.access_token': 'a' }, null],
     [{ 'auth.refresh_token': 'r' }, null],

@@ -7,10 +7,15 @@ export interface AuthTokens {
   readonly refreshToken: string;
 }
 
-/** The session tokens and the device id. */
+/** The session: its tokens and the rider it belongs to; and the device id. */
 export interface TokenStore {
+  /** Replaces the tokens of the stored session (a refresh); its rider stays. */
   save(tokens: AuthTokens): Promise<void>;
+  /** Stores a new session of this rider; null when the sign-in reply named none. */
+  saveSession(tokens: AuthTokens, riderId: string | null): Promise<void>;
   read(): Promise<AuthTokens | null>;
+  /** The rider of the stored session; null without one, or for a session stored without it. */
+  riderId(): Promise<string | null>;
   clear(): Promise<void>;
   deviceId(): Promise<string>;
 }
@@ -26,6 +31,16 @@ export class SecureTokenStore implements TokenStore {
     await this.store.write(SecureStoreKeys.refreshToken, tokens.refreshToken);
   }
 
+  /**
+   * The earlier session's rider goes first, so that no moment pairs the new tokens with
+   * another rider; an interrupted save leaves a session of no known rider.
+   */
+  async saveSession(tokens: AuthTokens, riderId: string | null): Promise<void> {
+    await this.store.delete(SecureStoreKeys.riderId);
+    await this.save(tokens);
+    if (riderId !== null) await this.store.write(SecureStoreKeys.riderId, riderId);
+  }
+
   /** Both tokens or none: a half-written pair is no session. */
   async read(): Promise<AuthTokens | null> {
     const accessToken = await this.store.read(SecureStoreKeys.accessToken);
@@ -34,10 +49,16 @@ export class SecureTokenStore implements TokenStore {
     return { accessToken, refreshToken };
   }
 
+  async riderId(): Promise<string | null> {
+    const riderId = await this.store.read(SecureStoreKeys.riderId);
+    return riderId === '' ? null : riderId;
+  }
+
   /** Ends the session; the device id stays, the device is the same. */
   async clear(): Promise<void> {
     await this.store.delete(SecureStoreKeys.accessToken);
     await this.store.delete(SecureStoreKeys.refreshToken);
+    await this.store.delete(SecureStoreKeys.riderId);
   }
 
   async deviceId(): Promise<string> {

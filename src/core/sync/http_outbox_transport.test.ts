@@ -56,6 +56,7 @@ function entry(overrides: Partial<OutboxEntry>): OutboxEntry {
     idempotencyKey: `key-${keySeq}`,
     createdAt: at,
     queuedOffline: false,
+    riderId: '',
     ...overrides,
   };
 }

@@ -1,7 +1,12 @@
 import type { OutboxAction } from '../contracts/enums';
 import type { JsonMap } from '../contracts/json';
 import type { GpsFix } from '../location/location_service';
-import type { OutboxEntriesListener, OutboxEntry, OutboxStore } from '../storage/outbox_store';
+import {
+  isForRider,
+  type OutboxEntriesListener,
+  type OutboxEntry,
+  type OutboxStore,
+} from '../storage/outbox_store';
 
 export interface EnqueueRequest {
   readonly action: OutboxAction;
@@ -16,11 +21,18 @@ export interface EnqueueRequest {
   readonly orderId: string;
 }
 
+/** The rider of the stored session; null without one, or when it was stored without it. */
+export type CurrentRider = () => Promise<string | null>;
+
+/** Without a known rider, a row goes under whoever holds the session. */
+const noKnownRider: CurrentRider = () => Promise.resolve(null);
+
 /** The one way a rider action becomes an outbox row. */
 export class OutboxRepository {
   constructor(
     private readonly store: OutboxStore,
     private readonly newId: () => string,
+    private readonly currentRider: CurrentRider = noKnownRider,
   ) {}
 
   /**
@@ -28,6 +40,7 @@ export class OutboxRepository {
    * so every attempt of the row is the same request to the backend.
    */
   async enqueue(request: EnqueueRequest): Promise<OutboxEntry> {
+    const riderId = (await this.currentRider()) ?? '';
     const id = this.newId();
     const idempotencyKey = this.newId();
     const entry: OutboxEntry = {
@@ -43,12 +56,20 @@ export class OutboxRepository {
       idempotencyKey,
       createdAt: request.createdAt,
       queuedOffline: request.queuedOffline,
+      riderId,
     };
     await this.store.insert(entry);
     return entry;
   }
 
+  /** Every unsent entry, whichever rider queued it; each entry names its rider. */
   watchUnsent(onEntries: OutboxEntriesListener, onError: (error: unknown) => void): () => void {
     return this.store.watchUnsent(onEntries, onError);
+  }
+
+  /** The unsent entries the rider of the stored session will send, in the order written. */
+  async unsentOfCurrentRider(): Promise<readonly OutboxEntry[]> {
+    const riderId = await this.currentRider();
+    return (await this.store.unsent()).filter((entry) => isForRider(entry, riderId));
   }
 }

@@ -39,6 +39,7 @@ import { OutboxRepository } from './outbox_repository';
 import {
   dispositionFor,
   type FailureDisposition,
+  type OutboxTransport,
   type SyncEvent,
   SyncReport,
   SyncWorker,
@@ -81,6 +82,8 @@ let database: AppDatabase;
 let store: OutboxStore;
 let repository: OutboxRepository;
 let deviceNow: number;
+/** The phone's monotonic clock: moves with `advance`, never with a clock correction. */
+let elapsedNow: number;
 let clock: ServerClock;
 let timer: ManualTimer;
 let worker: CountingWorker;
@@ -125,12 +128,25 @@ async function signIn(e164: string): Promise<void> {
   if (verified.kind === 'err') throw verified.error;
 }
 
-function newWorker(): CountingWorker {
+/** The rider of the session stored on the phone, as the app reads it. */
+const currentRider = () => container.read(tokenStoreProvider).riderId();
+
+/** The actions the worker hands to the backend, in the order it sends them. */
+let sent: OutboxAction[];
+
+function newWorker(transport: OutboxTransport = new HttpOutboxTransport(client)): CountingWorker {
   const next = new CountingWorker({
     store,
-    transport: new HttpOutboxTransport(client),
+    transport: {
+      send: (entry, isReplay) => {
+        sent.push(entry.action);
+        return transport.send(entry, isReplay);
+      },
+    },
     api,
     now: () => clock.now(),
+    elapsed: () => elapsedNow,
+    currentRider,
     timer,
     sessionEvents: container.read(sessionEventsProvider),
     sessionAlive: async () => (await container.read(tokenStoreProvider).read()) !== null,
@@ -147,13 +163,15 @@ beforeEach(async () => {
   temp = await tempSqlDriver();
   database = AppDatabase.open(temp.driver);
   store = new OutboxStore(database.outboxDao);
-  repository = new OutboxRepository(store, randomUUID);
+  repository = new OutboxRepository(store, randomUUID, currentRider);
   deviceNow = t0.getTime();
+  elapsedNow = 5_000;
   // A phone clock 90 s slow, corrected by the server clock as in the app.
   clock = new ServerClock(() => new Date(deviceNow - 90_000));
   clock.observe(t0.getTime());
   timer = new ManualTimer();
   events = [];
+  sent = [];
   worker = newWorker();
 });
 
@@ -163,8 +181,10 @@ afterEach(async () => {
   await temp.cleanup();
 });
 
+/** Time passes: the phone's wall clock and its monotonic clock both move on. */
 function advance(ms: number): void {
   deviceNow += ms;
+  elapsedNow += ms;
 }
 
 /** The body of each command as the delivery flow builds it, at the corrected time. */
@@ -355,6 +375,158 @@ describe('SyncWorker against the development backend', () => {
     expect(await applied()).toEqual(['none sos']);
   });
 
+  test("an SOS raised during a delivery goes out at once, ahead of its order's failing pick-up", async () => {
+    const orderId = server.createOrder(phone);
+    for (const action of delivery.slice(0, 3)) await enqueue(action, orderId);
+    const pickup = `/rider/orders/${orderId}/pickup`;
+    server.failNext({ path: pickup, status: 500, code: 'INTERNAL', times: 10 });
+    expect(await worker.runOnce()).toEqual(new SyncReport(2, 1, 0, 0, false));
+
+    const sos = await enqueue('sos', orderId);
+    sent.length = 0;
+    expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(sent).toEqual(['sos']);
+    expect(events.at(-1)).toMatchObject({ kind: 'rowDone', entry: { id: sos.id, orderId } });
+
+    // Both due in one pass: the SOS, though written last, goes first.
+    advance(2_000);
+    await enqueue('sos', orderId);
+    sent.length = 0;
+    expect(await worker.runOnce()).toEqual(new SyncReport(1, 1, 0, 0, false));
+    expect(sent).toEqual(['sos', 'pickup']);
+    expect(await applied()).toEqual([
+      `${orderId} start`,
+      `${orderId} arrived-vendor`,
+      `${orderId} sos`,
+      `${orderId} sos`,
+    ]);
+  });
+
+  test.each([
+    ['back (a phone an hour fast)', 3_600_000],
+    ['forward (a phone an hour slow)', -3_600_000],
+  ])(
+    'a retry waits its 2 s back-off of elapsed time when the corrected clock jumps %s',
+    async (_, skew) => {
+      // Right after start-up: no server time seen yet, so the phone's error is uncorrected.
+      clock = new ServerClock(() => new Date(deviceNow + skew));
+      const orderId = server.createOrder(phone);
+      await enqueue('start', orderId);
+      server.failNext({ path: `/rider/orders/${orderId}/start`, status: 500, code: 'INTERNAL' });
+      expect(await worker.runOnce()).toEqual(new SyncReport(0, 1, 0, 0, false));
+
+      clock.observe(deviceNow); // the first ping: the offset jumps by the whole hour
+      expect(await worker.runOnce()).toEqual(SyncReport.empty);
+      advance(1_999);
+      expect(await worker.runOnce()).toEqual(SyncReport.empty);
+      advance(1);
+      expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+      expect(await applied()).toEqual([`${orderId} start`]);
+    },
+  );
+
+  test('a row left waiting by an earlier run waits at most its back-off, though the phone clock was set back', async () => {
+    const orderId = server.createOrder(phone);
+    await enqueue('start', orderId);
+    server.failNext({ path: `/rider/orders/${orderId}/start`, status: 500, code: 'INTERNAL' });
+    expect(await worker.runOnce()).toEqual(new SyncReport(0, 1, 0, 0, false));
+    expect((await rows())[0]?.next_attempt_at).toBe(seconds(2));
+
+    // The app restarts after the rider set the phone an hour back; the elapsed clock restarts.
+    await worker.dispose();
+    deviceNow -= 3_600_000;
+    elapsedNow = 0;
+    worker = newWorker();
+    expect(await worker.runOnce()).toEqual(SyncReport.empty);
+    advance(2_000);
+    expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+  });
+
+  test.each([
+    ['the transport throws a plain error', 'transport'],
+    ['the store write after the send fails', 'store'],
+  ] as const)(
+    "when %s, only that row's attempt ends: it waits its back-off and the rest goes on",
+    async (_, where) => {
+      const first = server.createOrder(phone);
+      const second = server.createOrder(phone);
+      await enqueue('start', first);
+      await enqueue('start', second);
+      const http = new HttpOutboxTransport(client);
+      let failures = 1;
+      const failOnce = () => {
+        failures -= 1;
+        return failures === 0;
+      };
+      if (where === 'store') {
+        const update = store.update.bind(store);
+        store.update = (id, status, changes) =>
+          status === 'DONE' && failOnce()
+            ? Promise.reject(new Error('disk I/O error'))
+            : update(id, status, changes);
+      }
+      await worker.dispose();
+      worker = newWorker({
+        send: (entry, isReplay) =>
+          where === 'transport' && failOnce()
+            ? Promise.reject(new Error('keystore unavailable'))
+            : http.send(entry, isReplay),
+      });
+
+      expect(await worker.kick()).toEqual(new SyncReport(1, 1, 0, 0, false));
+      expect(
+        (await rows()).map((r) => [r.status, r.attempts, r.next_attempt_at, r.last_error]),
+      ).toEqual([
+        ['PENDING', 1, seconds(2), 'GENERIC'],
+        ['DONE', 1, null, null],
+      ]);
+      advance(2_000);
+      expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
+      expect(await applied()).toEqual(
+        where === 'transport'
+          ? [`${second} start`, `${first} start`]
+          : [`${first} start`, `${second} start`],
+      );
+    },
+  );
+
+  test("rows wait for the rider who queued them; another rider's session sends only its own", async () => {
+    const auth = container.read(authRepositoryProvider);
+    const riderA = phone;
+    const orderA = server.createOrder(riderA);
+    await enqueue('start', orderA);
+    await enqueue('arrivedVendor', orderA);
+    await auth.signOut();
+
+    phoneSeq += 1;
+    const riderB = `+23324${String(phoneSeq).padStart(7, '0')}`;
+    await signIn(riderB);
+    const orderB = server.createOrder(riderB);
+    await enqueue('start', orderB);
+    expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await applied()).toEqual([`${orderB} start`]);
+    expect((await rows()).map((r) => [r.status, r.attempts])).toEqual([
+      ['PENDING', 0],
+      ['PENDING', 0],
+      ['DONE', 1],
+    ]);
+    expect((await repository.unsentOfCurrentRider()).length).toBe(0);
+
+    await auth.signOut();
+    serverNow += 60_000; // past the wait before a new code
+    await signIn(riderA);
+    expect((await repository.unsentOfCurrentRider()).map((e) => e.action)).toEqual([
+      'start',
+      'arrivedVendor',
+    ]);
+    expect(await worker.kick()).toEqual(new SyncReport(2, 0, 0, 0, false));
+    expect(await applied()).toEqual([
+      `${orderB} start`,
+      `${orderA} start`,
+      `${orderA} arrived-vendor`,
+    ]);
+  });
+
   test('back-off waits 2, 5, 15, 60 and then 300 s; a row is not sent before its time', async () => {
     const orderId = server.createOrder(phone);
     await enqueue('start', orderId);
@@ -513,7 +685,11 @@ describe('SyncWorker against the development backend', () => {
 
     // As when the sign-in finished while the pass that paused was still running.
     serverNow += 60_000; // past the wait before a new code
-    await signInRider(server, container.read(tokenStoreProvider), phone);
+    const tokens = container.read(tokenStoreProvider);
+    const riderId = await signInRider(server, tokens, phone);
+    // Named as the app's own sign-in names it: the rows wait for this rider's session.
+    const session = await tokens.read();
+    if (session !== null) await tokens.saveSession(session, riderId);
     expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
     expect(await applied()).toEqual([`${orderId} start`]);
   });
@@ -661,7 +837,7 @@ describe('SyncWorker under faults', () => {
       crashedWorkers.push(worker);
       database = AppDatabase.open(temp.driver);
       store = new OutboxStore(database.outboxDao);
-      repository = new OutboxRepository(store, randomUUID);
+      repository = new OutboxRepository(store, randomUUID, currentRider);
       worker = newWorker();
       await worker.start();
     };

@@ -2,9 +2,13 @@ import type { JsonMap } from '../contracts/json';
 import type { RiderOrderDto } from '../contracts/rider';
 import { AppError, ErrorCode } from '../error/app_error';
 import { type IntervalTimer, systemIntervalTimer } from '../realtime/socket_service';
-import type { OutboxEntry, OutboxStore } from '../storage/outbox_store';
+import type { OutboxStatusChanges } from '../storage/daos/outbox_dao';
+import { isForRider, type OutboxEntry, type OutboxStore } from '../storage/outbox_store';
 import { Broadcast, type Listenable } from '../utils/broadcast';
+import type { ElapsedClock } from '../utils/clock';
+import { describeError } from '../utils/describe_error';
 import type { SessionEvents } from '../utils/session_events';
+import type { CurrentRider } from './outbox_repository';
 import { hasConverged, type ReplayPolicy, replayPolicy } from './replay_policy';
 
 /** The single place where an outbox row becomes a backend request. */
@@ -142,8 +146,15 @@ export interface SyncWorkerDeps {
   readonly store: OutboxStore;
   readonly transport: OutboxTransport;
   readonly api: ActiveOrderSource;
-  /** The server-corrected clock. */
+  /**
+   * The server-corrected clock: for what the backend compares with its own time (replays,
+   * rows too old to keep) and for the instants stored in the row.
+   */
   readonly now: () => Date;
+  /** Back-off waits run on it: it moves at the pace of real time whatever the clocks do. */
+  readonly elapsed: ElapsedClock;
+  /** Rows queued by another rider wait for that rider's session. */
+  readonly currentRider: CurrentRider;
   readonly policy?: ReplayPolicy;
   readonly timer?: IntervalTimer;
   /** New sessions lift an authentication pause. */
@@ -160,13 +171,16 @@ export interface SyncWorkerDeps {
 /**
  * Drains the outbox: unsent rows go to the backend in order with their idempotency keys,
  * one request at a time. Rows of one order form a lane and go strictly one after another;
- * a row that must wait holds back the rest of its lane but not the other lanes.
+ * a row that must wait holds back the rest of its lane but not the other lanes. Each SOS is
+ * a lane of its own, worked before every other, so a failing step never holds it back.
  */
 export class SyncWorker {
   private readonly store: OutboxStore;
   private readonly transport: OutboxTransport;
   private readonly api: ActiveOrderSource;
   private readonly now: () => Date;
+  private readonly elapsed: ElapsedClock;
+  private readonly currentRider: CurrentRider;
   private readonly policy: ReplayPolicy;
   private readonly timer: IntervalTimer;
   private readonly log: (line: string) => void;
@@ -178,12 +192,21 @@ export class SyncWorker {
   private running: Promise<SyncReport> | null = null;
   private again = false;
   private authPaused = false;
+  /**
+   * When each row waiting out a back-off may go again, on the elapsed clock. Kept until the
+   * row is finished; a row without one is seen for the first time in this run.
+   */
+  private readonly retryAt = new Map<string, number>();
+  /** Rows whose return to waiting could not be written: written again before each pass. */
+  private readonly unreleased = new Map<string, OutboxStatusChanges>();
 
   constructor(deps: SyncWorkerDeps) {
     this.store = deps.store;
     this.transport = deps.transport;
     this.api = deps.api;
     this.now = deps.now;
+    this.elapsed = deps.elapsed;
+    this.currentRider = deps.currentRider;
     this.policy = deps.policy ?? replayPolicy;
     this.timer = deps.timer ?? systemIntervalTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
@@ -231,14 +254,17 @@ export class SyncWorker {
   /** One pass over the unsent rows. */
   async runOnce(): Promise<SyncReport> {
     const tally: Tally = { done: 0, retried: 0, rejected: 0, dead: 0, authLost: false };
+    await this._writeUnreleased();
     // A sign-in that finished while the pass that paused was still running was not heard.
     if (this.authPaused && (await this.sessionAlive())) this._liftPause();
     if (this.authPaused) return SyncReport.empty;
-    const entries = await this.store.unsent();
+    // Another rider's rows are left as they are: not claimed, not counted, holding back nothing.
+    const riderId = await this.currentRider();
+    const entries = (await this.store.unsent()).filter((entry) => isForRider(entry, riderId));
     for (const lane of lanesOf(entries)) {
       let result: _RowResult = 'done';
       for (const entry of lane) {
-        result = await this._process(entry, tally);
+        result = await this._attempt(entry, tally);
         if (result !== 'done') break;
       }
       if (result === 'authLost') break;
@@ -279,9 +305,50 @@ export class SyncWorker {
     this.log('[SyncWorker] new session, sending again');
   }
 
+  /**
+   * One row's attempt. Whatever goes wrong in it (a store write, a secure-store read inside
+   * the client, a bug) ends this attempt only: the row waits its back-off as after a failed
+   * send, and the pass goes on.
+   */
+  private async _attempt(entry: OutboxEntry, tally: Tally): Promise<_RowResult> {
+    if (this._waiting(entry)) return 'blocked';
+    try {
+      return await this._process(entry, tally);
+    } catch (error) {
+      this.log(`[SyncWorker] row ${entry.id} (${entry.action}) failed: ${describeError(error)}`);
+      const failure = new AppError(ErrorCode.generic, { message: describeError(error) });
+      const attempts = entry.attempts + 1;
+      const now = this.now();
+      try {
+        return await this._retry(entry, attempts, failure, now, tally);
+      } catch (releaseError) {
+        // The table still says "SENDING"; the next pass writes the return to waiting again.
+        this.log(`[SyncWorker] row ${entry.id} not released: ${describeError(releaseError)}`);
+        this.unreleased.set(entry.id, this._backOff(entry, attempts, failure, now));
+        tally.retried += 1;
+        return 'blocked';
+      }
+    }
+  }
+
+  /**
+   * Whether the row is still in its back-off. A row first met in this run with a stored next
+   * attempt (left by an earlier run) waits what is left of it, never more than its own
+   * back-off: the stored instant is on the corrected clock, which may have jumped since.
+   */
+  private _waiting(entry: OutboxEntry): boolean {
+    let retryAt = this.retryAt.get(entry.id);
+    if (retryAt === undefined && entry.nextAttemptAt !== null) {
+      const left = entry.nextAttemptAt.getTime() - this.now().getTime();
+      const wait = Math.max(0, Math.min(left, this.policy.delayAfter(entry.attempts)));
+      retryAt = this.elapsed() + wait;
+      this.retryAt.set(entry.id, retryAt);
+    }
+    return retryAt !== undefined && this.elapsed() < retryAt;
+  }
+
   private async _process(entry: OutboxEntry, tally: Tally): Promise<_RowResult> {
     const now = this.now();
-    if (entry.nextAttemptAt !== null && now < entry.nextAttemptAt) return 'blocked';
     if (entry.status === 'SENDING') return 'blocked';
     if (!(await this.store.claim(entry.id, now))) return 'blocked';
     const isReplay = this.policy.isReplay(entry.clientTime, now);
@@ -292,10 +359,32 @@ export class SyncWorker {
       if (error instanceof AppError) return this._onFailure(entry, error, tally);
       throw error;
     }
-    await this.store.update(entry.id, 'DONE', { attempts: entry.attempts + 1 });
+    await this._finish(entry, 'DONE', { attempts: entry.attempts + 1 });
     tally.done += 1;
     this._events.publish(new SyncRowDone(entry, response));
     return 'done';
+  }
+
+  /** A row that will not be sent again: its back-off is forgotten with it. */
+  private async _finish(
+    entry: OutboxEntry,
+    status: 'DONE' | 'REJECTED' | 'DEAD',
+    changes: OutboxStatusChanges,
+  ): Promise<void> {
+    await this.store.update(entry.id, status, changes);
+    this.retryAt.delete(entry.id);
+  }
+
+  /** Writes again the returns to waiting that failed in an earlier pass. */
+  private async _writeUnreleased(): Promise<void> {
+    for (const [id, changes] of [...this.unreleased]) {
+      try {
+        await this.store.update(id, 'PENDING', changes);
+        this.unreleased.delete(id);
+      } catch (error) {
+        this.log(`[SyncWorker] row ${id} still not released: ${describeError(error)}`);
+      }
+    }
   }
 
   private async _onFailure(entry: OutboxEntry, error: AppError, tally: Tally): Promise<_RowResult> {
@@ -306,7 +395,7 @@ export class SyncWorker {
       case 'retry':
         return this._retry(entry, attempts, error, now, tally);
       case 'reject':
-        await this.store.update(entry.id, 'REJECTED', { attempts, lastError });
+        await this._finish(entry, 'REJECTED', { attempts, lastError });
         tally.rejected += 1;
         this.log(`[SyncWorker] row ${entry.id} rejected: ${lastError}`);
         this._events.publish(new SyncRowRejected(entry, error));
@@ -341,7 +430,7 @@ export class SyncWorker {
       throw lookupError;
     }
     if (order === null || order.id !== entry.orderId) {
-      await this.store.update(entry.id, 'DONE', { attempts });
+      await this._finish(entry, 'DONE', { attempts });
       tally.done += 1;
       this._events.publish(new SyncOrderGone(entry));
       return 'done';
@@ -353,7 +442,7 @@ export class SyncWorker {
       order.riderArrivedCustomerAt !== null,
     );
     if (!converged) return this._retry(entry, attempts, error, now, tally);
-    await this.store.update(entry.id, 'DONE', { attempts });
+    await this._finish(entry, 'DONE', { attempts });
     tally.done += 1;
     this._events.publish(new SyncRowDone(entry, order.toJson()));
     return 'done';
@@ -368,41 +457,62 @@ export class SyncWorker {
   ): Promise<_RowResult> {
     const lastError = error.code.wire;
     if (this.policy.shouldDie(entry.action, entry.createdAt, now)) {
-      await this.store.update(entry.id, 'DEAD', { attempts, lastError });
+      await this._finish(entry, 'DEAD', { attempts, lastError });
       tally.dead += 1;
       this.log(`[SyncWorker] row ${entry.id} given up after ${attempts} attempts`);
       this._events.publish(new SyncRowDead(entry));
       return 'done';
     }
+    await this.store.update(entry.id, 'PENDING', this._backOff(entry, attempts, error, now));
+    tally.retried += 1;
     const delay = this.policy.delayAfter(attempts);
-    await this.store.update(entry.id, 'PENDING', {
+    this.log(`[SyncWorker] row ${entry.id} retried in ${delay / 1000} s (${lastError})`);
+    return 'blocked';
+  }
+
+  /**
+   * Starts the row's back-off on the elapsed clock and answers the columns to store with its
+   * return to waiting. The stored next attempt, on the corrected clock, is for diagnostics and
+   * for the next run; this run waits on the elapsed clock.
+   */
+  private _backOff(
+    entry: OutboxEntry,
+    attempts: number,
+    error: AppError,
+    now: Date,
+  ): OutboxStatusChanges {
+    const delay = this.policy.delayAfter(attempts);
+    this.retryAt.set(entry.id, this.elapsed() + delay);
+    return {
       attempts,
       nextAttemptAt: new Date(now.getTime() + delay),
-      lastError,
+      lastError: error.code.wire,
       // A delivery keeps the body of its first attempt: its key may already be on record
       // with the backend, which refuses the same key with another body.
       ...(error.code === ErrorCode.networkOffline && entry.action !== 'deliver'
         ? { queuedOffline: true }
         : {}),
-    });
-    tally.retried += 1;
-    this.log(`[SyncWorker] row ${entry.id} retried in ${delay / 1000} s (${lastError})`);
-    return 'blocked';
+    };
   }
 }
 
 /**
- * Rows grouped by order, in the order of their first rows; an SOS without an order gets a
- * lane of its own. The store gives rows in the order they were written, so a lane holds an
- * order's steps in the order the rider took them.
+ * Every SOS alone, first; then the other rows grouped by order, in the order of their first
+ * rows. An SOS keeps its order id (its outcome is routed by it) but waits for no step of that
+ * order. The store gives rows in the order they were written, so a lane holds an order's
+ * steps in the order the rider took them.
  */
 function lanesOf(entries: readonly OutboxEntry[]): readonly (readonly OutboxEntry[])[] {
-  const lanes = new Map<string, OutboxEntry[]>();
+  const alerts: OutboxEntry[][] = [];
+  const orders = new Map<string, OutboxEntry[]>();
   for (const entry of entries) {
-    const key = entry.orderId === '' ? `solo:${entry.id}` : entry.orderId;
-    const lane = lanes.get(key);
-    if (lane === undefined) lanes.set(key, [entry]);
+    if (entry.action === 'sos') {
+      alerts.push([entry]);
+      continue;
+    }
+    const lane = orders.get(entry.orderId);
+    if (lane === undefined) orders.set(entry.orderId, [entry]);
     else lane.push(entry);
   }
-  return [...lanes.values()];
+  return [...alerts, ...orders.values()];
 }

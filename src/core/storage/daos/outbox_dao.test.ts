@@ -51,6 +51,7 @@ describe('OutboxDao', () => {
       lastError: null,
       lastAttemptAt: null,
       queuedOffline: false,
+      riderId: '',
     });
   });
 
@@ -209,6 +210,7 @@ describe('OutboxRow', () => {
     lastError: null,
     lastAttemptAt: null,
     queuedOffline: false,
+    riderId: 'rider-1',
   };
 
   test('rows with the same values are equal and hash alike; any field tells them apart', () => {
@@ -221,6 +223,7 @@ describe('OutboxRow', () => {
       { clientTime: at('12:00:02') },
       { lastError: 'NETWORK' },
       { queuedOffline: true },
+      { riderId: 'rider-2' },
     ]) {
       const other = new OutboxRow({ ...fields, ...changed });
       expect(row.equals(other)).toBe(false);
@@ -233,7 +236,8 @@ describe('OutboxRow', () => {
       'OutboxRow(id: a, type: START, orderId: ord_1, payloadJson: {}, ' +
         'clientTime: 2025-01-31T12:00:00.000Z, gpsJson: null, attempts: 0, nextAttemptAt: null, ' +
         'status: PENDING, idempotencyKey: k, createdAt: 2025-01-31T12:00:01.000Z, ' +
-        'lastError: null, lastAttemptAt: 2025-01-31T12:00:03.000Z, queuedOffline: false)',
+        'lastError: null, lastAttemptAt: 2025-01-31T12:00:03.000Z, queuedOffline: false, ' +
+        'riderId: rider-1)',
     );
   });
 });

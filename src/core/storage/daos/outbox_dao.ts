@@ -26,6 +26,8 @@ export interface OutboxRowFields {
   readonly lastError: string | null;
   readonly lastAttemptAt: Date | null;
   readonly queuedOffline: boolean;
+  /** The rider the row was queued for; '' for whoever holds the session. */
+  readonly riderId: string;
 }
 
 /** The field of each "outbox" column, in column order. */
@@ -44,6 +46,7 @@ const columns: Readonly<Record<keyof OutboxRowFields, string>> = {
   lastError: 'last_error',
   lastAttemptAt: 'last_attempt_at',
   queuedOffline: 'queued_offline',
+  riderId: 'rider_id',
 };
 
 const fieldNames = Object.keys(columns) as readonly (keyof OutboxRowFields)[];
@@ -72,6 +75,7 @@ export class OutboxRow implements OutboxRowFields {
   readonly lastError: string | null;
   readonly lastAttemptAt: Date | null;
   readonly queuedOffline: boolean;
+  readonly riderId: string;
 
   constructor(fields: OutboxRowFields) {
     this.id = fields.id;
@@ -88,6 +92,7 @@ export class OutboxRow implements OutboxRowFields {
     this.lastError = fields.lastError;
     this.lastAttemptAt = fields.lastAttemptAt;
     this.queuedOffline = fields.queuedOffline;
+    this.riderId = fields.riderId;
   }
 
   equals(other: OutboxRow): boolean {
@@ -129,6 +134,7 @@ export class OutboxRow implements OutboxRowFields {
       lastError: this.lastError,
       lastAttemptAt: millis(this.lastAttemptAt),
       queuedOffline: this.queuedOffline,
+      riderId: this.riderId,
     };
   }
 }
@@ -145,7 +151,8 @@ type OutboxRowDefaults =
   | 'status'
   | 'lastError'
   | 'lastAttemptAt'
-  | 'queuedOffline';
+  | 'queuedOffline'
+  | 'riderId';
 
 /** A row to insert: the columns with a default or NULL may be left out. */
 export type NewOutboxRow = Omit<OutboxRowFields, OutboxRowDefaults> &
@@ -299,5 +306,6 @@ function outboxRowFromSql(row: SqlRow): OutboxRow {
     lastError: readNullableText(row, 'last_error'),
     lastAttemptAt: readNullableInstant(row, 'last_attempt_at'),
     queuedOffline: readBoolean(row, 'queued_offline'),
+    riderId: readText(row, 'rider_id'),
   });
 }

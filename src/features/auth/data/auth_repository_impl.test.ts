@@ -103,6 +103,22 @@ test('a verify reply without "user" still signs in and stores the pair', async (
 });
 
 test.each([
+  ['{"accessToken":"a-1","refreshToken":"r-1","user":{"id":"rider-9","name":"Ama"}}', 'rider-9'],
+  ['{"accessToken":"a-1","refreshToken":"r-1","user":{"id":""}}', null],
+  ['{"accessToken":"a-1","refreshToken":"r-1","user":{"id":9}}', null],
+  ['{"accessToken":"a-1","refreshToken":"r-1"}', null],
+])('a verify reply %j stores the session for rider %j', async (text, riderId) => {
+  // Left by an earlier session that was never signed out.
+  await tokens.saveSession({ accessToken: 'old', refreshToken: 'old' }, 'rider-old');
+  server.failNext({ path: '/auth/otp/verify', status: 200, text });
+  expect((await repository.verifyOtp(anyChallenge, '123456')).kind).toBe('ok');
+  expect([await tokens.read(), await tokens.riderId()]).toEqual([
+    { accessToken: 'a-1', refreshToken: 'r-1' },
+    riderId,
+  ]);
+});
+
+test.each([
   [
     '{"accessToken":"a-1","user":{"name":"Ama"}}',
     'Token response is missing accessToken/refreshToken',

@@ -78,7 +78,10 @@ export class AuthRepositoryImpl implements AuthRepository {
           ? asJsonMap(userValue)
           : {};
       const name = Object.hasOwn(user, 'name') ? user['name'] : null;
-      await this.tokenStore.save(tokens);
+      const id = Object.hasOwn(user, 'id') ? user['id'] : null;
+      // The rider's id marks the outbox rows of this session, so another rider's session
+      // never sends them.
+      await this.tokenStore.saveSession(tokens, typeof id === 'string' && id !== '' ? id : null);
       this.onSessionStarted();
       return new AuthUser(typeof name === 'string' ? name : null);
     });
