@@ -102,6 +102,21 @@ describe('cached order', () => {
     ]);
   });
 
+  test('an order kept aside is saved without becoming the active one; every readable order is listed newest first', async () => {
+    await store.saveOrder(order('ord_aside'), t0);
+    await store.saveOrder(order('ord_held'), at(5));
+    await store.saveOrder(order('ord_broken'), at(1));
+    await database.run(
+      `UPDATE "active_order_cache" SET "order_json" = '{}' WHERE "order_id" = 'ord_broken'`,
+    );
+    await store.updateOrder(order('ord_aside', { pinAttemptsRemaining: 1 }));
+    expect((await store.loadOrder())?.id).toBe('ord_held');
+    expect((await store.loadOrders()).map((o) => [o.id, o.pinAttemptsRemaining])).toEqual([
+      ['ord_held', 3],
+      ['ord_aside', 1],
+    ]);
+  });
+
   test.each([
     ['no longer reads as an order', `'{"id":"ord_1"}'`],
     ['is not JSON', `'{broken'`],

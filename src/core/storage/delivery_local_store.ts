@@ -21,6 +21,10 @@ export interface DeliveryLocalStore {
   loadState(orderId: string): Promise<LocalDeliveryState | null>;
   saveOrder(order: RiderOrderDto, now: Date): Promise<void>;
   loadOrder(): Promise<RiderOrderDto | null>;
+  /** Every cached order that still reads, newest (the held one) first. */
+  loadOrders(): Promise<readonly RiderOrderDto[]>;
+  /** Saves an order kept aside behind the held one, without making it the newest. */
+  updateOrder(order: RiderOrderDto): Promise<void>;
   clear(orderId: string): Promise<void>;
   purge(now: Date): Promise<void>;
 }
@@ -74,13 +78,16 @@ export class SqliteDeliveryLocalStore implements DeliveryLocalStore {
   /** A cached order that no longer reads (the contract moved on) is no order. */
   async loadOrder(): Promise<RiderOrderDto | null> {
     const row = await this.orders.latest();
-    if (!row) return null;
-    try {
-      return RiderOrderDto.fromJson(asJsonMap(JSON.parse(row.orderJson)));
-    } catch (error) {
-      if (error instanceof FormatError || error instanceof SyntaxError) return null;
-      throw error;
-    }
+    return row ? orderFrom(row.orderJson) : null;
+  }
+
+  async loadOrders(): Promise<readonly RiderOrderDto[]> {
+    const orders = (await this.orders.all()).map((row) => orderFrom(row.orderJson));
+    return orders.filter((order): order is RiderOrderDto => order !== null);
+  }
+
+  async updateOrder(order: RiderOrderDto): Promise<void> {
+    await this.orders.replaceJson(order.id, JSON.stringify(order.toJson(false)));
   }
 
   async clear(orderId: string): Promise<void> {
@@ -90,6 +97,15 @@ export class SqliteDeliveryLocalStore implements DeliveryLocalStore {
 
   async purge(now: Date): Promise<void> {
     await this.orders.purgeOlderThan(new Date(now.getTime() - cachedOrderLifetimeMs));
+  }
+}
+
+function orderFrom(json: string): RiderOrderDto | null {
+  try {
+    return RiderOrderDto.fromJson(asJsonMap(JSON.parse(json)));
+  } catch (error) {
+    if (error instanceof FormatError || error instanceof SyntaxError) return null;
+    throw error;
   }
 }
 

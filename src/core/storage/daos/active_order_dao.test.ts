@@ -40,6 +40,23 @@ describe('ActiveOrderDao', () => {
     });
   });
 
+  test('of orders written in the same second the one cached first is older, also when written again', async () => {
+    await dao.save('ord_first', '{}', at('12:00:00'));
+    await dao.save('ord_next', '{}', at('12:00:00.300'));
+    await dao.save('ord_first', '{"again":true}', at('12:00:00.900'));
+    expect((await dao.latest())?.orderId).toBe('ord_next');
+    expect((await dao.all()).map((row) => row.orderId)).toEqual(['ord_next', 'ord_first']);
+  });
+
+  test('replaceJson rewrites the text and keeps the time; an order not cached stays absent', async () => {
+    await dao.save('ord_1', '{"v":1}', at('12:00:00'));
+    await dao.replaceJson('ord_1', '{"v":2}');
+    await dao.replaceJson('ord_2', '{}');
+    expect(await dao.all()).toEqual([
+      { orderId: 'ord_1', orderJson: '{"v":2}', updatedAt: at('12:00:00') },
+    ]);
+  });
+
   test('remove deletes only that order', async () => {
     await dao.save('ord_1', '{}', at('12:00:00'));
     await dao.save('ord_2', '{}', at('12:00:00'));

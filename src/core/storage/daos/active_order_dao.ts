@@ -9,6 +9,9 @@ export interface ActiveOrderRow {
   readonly updatedAt: Date;
 }
 
+/** Newest first; the rowid (kept by an upsert) orders rows written in the same second. */
+const newestFirst = `ORDER BY "updated_at" DESC, rowid DESC`;
+
 export class ActiveOrderDao {
   constructor(private readonly db: SqlExecutor) {}
 
@@ -20,12 +23,31 @@ export class ActiveOrderDao {
     );
   }
 
-  /** The most recently written order; of two written in the same second, either. */
+  /**
+   * The most recently written order. Of two written in the same second, the one cached
+   * first for the first time loses: a job taken on right after another finished is the newer.
+   */
   async latest(): Promise<ActiveOrderRow | null> {
-    const [row] = await this.db.query(
-      `SELECT * FROM "active_order_cache" ORDER BY "updated_at" DESC LIMIT 1`,
-    );
+    const [row] = await this.db.query(`SELECT * FROM "active_order_cache" ${newestFirst} LIMIT 1`);
     return row ? activeOrderRowFromSql(row) : null;
+  }
+
+  /** Every cached order, in the order of `latest`. */
+  async all(): Promise<readonly ActiveOrderRow[]> {
+    return (await this.db.query(`SELECT * FROM "active_order_cache" ${newestFirst}`)).map(
+      activeOrderRowFromSql,
+    );
+  }
+
+  /**
+   * Rewrites a cached order's text and leaves its "updated_at": an order kept aside behind
+   * the held one must not become the newest. Nothing happens when the order is not cached.
+   */
+  async replaceJson(orderId: string, orderJson: string): Promise<void> {
+    await this.db.run(`UPDATE "active_order_cache" SET "order_json" = ? WHERE "order_id" = ?`, [
+      orderJson,
+      orderId,
+    ]);
   }
 
   async remove(orderId: string): Promise<void> {

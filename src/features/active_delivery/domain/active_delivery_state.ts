@@ -13,14 +13,33 @@ export const DeliveryNotice = enumeration([
   'wrongPin',
   'pinLocked',
   'rejected',
+  /** A handover queued before the rider moved on was refused; `refusedOrderNumber` names it. */
+  'handoverRefusedElsewhere',
   'offlineLimit',
   'unreachableReported',
   'recipientUnavailableClosed',
   'sosSent',
   'sosQueued',
+  'sosSending',
+  'sosWaitingForPosition',
   'noGps',
 ] as const);
 export type DeliveryNotice = MemberOf<typeof DeliveryNotice>;
+
+/**
+ * How far the rider's last SOS has got, for every screen with an SOS button:
+ * - `waitingForPosition`: kept on the phone until it has a position to send with it;
+ * - `queued`: saved, to go out as soon as the network allows;
+ * - `sending`: on its way to the backend over a live network;
+ * - `sent`: the backend has it (`sosSentAt` says when).
+ */
+export const SosProgress = enumeration([
+  'waitingForPosition',
+  'queued',
+  'sending',
+  'sent',
+] as const);
+export type SosProgress = MemberOf<typeof SosProgress>;
 
 /** The card shown after a delivery: the earning, and whether the backend has confirmed it. */
 export class DeliveryCompletion {
@@ -47,6 +66,17 @@ export interface ActiveDeliveryStateFields {
   readonly error: AppError | null;
   /** The local restore at start-up has finished, whatever its outcome. */
   readonly restored: boolean;
+  /** The last SOS's progress; null before the first SOS or after one was refused. */
+  readonly sos: SosProgress | null;
+  /** When the backend took the last SOS (server time). */
+  readonly sosSentAt: Date | null;
+  /** The order number that the notice `handoverRefusedElsewhere` is about. */
+  readonly refusedOrderNumber: string | null;
+  /**
+   * Orders whose handover was refused while another delivery was held; each comes back to
+   * be finished once nothing else is active.
+   */
+  readonly refusedHandovers: number;
 }
 
 export interface ActiveDeliveryChanges {
@@ -59,6 +89,10 @@ export interface ActiveDeliveryChanges {
   readonly error?: AppError;
   readonly clearError?: boolean;
   readonly restored?: boolean;
+  readonly sos?: SosProgress;
+  readonly sosSentAt?: Date;
+  readonly refusedOrderNumber?: string;
+  readonly refusedHandovers?: number;
 }
 
 /** Everything the delivery screens show, replaced whole on every change. */
@@ -72,6 +106,10 @@ export class ActiveDeliveryState implements ActiveDeliveryStateFields {
     noticeSeq: 0,
     error: null,
     restored: false,
+    sos: null,
+    sosSentAt: null,
+    refusedOrderNumber: null,
+    refusedHandovers: 0,
   });
 
   readonly order: RiderOrderDto | null;
@@ -82,6 +120,10 @@ export class ActiveDeliveryState implements ActiveDeliveryStateFields {
   readonly noticeSeq: number;
   readonly error: AppError | null;
   readonly restored: boolean;
+  readonly sos: SosProgress | null;
+  readonly sosSentAt: Date | null;
+  readonly refusedOrderNumber: string | null;
+  readonly refusedHandovers: number;
 
   constructor(fields: ActiveDeliveryStateFields) {
     this.order = fields.order;
@@ -92,12 +134,21 @@ export class ActiveDeliveryState implements ActiveDeliveryStateFields {
     this.noticeSeq = fields.noticeSeq;
     this.error = fields.error;
     this.restored = fields.restored;
+    this.sos = fields.sos;
+    this.sosSentAt = fields.sosSentAt;
+    this.refusedOrderNumber = fields.refusedOrderNumber;
+    this.refusedHandovers = fields.refusedHandovers;
     Object.freeze(this);
   }
 
   /** An order is held and the rider has a current step. */
   get isActive(): boolean {
     return this.order !== null && this.local !== null && this.local.step !== null;
+  }
+
+  /** A delivery is active, or a refused handover waits to be finished: no new job now. */
+  get inProgress(): boolean {
+    return this.isActive || this.refusedHandovers > 0;
   }
 
   /**
@@ -114,6 +165,10 @@ export class ActiveDeliveryState implements ActiveDeliveryStateFields {
       noticeSeq: changes.notice !== undefined ? this.noticeSeq + 1 : this.noticeSeq,
       error: changes.clearError ? null : (changes.error ?? this.error),
       restored: changes.restored ?? this.restored,
+      sos: changes.sos ?? this.sos,
+      sosSentAt: changes.sosSentAt ?? this.sosSentAt,
+      refusedOrderNumber: changes.refusedOrderNumber ?? this.refusedOrderNumber,
+      refusedHandovers: changes.refusedHandovers ?? this.refusedHandovers,
     });
   }
 }

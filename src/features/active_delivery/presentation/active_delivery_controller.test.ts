@@ -4,26 +4,37 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
 import type { DeliveryStep } from '../../../core/contracts/enums';
-import type { RiderOrderDto } from '../../../core/contracts/rider';
+import { asJsonMap } from '../../../core/contracts/json';
+import { RiderOrderDto, riderStartBody } from '../../../core/contracts/rider';
+import { RawFix } from '../../../core/location/location_service';
 import { type HttpClient, httpClientProvider } from '../../../core/network/http_client';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { type AppDatabase, appDatabaseProvider } from '../../../core/storage/app_database';
-import { clockProvider } from '../../../core/utils/clock';
+import { clockProvider, elapsedClockProvider } from '../../../core/utils/clock';
 import { ManualConnectivity } from '../../../platform/node/manual_connectivity';
 import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
 import { ReplayLocationPort } from '../../../platform/node/replay_location_port';
+import type { PlatformPosition } from '../../../platform/ports/location_port';
+import { PlatformChannelError } from '../../../platform/ports/platform_channel_error';
 import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../auth/domain/ghana_phone';
 import { homeControllerProvider } from '../../home/presentation/home_controller';
+import {
+  offerControllerOf,
+  offerControllerProvider,
+} from '../../offers/presentation/offer_controller';
 import type { ActiveDeliveryState } from '../domain/active_delivery_state';
 import {
   type ActiveDeliveryController,
+  activeDeliveryControllerOf,
   activeDeliveryControllerProvider,
+  sosPositionRetryMs,
 } from './active_delivery_controller';
 import { type DeliveryHomeLink, deliveryHomeLinkProvider } from './delivery_home_link';
 
@@ -45,6 +56,16 @@ class Network {
   on(): void {
     this.online = true;
     this.connectivity.set(['wifi']);
+  }
+}
+
+/** A phone that finds no position until the test lets it. */
+class PositionLater extends ReplayLocationPort {
+  found = false;
+
+  override async getCurrentPosition(): Promise<PlatformPosition> {
+    if (!this.found) throw new PlatformChannelError('NO_POSITION');
+    return super.getCurrentPosition();
   }
 }
 
@@ -74,6 +95,8 @@ let secureStorage: MemorySecureStorage;
 let network: Network;
 let location: ReplayLocationPort;
 let deviceNow: number;
+/** The timer that retries an SOS kept for want of a position. */
+let sosTimer: ManualTimers;
 let phone: string;
 let phoneSeq = 0;
 let runs: AppRun[];
@@ -94,6 +117,7 @@ beforeEach(async () => {
   network = new Network();
   location = new ReplayLocationPort([here]);
   deviceNow = t0;
+  sosTimer = new ManualTimers();
   runs = [];
   phoneSeq += 1;
   phone = `+23324${String(phoneSeq).padStart(7, '0')}`;
@@ -123,6 +147,14 @@ function newContainer(home: RecordingHome | null): ProviderContainer {
         }),
       ),
       clockProvider.overrideWithValue(() => new Date(deviceNow)),
+      // Back-off waits pass as the test moves the phone's clock.
+      elapsedClockProvider.overrideWithValue(() => deviceNow),
+      activeDeliveryControllerProvider.overrideWith((ref) =>
+        activeDeliveryControllerOf(ref, { timer: sosTimer }),
+      ),
+      offerControllerProvider.overrideWith((ref) =>
+        offerControllerOf(ref, { timers: new ManualTimers() }),
+      ),
       ...(home === null ? [] : [deliveryHomeLinkProvider.overrideWithValue(home)]),
     ],
   });
@@ -500,13 +532,75 @@ describe('SOS', () => {
     expect(s.noticeSeq).toBeGreaterThan(0);
   });
 
-  test('an SOS without any position queues nothing', async () => {
-    location = new ReplayLocationPort([]);
-    const app = await launch();
-    expect(await app.controller.sos()).toBe(false);
-    expect(app.controller.state.notice).toBe('sosQueued');
-    expect(await outboxRows(app)).toEqual([]);
-  });
+  test.each([
+    ['online', 'sosSending', true, 'sending'],
+    ['offline', 'sosQueued', false, 'queued'],
+  ] as const)(
+    'an SOS queued %s says %s until the backend has it, also one that carries the held order',
+    async (_, notice, online, progress) => {
+      const orderId = server.createOrder(phone);
+      const app = await launch();
+      const c = app.controller;
+      await drain(app);
+      if (!online) network.off();
+
+      expect(await c.sos()).toBe(true);
+      expect([c.state.notice, c.state.sos, c.state.sosSentAt]).toEqual([notice, progress, null]);
+      network.on();
+      await drain(app);
+      const s = await until(c, (state) => state.sos === 'sent');
+
+      expect([s.notice, s.sosSentAt]).toEqual(['sosSent', new Date(deviceNow)]);
+      expect(appliedFor(orderId)).toEqual(['start', 'sos']);
+    },
+  );
+
+  test.each([
+    [
+      'the tracking engine accepts a fix',
+      (app: AppRun) =>
+        app.services.tracking.onRawFix(
+          new RawFix({ ...here, lat: 5.557, ts: new Date(deviceNow), speed: 0 }),
+        ),
+    ],
+    [
+      'the phone finds a position on a retry',
+      async (_app: AppRun, phone: PositionLater) => {
+        phone.found = true;
+        for (const timer of sosTimer.periodic) if (!timer.cancelled) timer.fire();
+      },
+    ],
+  ])(
+    'an SOS without any position is kept, a second press adds none, and it goes out once %s',
+    async (_, positionComes) => {
+      const phone = new PositionLater([here]);
+      location = phone;
+      const app = await launch();
+      const c = app.controller;
+
+      expect(await c.sos()).toBe(false);
+      expect([c.state.notice, c.state.sos]).toEqual([
+        'sosWaitingForPosition',
+        'waitingForPosition',
+      ]);
+      const seq = c.state.noticeSeq;
+      for (const timer of sosTimer.periodic) timer.fire();
+      expect(await c.sos()).toBe(false);
+      expect([c.state.notice, c.state.noticeSeq]).toEqual(['sosWaitingForPosition', seq + 1]);
+      expect(sosTimer.periodic.map((timer) => timer.delayMs)).toEqual([sosPositionRetryMs]);
+      expect(await outboxRows(app)).toEqual([]);
+
+      await positionComes(app, phone);
+      const s = await until(c, (state) => state.sos === 'sending');
+      expect(s.notice).toBe('sosSending');
+      await positionComes(app, phone);
+      await drain(app);
+      await until(c, (state) => state.sos === 'sent');
+
+      expect(await outboxRows(app)).toEqual(['SOS DONE']);
+      expect(sosTimer.periodic.every((timer) => timer.cancelled)).toBe(true);
+    },
+  );
 });
 
 describe('restore', () => {
@@ -549,35 +643,36 @@ describe('restore', () => {
   });
 });
 
-describe('server events', () => {
-  async function connected(app: AppRun): Promise<string> {
-    const socket = app.services.socket;
-    const up = new Promise<void>((resolve) => {
-      const stop = socket.status.listen((status) => {
-        if (status !== 'connected') return;
-        stop();
-        resolve();
-      });
+/** The app's socket is up; answers the rider's id, to which the backend emits. */
+async function connected(app: AppRun): Promise<string> {
+  const socket = app.services.socket;
+  const up = new Promise<void>((resolve) => {
+    const stop = socket.status.listen((status) => {
+      if (status !== 'connected') return;
+      stop();
+      resolve();
     });
-    socket.start();
-    await up;
-    const me = await app.http.get<string>('/rider/me', { responseType: 'text' });
-    return String((JSON.parse(me.data) as Record<string, unknown>)['id']);
-  }
+  });
+  socket.start();
+  await up;
+  const me = await app.http.get<string>('/rider/me', { responseType: 'text' });
+  return String((JSON.parse(me.data) as Record<string, unknown>)['id']);
+}
 
-  function statusChanged(orderId: string, from: string, to: string): Record<string, unknown> {
-    return {
-      eta: null,
-      cancel: to === 'CANCELLED' ? { actor: 'ADMIN', reason: 'test' } : null,
-      orderId,
-      orderNumber: 'KR-1',
-      from,
-      to,
-      at: new Date(deviceNow).toISOString(),
-      reason: null,
-    };
-  }
+function statusChanged(orderId: string, from: string, to: string): Record<string, unknown> {
+  return {
+    eta: null,
+    cancel: to === 'CANCELLED' ? { actor: 'ADMIN', reason: 'test' } : null,
+    orderId,
+    orderNumber: 'KR-1',
+    from,
+    to,
+    at: new Date(deviceNow).toISOString(),
+    reason: null,
+  };
+}
 
+describe('server events', () => {
   test('readiness unlocks the pick-up; a status never moves the order backwards', async () => {
     const orderId = server.createOrder(phone, { ready: false });
     const app = await launch();
@@ -732,4 +827,228 @@ test('the home controller learns of the delivery and asks it whether the rider i
   expect(home.isOnJob()).toBe(true);
   await controller.cancel('accident');
   expect(home.isOnJob()).toBe(false);
+});
+
+describe('catching up with the backend', () => {
+  test('readiness the socket never brought unlocks the pick-up once caught up', async () => {
+    const orderId = server.createOrder(phone, { ready: false });
+    const app = await launch();
+    const c = app.controller;
+    await c.arrive();
+    await c.toggleItem('it_1');
+    await c.toggleItem('it_2');
+    // No socket is up: the "order:ready" the backend emits reaches no one.
+    server.markOrderReady(orderId);
+    expect(await c.pickUp()).toBe(false);
+
+    await c.catchUp();
+
+    expect(await c.pickUp()).toBe(true);
+  });
+
+  test('a cancellation the socket never brought ends the delivery once none of its rows is unsent', async () => {
+    const order = await acceptedOrder();
+    const app = await launch();
+    const c = app.controller;
+    await drain(app);
+    network.off();
+    await c.arrive();
+    network.on();
+    // Given up from another device while this phone heard nothing.
+    await app.http.post(
+      `/rider/orders/${order.id}/cancel`,
+      { reason: 'VEHICLE_ISSUE', clientTime: new Date(deviceNow).toISOString() },
+      { headers: { 'Idempotency-Key': 'other-device-cancel' } },
+    );
+
+    await c.catchUp();
+    expect([c.state.order?.id, c.state.local?.step, c.state.unsent]).toEqual([
+      order.id,
+      'atVendor',
+      1,
+    ]);
+    await drain(app);
+    await c.catchUp();
+
+    expect([c.state.order, c.state.notice]).toEqual([null, 'cancelledByServer']);
+    expect(await storedStep(app)).toBe('');
+  });
+
+  test.each([
+    [
+      'a step the backend has not heard of',
+      async (app: AppRun) => {
+        network.off();
+        await app.controller.arrive();
+        network.on();
+      },
+      (s: ActiveDeliveryState) => s.local?.step,
+      'atVendor',
+    ],
+    [
+      'a readiness the backend did not list',
+      async (app: AppRun) => {
+        const riderId = await connected(app);
+        const orderId = app.controller.state.order?.id ?? '';
+        const readyAt = '2025-03-01T10:05:00.000Z';
+        server.realtime.emitToRider(riderId, 'order:ready', { orderId, readyAt });
+        await until(app.controller, (s) => s.order?.readyAt !== null);
+      },
+      (s: ActiveDeliveryState) => s.order?.readyAt?.toISOString(),
+      '2025-03-01T10:05:00.000Z',
+    ],
+    [
+      'a delivery finished on the device',
+      async (app: AppRun) => {
+        for (const [, act] of steps.slice(1, 6)) {
+          await act(app.controller, app.controller.state.order as RiderOrderDto);
+        }
+        await drain(app);
+        network.off();
+        await app.controller.deliver(pin);
+        network.on();
+      },
+      (s: ActiveDeliveryState) => [
+        s.local?.step,
+        s.local?.pendingConfirmation,
+        s.completion?.pending,
+      ],
+      [null, true, true],
+    ],
+  ] as const)('catching up keeps %s', async (what, arrange, read, expected) => {
+    // Not ready on the backend, unless the rider has to get past the pick-up.
+    server.createOrder(phone, { ready: what === 'a delivery finished on the device' });
+    const app = await launch();
+    await drain(app);
+    await arrange(app);
+
+    await app.controller.catchUp();
+
+    expect(read(app.controller.state)).toEqual(expected);
+    expect(app.controller.state.order).not.toBeNull();
+  });
+
+  test('calls while one runs fold into one more run', async () => {
+    server.createOrder(phone);
+    const app = await launch();
+    const c = app.controller;
+    const api = app.services.api;
+    const fetch = api.fetchActiveOrder.bind(api);
+    const overlapping: Promise<void>[] = [];
+    const fetches = jest.spyOn(api, 'fetchActiveOrder').mockImplementationOnce(() => {
+      overlapping.push(c.catchUp(), c.catchUp());
+      return fetch();
+    });
+
+    await c.catchUp();
+    await Promise.all(overlapping);
+
+    expect(fetches).toHaveBeenCalledTimes(2);
+  });
+});
+
+/**
+ * Another order assigned to the rider, as an accepted offer hands it over. The backend lists
+ * the rider's earliest order as the active one, so the order is read from its start's answer.
+ */
+async function nextOrder(app: AppRun): Promise<RiderOrderDto> {
+  const orderId = server.createOrder(phone);
+  const answer = await app.http.post<unknown>(
+    `/rider/orders/${orderId}/start`,
+    riderStartBody(new Date(deviceNow)),
+    { headers: { 'Idempotency-Key': `start-${orderId}` } },
+  );
+  return RiderOrderDto.fromJson(asJsonMap(answer.data));
+}
+
+/** At the PIN pad of an order whose PIN is not `pin`; the wrong handover is queued offline. */
+async function handoverQueuedWrong(): Promise<{ app: AppRun; first: RiderOrderDto }> {
+  const app = await atHandover({ pin: '1111' });
+  const first = app.controller.state.order as RiderOrderDto;
+  network.off();
+  expect(await app.controller.deliver(pin)).toBe(true);
+  // Its first try fails for want of a network; the next waits out its back-off.
+  await app.services.sync.kick();
+  network.on();
+  // The rider closes the card before the backend has answered.
+  await app.controller.finish();
+  return { app, first };
+}
+
+describe('a handover refused after the rider moved on', () => {
+  test('comes back to be finished once the next job ends, also across a restart', async () => {
+    const { app: before, first } = await handoverQueuedWrong();
+    const second = await nextOrder(before);
+    await before.controller.startJob(second);
+    await drain(before);
+    const refused = await until(before.controller, (s) => s.notice === 'handoverRefusedElsewhere');
+    expect([refused.order?.id, refused.local?.step, refused.refusedOrderNumber]).toEqual([
+      second.id,
+      'toVendor',
+      first.orderNumber,
+    ]);
+    expect([refused.refusedHandovers, refused.inProgress]).toEqual([1, true]);
+
+    await kill(before);
+    const app = await launch();
+    const c = app.controller;
+    expect([c.state.order?.id, c.state.refusedHandovers]).toEqual([second.id, 1]);
+    // The next job delivered: while its card is on screen the refused one waits, and no offer shows.
+    for (const [, act] of steps.slice(1)) await act(c, second);
+    const offers = app.container.read(offerControllerProvider);
+    await offers.initialized;
+    server.offerNow(phone, { socket: false, push: false });
+    await offers.checkCurrent();
+    expect([c.state.order?.id, c.state.isActive, c.state.inProgress, offers.state.offer]).toEqual([
+      second.id,
+      false,
+      true,
+      null,
+    ]);
+    await c.finish();
+
+    expect([c.state.order?.id, c.state.local?.step, c.state.order?.pinAttemptsRemaining]).toEqual([
+      first.id,
+      'handover',
+      2,
+    ]);
+    expect([c.state.notice, c.state.refusedOrderNumber, c.state.refusedHandovers]).toEqual([
+      'handoverRefusedElsewhere',
+      first.orderNumber,
+      0,
+    ]);
+    expect(await c.deliver('1111')).toBe(true);
+    await drain(app);
+    await until(c, (s) => s.completion?.pending === false);
+    expect(appliedFor(first.id)).toEqual(road);
+    expect(appliedFor(second.id)).toEqual(road);
+  });
+
+  test.each([
+    ['nothing else started', async () => undefined],
+    [
+      'the next job was given up',
+      async (app: AppRun) => {
+        await app.controller.startJob(await nextOrder(app));
+        await app.controller.cancel('vehicleIssue');
+      },
+    ],
+  ])('comes back at once when %s', async (_, moveOn) => {
+    const { app, first } = await handoverQueuedWrong();
+    await moveOn(app);
+    const notices: unknown[] = [];
+    app.controller.subscribe(() => notices.push(app.controller.state.notice));
+
+    await drain(app);
+    const s = await until(app.controller, (state) => state.notice === 'handoverRefusedElsewhere');
+
+    expect([
+      s.local?.step,
+      s.order?.id,
+      s.order?.pinAttemptsRemaining,
+      s.refusedOrderNumber,
+    ]).toEqual(['handover', first.id, 2, first.orderNumber]);
+    expect(notices.filter((n) => n === 'handoverRefusedElsewhere')).toHaveLength(1);
+    expect(await storedStep(app)).toContain('HANDOVER');
+  });
 });

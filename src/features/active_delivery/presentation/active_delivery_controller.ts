@@ -22,9 +22,10 @@ import { type AppError, ErrorCode } from '../../../core/error/app_error';
 import { GpsFix, type LocationSource } from '../../../core/location/location_service';
 import type { TrackingEngine } from '../../../core/location/tracking_engine';
 import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
-import { provider } from '../../../core/providers/provider_container';
+import { provider, type ProviderRef } from '../../../core/providers/provider_container';
 import { StateController } from '../../../core/providers/state_controller';
 import type { RiderServerEvent } from '../../../core/realtime/event_models';
+import { type IntervalTimer, systemIntervalTimer } from '../../../core/realtime/socket_service';
 import { riderServicesProvider } from '../../../core/rider_services';
 import type { DeliveryLocalStore } from '../../../core/storage/delivery_local_store';
 import { LocalDeliveryState } from '../../../core/storage/local_delivery_state';
@@ -38,6 +39,7 @@ import {
   type ActiveDeliveryStateFields,
   DeliveryCompletion,
   type DeliveryNotice,
+  type SosProgress,
 } from '../domain/active_delivery_state';
 import { DeliveryStateMachine } from '../domain/delivery_state_machine';
 import { type DeliveryHomeLink, deliveryHomeLinkProvider } from './delivery_home_link';
@@ -50,6 +52,8 @@ export const customerWaitSeconds = 300;
 export const minimumCallsBeforeUnreachable = 2;
 /** Delivery attempts allowed while offline; a fourth is refused. */
 export const offlineDeliverAttemptsAllowed = 3;
+/** How often an SOS kept for want of a position asks the phone for one again. */
+export const sosPositionRetryMs = 10_000;
 
 export interface ActiveDeliveryDeps {
   /** The server-corrected clock. */
@@ -60,10 +64,24 @@ export interface ActiveDeliveryDeps {
   readonly outbox: Pick<OutboxRepository, 'enqueue' | 'watchUnsent'>;
   readonly socket: { readonly events: Listenable<RiderServerEvent> };
   readonly network: Listenable<NetworkStatus>;
-  readonly tracking: Pick<TrackingEngine, 'setOrder' | 'setGeofenceTarget' | 'lastFix'>;
+  readonly tracking: Pick<TrackingEngine, 'setOrder' | 'setGeofenceTarget' | 'lastFix' | 'fixes'>;
   readonly location: Pick<LocationSource, 'current'>;
   readonly home: DeliveryHomeLink;
+  /** Retries an SOS kept for want of a position. */
+  readonly timer?: IntervalTimer;
   readonly log?: (line: string) => void;
+}
+
+/** An order with the rider's progress through it. */
+interface Delivery {
+  readonly order: RiderOrderDto;
+  readonly local: LocalDeliveryState;
+}
+
+/** An SOS pressed and not in the outbox yet. */
+interface KeptSos {
+  /** The delivery active when it was pressed, if any. */
+  readonly orderId: string | null;
 }
 
 /** An order status's place in the order of progress; a cancelled order is below all. */
@@ -92,6 +110,23 @@ function readsAsOrder(response: JsonMap | null): response is JsonMap {
   return response !== null && response['pickup'] !== undefined && response['pickup'] !== null;
 }
 
+/** The delivery back on the PIN pad after the backend refused its handover. */
+function refusedHandover(delivery: Delivery, error: AppError): Delivery {
+  const locked = error.code === ErrorCode.orderPinLocked;
+  const left = locked
+    ? 0
+    : (error.intDetail('remaining') ?? delivery.order.pinAttemptsRemaining - 1);
+  return {
+    order: delivery.order.copyWith({ pinAttemptsRemaining: Math.min(Math.max(left, 0), 3) }),
+    local: delivery.local.copyWith({ step: 'handover', pendingConfirmation: false }),
+  };
+}
+
+/** A finished delivery whose `deliver` command has not been answered yet. */
+function awaitsConfirmation(local: LocalDeliveryState | null): local is LocalDeliveryState {
+  return local !== null && local.step === null && local.pendingConfirmation;
+}
+
 /**
  * Owns the one delivery the rider is carrying out: how it starts (an accepted offer or a
  * restart), how it stays in step with the backend (socket events, outbox results, a fresh
@@ -101,6 +136,7 @@ function readsAsOrder(response: JsonMap | null): response is JsonMap {
 export class ActiveDeliveryController extends StateController<ActiveDeliveryState> {
   private readonly deps: ActiveDeliveryDeps;
   private readonly log: (line: string) => void;
+  private readonly timer: IntervalTimer;
   private readonly subscriptions: (() => void)[] = [];
   /** Orders whose sender the rider called; in memory only. */
   private readonly _senderCalledOrders = new Set<string>();
@@ -110,11 +146,32 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
   /** The latest unsent outbox rows; null until the first list has arrived. */
   private _unsentEntries: readonly OutboxEntry[] | null = null;
   private _initialized: Promise<void> = Promise.resolve();
+  /**
+   * Deliveries finished on the device that stopped being held before the backend answered
+   * their `deliver` (the rider moved on to another job). Their rows stay in the store.
+   */
+  private readonly _setAside = new Map<string, Delivery>();
+  /** Deliveries whose handover was refused while set aside; each comes back to be finished. */
+  private readonly _refused = new Map<string, Delivery>();
+  private _catchUpRun: Promise<void> | null = null;
+  private _catchUpAgain = false;
+  /** Settles once the device's own copy has been read at start-up. */
+  private readonly _localRestored: Promise<void>;
+  private _markLocalRestored: () => void = () => undefined;
+  private _keptSos: KeptSos | null = null;
+  private _sendingSos = false;
+  /** A position came while the kept SOS was being tried: try once more. */
+  private _sosAgain: GpsFix | null = null;
+  private _stopSosRetry: (() => void) | null = null;
 
   constructor(deps: ActiveDeliveryDeps) {
     super(ActiveDeliveryState.initial);
     this.deps = deps;
     this.log = deps.log ?? ((line) => console.warn(line));
+    this.timer = deps.timer ?? systemIntervalTimer;
+    this._localRestored = new Promise((resolve) => {
+      this._markLocalRestored = resolve;
+    });
   }
 
   /** Settles once the start-up restore, local and remote, has run. */
@@ -145,6 +202,7 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
   }
 
   dispose(): void {
+    this._stopSosRetryLoop();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
@@ -179,11 +237,79 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
         this._replace({ order, local, unsent: this._unsentFor(order) });
         this._applyRuntime();
       }
+      await this._restoreKeptAside(order?.id ?? null);
     } catch (error) {
       this.log(`[ActiveDelivery] local restore failed: ${describeError(error)}`);
     }
     this.setState(this.state.copyWith({ restored: true }));
+    this._markLocalRestored();
+    await this._bringBackRefused();
+    await this.catchUp();
+  }
 
+  /**
+   * The other cached orders: one with a step was refused at the handover and waits to be
+   * finished; one finished on the device waits for its `deliver` answer, unless none of its
+   * rows is left to send (the answer came before the app stopped), and then it is forgotten.
+   */
+  private async _restoreKeptAside(heldId: string | null): Promise<void> {
+    for (const order of await this.deps.store.loadOrders()) {
+      if (order.id === heldId) continue;
+      const local = await this.deps.store.loadState(order.id);
+      if (local?.step != null) {
+        this._refused.set(order.id, { order, local });
+      } else if (awaitsConfirmation(local) && this._mayStillHear(order)) {
+        this._setAside.set(order.id, { order, local });
+      } else {
+        await this._forget(order.id);
+      }
+    }
+    this.setState(this.state.copyWith({ refusedHandovers: this._refused.size }));
+  }
+
+  /** Some row of the order is unsent, or the outbox has not said yet. */
+  private _mayStillHear(order: RiderOrderDto): boolean {
+    return this._unsentEntries === null || this._unsentFor(order) > 0;
+  }
+
+  /**
+   * Reads the held order again from the backend and merges it, as at start-up: after every
+   * socket (re)connection and every return to the foreground, so that an event missed
+   * meanwhile (ready, cancelled, reassigned) still arrives. A call while one runs folds into
+   * one more run.
+   */
+  catchUp(): Promise<void> {
+    if (this._catchUpRun !== null) {
+      this._catchUpAgain = true;
+      return this._catchUpRun;
+    }
+    const run = (async () => {
+      try {
+        // Merging before the device's own copy is read would start its delivery afresh.
+        await this._localRestored;
+        do {
+          this._catchUpAgain = false;
+          await this._mergeWithServer();
+        } while (this._catchUpAgain);
+      } finally {
+        this._catchUpRun = null;
+      }
+    })();
+    this._catchUpRun = run;
+    return run;
+  }
+
+  /** Looks for a delivery when none is held. */
+  async refreshIfIdle(): Promise<void> {
+    if (this.state.order === null) await this.catchUp();
+  }
+
+  /**
+   * The backend's view of the rider's active order merged into the device's: the step never
+   * goes back, a readiness seen stays, and a delivery finished on the device stays finished
+   * while its rows are unsent.
+   */
+  private async _mergeWithServer(): Promise<void> {
     const answer = await this.deps.api.fetchActiveOrder();
     // Offline or a server failure: carry on with what the device has.
     if (answer.kind === 'err') return;
@@ -202,10 +328,20 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
       return;
     }
 
+    if (server.id !== order?.id) {
+      // The backend lists an earlier order of this phone first; that one waits its turn.
+      if (this._setAside.has(server.id) || this._refused.has(server.id)) return;
+      if (order !== null && this.state.isActive) {
+        // Cancelled or reassigned while the phone did not hear; its queued rows go first.
+        if (this._unsentEntries === null || this.state.unsent > 0) return;
+        await this._endHeld(this._cancelNotice(order.id));
+      }
+    }
+
     const ownsLocal = local !== null && local.orderId === server.id;
     if (server.status !== 'riderAssigned' || ownsLocal) {
       let next: LocalDeliveryState;
-      if (ownsLocal && local.step === null && local.pendingConfirmation) {
+      if (ownsLocal && awaitsConfirmation(local)) {
         // Finished on the device, the delivery still queued: the backend has not heard yet.
         next = local;
       } else if (ownsLocal) {
@@ -214,19 +350,35 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
       } else {
         next = LocalDeliveryState.start(server.id, DeliveryStateMachine.reconcile(null, server));
       }
-      await this._persist(server, next);
+      const released = this._releaseHeld(server.id);
+      // A completion card belongs to the order it followed.
+      if (server.id !== order?.id) this.setState(this.state.copyWith({ clearCompletion: true }));
+      await this._persist(this._mergedOrder(server), next);
+      await released;
       this._applyRuntime();
     } else {
       await this.startJob(server);
     }
   }
 
+  /** The backend's copy of the held order, without losing what the device already knows. */
+  private _mergedOrder(server: RiderOrderDto): RiderOrderDto {
+    const held = this.state.order;
+    if (held === null || held.id !== server.id) return server;
+    return server.copyWith({
+      readyAt: server.readyAt ?? held.readyAt,
+      status: rank(held.status) > rank(server.status) ? held.status : server.status,
+    });
+  }
+
   /** Takes on a new delivery: an accepted offer, or one the backend assigned. */
   async startJob(order: RiderOrderDto): Promise<void> {
     const local = LocalDeliveryState.start(order.id, startingStep(order));
+    const released = this._releaseHeld(order.id);
     const saved = this._persist(order, local);
     this.setState(this.state.copyWith({ clearCompletion: true, clearError: true }));
     await saved;
+    await released;
     if (order.status === 'riderAssigned') {
       const now = this._now();
       const gps = await this._gps();
@@ -235,9 +387,45 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     this._applyRuntime();
   }
 
-  /** Looks for a delivery when none is held. */
-  async refreshIfIdle(): Promise<void> {
-    if (this.state.order === null) await this.restore();
+  /**
+   * The held order gives way to another one: a delivery finished on the device whose rows
+   * are still unsent is set aside until its answer comes; any other is forgotten.
+   */
+  private _releaseHeld(nextOrderId: string): Promise<void> {
+    const { order, local } = this.state;
+    if (order === null || order.id === nextOrderId) return Promise.resolve();
+    if (awaitsConfirmation(local) && this._mayStillHear(order)) {
+      this._setAside.set(order.id, { order, local });
+      return Promise.resolve();
+    }
+    return this._forget(order.id);
+  }
+
+  /**
+   * A delivery refused at the handover while set aside becomes the held one again, once no
+   * delivery is active and no completion card is on screen. Answers whether it did.
+   */
+  private async _bringBackRefused(): Promise<boolean> {
+    const [next] = this._refused.values();
+    if (next === undefined || !this._mayBringBack()) return false;
+    this._refused.delete(next.order.id);
+    const released = this._releaseHeld(next.order.id);
+    const saved = this._persist(next.order, next.local);
+    this.setState(
+      this.state.copyWith({
+        refusedHandovers: this._refused.size,
+        notice: 'handoverRefusedElsewhere',
+        refusedOrderNumber: next.order.orderNumber,
+      }),
+    );
+    await saved;
+    await released;
+    this._applyRuntime();
+    return true;
+  }
+
+  private _mayBringBack(): boolean {
+    return !this.state.isActive && this.state.completion === null;
   }
 
   /** Tells tracking and the home controller what the current delivery is. */
@@ -249,13 +437,19 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     if (order === null || step === null) {
       this.deps.tracking.setGeofenceTarget(null);
     } else if (step === 'toVendor' || step === 'atVendor') {
-      this.deps.tracking.setGeofenceTarget(order.pickup.location);
+      this.deps.tracking.setGeofenceTarget(order.pickup.location, 'vendor');
     } else {
-      this.deps.tracking.setGeofenceTarget(order.dropoff.location);
+      this.deps.tracking.setGeofenceTarget(order.dropoff.location, 'customer');
     }
     Promise.resolve(this.deps.home.setOnJob(active)).catch((error: unknown) => {
       this.log(`[ActiveDelivery] telling home about the job failed: ${describeError(error)}`);
     });
+  }
+
+  /** Ends the held delivery; a delivery refused meanwhile may then come back. */
+  private async _clearJob(notice?: DeliveryNotice): Promise<void> {
+    await this._endHeld(notice);
+    await this._bringBackRefused();
   }
 
   /**
@@ -263,20 +457,23 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
    * first: a handler that saves the order while the rows are being deleted would otherwise
    * still see it and write it back, and the ended delivery would return at the next start.
    */
-  private async _clearJob(notice?: DeliveryNotice): Promise<void> {
+  private async _endHeld(notice?: DeliveryNotice): Promise<void> {
     const orderId = this.state.order?.id ?? this.state.local?.orderId ?? null;
     this._replace({
       order: null,
       local: null,
       unsent: 0,
-      completion: this.state.completion,
       notice: notice ?? null,
       noticeSeq: notice !== undefined ? this.state.noticeSeq + 1 : this.state.noticeSeq,
       error: null,
       restored: true,
     });
     this._applyRuntime();
-    if (orderId === null) return;
+    if (orderId !== null) await this._forget(orderId);
+  }
+
+  /** Deletes an order's stored copy and progress; a failure is only logged. */
+  private async _forget(orderId: string): Promise<void> {
     try {
       await this.deps.store.clear(orderId);
     } catch (error) {
@@ -332,6 +529,10 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
   }
 
   private async _onSync(event: SyncEvent): Promise<void> {
+    if (event.entry.action === 'sos') {
+      this._onSosResult(event);
+      return;
+    }
     const order = this.state.order;
     if (order !== null && event.entry.orderId === order.id) {
       switch (event.kind) {
@@ -348,7 +549,43 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
           return;
       }
     }
-    if (event.kind === 'rowDone' && event.entry.action === 'sos') this._notice('sosSent');
+    if (event.entry.action === 'deliver') await this._onSetAsideAnswer(event);
+  }
+
+  /** The answer to the handover of a delivery set aside while the rider went on. */
+  private async _onSetAsideAnswer(event: SyncEvent): Promise<void> {
+    const orderId = event.entry.orderId;
+    const delivery = this._setAside.get(orderId);
+    if (delivery === undefined) return;
+    switch (event.kind) {
+      case 'rowRejected': {
+        this._setAside.delete(orderId);
+        const refused = refusedHandover(delivery, event.error);
+        this._refused.set(orderId, refused);
+        if (await this._bringBackRefused()) return;
+        this.setState(
+          this.state.copyWith({
+            refusedHandovers: this._refused.size,
+            notice: 'handoverRefusedElsewhere',
+            refusedOrderNumber: refused.order.orderNumber,
+          }),
+        );
+        try {
+          await this.deps.store.updateOrder(refused.order);
+          await this.deps.store.saveState(refused.local, this._now());
+        } catch (error) {
+          this.log(`[ActiveDelivery] saving a refused handover failed: ${describeError(error)}`);
+        }
+        return;
+      }
+      case 'rowDone':
+      case 'orderGone':
+        this._setAside.delete(orderId);
+        await this._forget(orderId);
+        return;
+      default:
+        return;
+    }
   }
 
   private async _onDone(entry: OutboxEntry, response: JsonMap | null): Promise<void> {
@@ -414,17 +651,20 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     if (order === null || local === null) return;
     switch (entry.action) {
       case 'deliver': {
-        const locked = error.code === ErrorCode.orderPinLocked;
-        const left = locked ? 0 : (error.intDetail('remaining') ?? order.pinAttemptsRemaining - 1);
-        const attemptsLeft = Math.min(Math.max(left, 0), 3);
-        await this._persist(
-          order.copyWith({ pinAttemptsRemaining: attemptsLeft }),
-          local.copyWith({ step: 'handover', pendingConfirmation: false }),
-        );
+        // The rider closed the completion card and has left this delivery behind.
+        const leftBehind = this.state.completion === null;
+        const back = refusedHandover({ order, local }, error);
+        await this._persist(back.order, back.local);
         this.setState(this.state.copyWith({ clearCompletion: true, error }));
-        this._notice(
-          locked ? 'pinLocked' : error.code === ErrorCode.orderPinInvalid ? 'wrongPin' : 'rejected',
-        );
+        if (leftBehind) {
+          this.setState(
+            this.state.copyWith({
+              notice: 'handoverRefusedElsewhere',
+              refusedOrderNumber: order.orderNumber,
+            }),
+          );
+        } else if (error.code === ErrorCode.orderPinLocked) this._notice('pinLocked');
+        else this._notice(error.code === ErrorCode.orderPinInvalid ? 'wrongPin' : 'rejected');
         break;
       }
       case 'arrivedVendor':
@@ -450,6 +690,24 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
         break;
     }
     this._applyRuntime();
+  }
+
+  /** What became of an SOS row, whichever order it carries. */
+  private _onSosResult(event: SyncEvent): void {
+    // An SOS still kept on the phone is the one the rider is waiting on.
+    const kept = this._keptSos !== null;
+    if (event.kind === 'rowDone') {
+      this.setState(
+        this.state.copyWith({
+          notice: 'sosSent',
+          sos: kept ? undefined : 'sent',
+          sosSentAt: this._now(),
+        }),
+      );
+    } else if (event.kind === 'rowRejected') {
+      if (!kept) this._replace({ sos: null });
+      this._rejected(event.error);
+    }
   }
 
   private _rejected(error: AppError): void {
@@ -659,11 +917,15 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     );
   }
 
-  /** Closes the completion card; a confirmed delivery ends the job. */
+  /**
+   * Closes the completion card; a confirmed delivery ends the job. A delivery refused
+   * meanwhile comes back now, the unconfirmed one stepping aside for it.
+   */
   async finish(): Promise<void> {
     const completion = this.state.completion;
     this.setState(this.state.copyWith({ clearCompletion: true }));
     if (completion !== null && !completion.pending) await this._clearJob();
+    else await this._bringBackRefused();
     this._applyRuntime();
   }
 
@@ -728,39 +990,122 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     return true;
   }
 
-  /** An emergency alert, with or without a delivery. */
+  /**
+   * An emergency alert, with or without a delivery. It is never dropped: without any
+   * position (or when even the outbox fails) it is kept in memory and queued as soon as the
+   * tracking engine accepts a fix or a one-off position comes. Answers whether it is queued.
+   */
   async sos(): Promise<boolean> {
-    const gps = await this._gps();
-    if (gps === null) {
-      this._notice('sosQueued');
+    if (this._keptSos !== null) {
+      // The rider presses again while the first one waits: it is the same emergency.
+      const progress = this.state.sos;
+      if (progress === 'waitingForPosition' || progress === 'queued') {
+        this._notice(progressNotice[progress]);
+      }
       return false;
     }
-    const orderId = this.state.isActive ? (this.state.order?.id ?? null) : null;
-    const entry = await this._enqueue('sos', riderSosBody(gps, orderId, this._now()), gps);
-    this._notice(entry === null || this._network === 'offline' ? 'sosQueued' : 'sosSent');
-    return entry !== null;
+    this._keptSos = { orderId: this.state.isActive ? (this.state.order?.id ?? null) : null };
+    return this._queueKeptSos(null, true);
   }
+
+  /**
+   * Queues the kept SOS with the given position or the best one to be had now. A position
+   * that comes while a try runs folds into one more try.
+   */
+  private async _queueKeptSos(fix: GpsFix | null, pressed: boolean): Promise<boolean> {
+    if (this._sendingSos) {
+      if (fix !== null) this._sosAgain = fix;
+      return false;
+    }
+    this._sendingSos = true;
+    let queued = false;
+    try {
+      queued = await this._tryKeptSos(fix, pressed);
+    } finally {
+      this._sendingSos = false;
+    }
+    const again = this._sosAgain;
+    this._sosAgain = null;
+    return again !== null && !queued ? this._queueKeptSos(again, false) : queued;
+  }
+
+  private async _tryKeptSos(fix: GpsFix | null, pressed: boolean): Promise<boolean> {
+    const kept = this._keptSos;
+    if (kept === null) return false;
+    const gps = fix ?? (await this._gps());
+    const entry =
+      gps === null
+        ? null
+        : await this._enqueue('sos', riderSosBody(gps, kept.orderId, this._now()), gps);
+    if (entry === null) {
+      this._startSosRetryLoop();
+      if (pressed) this._sosProgress(gps === null ? 'waitingForPosition' : 'queued');
+      return false;
+    }
+    this._keptSos = null;
+    this._stopSosRetryLoop();
+    this._sosProgress(this._network === 'offline' ? 'queued' : 'sending');
+    return true;
+  }
+
+  private _sosProgress(progress: Exclude<SosProgress, 'sent'>): void {
+    this.setState(this.state.copyWith({ sos: progress, notice: progressNotice[progress] }));
+  }
+
+  /** Retries the kept SOS with each accepted fix and with a one-off position now and then. */
+  private _startSosRetryLoop(): void {
+    if (this._stopSosRetry !== null) return;
+    const stopFixes = this.deps.tracking.fixes.listen(
+      (fix) => void this._queueKeptSos(fix.gps, false),
+    );
+    const stopTimer = this.timer.every(sosPositionRetryMs, () => {
+      void this._queueKeptSos(null, false);
+    });
+    this._stopSosRetry = () => {
+      stopFixes();
+      stopTimer();
+    };
+  }
+
+  private _stopSosRetryLoop(): void {
+    this._stopSosRetry?.();
+    this._stopSosRetry = null;
+  }
+}
+
+/** The notice that tells the rider where an SOS stands. */
+const progressNotice: Readonly<Record<Exclude<SosProgress, 'sent'>, DeliveryNotice>> = {
+  waitingForPosition: 'sosWaitingForPosition',
+  queued: 'sosQueued',
+  sending: 'sosSending',
+};
+
+/** The controller over the container's services; tests pass their own timer. */
+export function activeDeliveryControllerOf(
+  ref: ProviderRef,
+  options: { readonly timer?: IntervalTimer } = {},
+): ActiveDeliveryController {
+  const services = ref.read(riderServicesProvider);
+  const controller = new ActiveDeliveryController({
+    clock: services.clock,
+    store: services.deliveryStore,
+    api: services.api,
+    sync: services.sync,
+    outbox: services.outbox,
+    socket: services.socket,
+    network: ref.read(networkStatusProvider),
+    tracking: services.tracking,
+    location: services.locationSource,
+    home: ref.read(deliveryHomeLinkProvider),
+    timer: options.timer,
+  });
+  ref.onDispose(() => controller.dispose());
+  controller.build();
+  return controller;
 }
 
 /** The one active delivery controller of the app, built the first time anything reads it. */
 export const activeDeliveryControllerProvider = provider<ActiveDeliveryController>(
   'activeDeliveryControllerProvider',
-  (ref) => {
-    const services = ref.read(riderServicesProvider);
-    const controller = new ActiveDeliveryController({
-      clock: services.clock,
-      store: services.deliveryStore,
-      api: services.api,
-      sync: services.sync,
-      outbox: services.outbox,
-      socket: services.socket,
-      network: ref.read(networkStatusProvider),
-      tracking: services.tracking,
-      location: services.locationSource,
-      home: ref.read(deliveryHomeLinkProvider),
-    });
-    ref.onDispose(() => controller.dispose());
-    controller.build();
-    return controller;
-  },
+  (ref) => activeDeliveryControllerOf(ref),
 );

@@ -12,6 +12,7 @@ import { signInRider } from '../../../../test/fixtures/sign_in';
 import { RiderAvailabilityRequest } from '../../../core/api/rider_api';
 import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
 import { LatLng } from '../../../core/contracts/rider';
+import { httpClientProvider } from '../../../core/network/http_client';
 import { channelTextsOf } from '../../../core/notifications/local_notifications';
 import { AppLocalizationsEn } from '../../../core/l10n/app_localizations_en';
 import { platformProvider } from '../../../core/providers/platform_provider';
@@ -20,6 +21,7 @@ import type { RiderServerEvent } from '../../../core/realtime/event_models';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { tokenStoreProvider } from '../../../core/storage/token_store';
 import { clockProvider } from '../../../core/utils/clock';
+import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
 import { deliveryHomeLinkProvider } from '../../active_delivery/presentation/delivery_home_link';
 import { FakePush } from '../../../platform/node/fake_push';
@@ -498,6 +500,49 @@ test('each reconnection checks the current offer', async () => {
 
   await until((state) => state.offer?.offerId === offer.offerId);
 });
+
+test.each([
+  [
+    'a reconnection',
+    'the vendor marks the order ready',
+    (orderId: string) => server.markOrderReady(orderId),
+    async () => connected(),
+    (state: ActiveDeliveryState) => state.order?.readyAt !== null,
+  ],
+  [
+    'a return to the foreground',
+    'the order is cancelled',
+    async (orderId: string) => {
+      const http = container.read(httpClientProvider);
+      await http.post(
+        `/rider/orders/${orderId}/cancel`,
+        { reason: 'VEHICLE_ISSUE', clientTime: new Date(serverNow).toISOString() },
+        { headers: { 'Idempotency-Key': `cancel-${orderId}` } },
+      );
+    },
+    async () => lifecycle.send('resumed'),
+    (state: ActiveDeliveryState) => state.order === null && state.notice === 'cancelledByServer',
+  ],
+] as const)(
+  '%s catches the held delivery up when %s while the socket is down',
+  async (_road, _what, happen, comeBack, caughtUp) => {
+    const delivery = container.read(activeDeliveryControllerProvider);
+    const orderId = server.createOrder(phone, { ready: false });
+    await delivery.refreshIfIdle();
+    await services.sync.kick();
+    expect(delivery.state.order?.id).toBe(orderId);
+    lifecycle.send('hidden');
+    services.socket.stop();
+
+    await happen(orderId);
+    await comeBack();
+
+    await new Promise<void>((resolve) => {
+      if (caughtUp(delivery.state)) resolve();
+      else delivery.subscribe(() => caughtUp(delivery.state) && resolve());
+    });
+  },
+);
 
 test('the push token and the development token are registered for the rider', async () => {
   push.refreshToken('fcm-token-2');

@@ -75,7 +75,8 @@ export interface OfferControllerDeps {
   readonly delivery: {
     readonly state: ActiveDeliveryState;
     startJob(order: RiderOrderDto): Promise<void>;
-    refreshIfIdle(): Promise<void>;
+    /** Reads the held delivery (or the lack of one) again from the backend. */
+    catchUp(): Promise<void>;
   };
   readonly lifecycle: AppLifecyclePort;
   readonly push: PushPort;
@@ -169,7 +170,8 @@ export class OfferController extends StateController<OfferState> {
       this.log(`[OfferController] sync kick failed: ${describeError(error)}`);
     }
     void this.checkCurrent();
-    void this.deps.delivery.refreshIfIdle();
+    // Events sent while the socket was down are lost: the delivery reads the backend again.
+    void this.deps.delivery.catchUp();
   };
 
   private async _init(): Promise<void> {
@@ -187,7 +189,7 @@ export class OfferController extends StateController<OfferState> {
       this.lifecycleState = event;
       if (event !== 'resumed') return;
       void this.checkCurrent();
-      void deps.delivery.refreshIfIdle();
+      void deps.delivery.catchUp();
     });
     await this._launchTap();
     await this._startPush();
@@ -197,7 +199,7 @@ export class OfferController extends StateController<OfferState> {
     if (this.disposed) return;
     const now = this.deps.clock.now();
     if (isOfferExpired(offer, now)) return;
-    if (this.deps.delivery.state.isActive) return;
+    if (this.deps.delivery.state.inProgress) return;
     if (this.state.offer?.offerId === offer.offerId || this.handled.has(offer.offerId)) return;
     if (offer.notificationId !== null) void this.deps.repository.ack(offer.notificationId);
 
