@@ -196,7 +196,40 @@ describe('RiderAvailabilityRequest', () => {
       '{"online":true,"location":{"lat":5.6,"lng":-0.2},"appVersion":"0.1.5","checklist":{"gpsOn":true}}',
     ],
   ])('is written with its keys in order: %#', (request, json) => {
-    expect(JSON.stringify(request.toJson())).toBe(json);
+    expect(JSON.stringify(request.toJson('0.1.5'))).toBe(json);
+  });
+
+  test('carries the configured app version, the one of the "x-app-version" header', async () => {
+    const seen: { header: unknown; body: unknown }[] = [];
+    const backend = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body: unknown = JSON.parse(Buffer.concat(chunks).toString());
+        seen.push({ header: request.headers['x-app-version'], body });
+        response.setHeader('Content-Type', 'application/json');
+        response.end('{"availability":"OFFLINE"}');
+      });
+    });
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    const { port } = backend.address() as AddressInfo;
+    const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'dev-v');
+    await tokens.save({ accessToken: 'a', refreshToken: 'r' });
+    const config = AppConfig.fromDefines({
+      baseUrl: `http://127.0.0.1:${port}/api/v1`,
+      appVersion: '2.4.0',
+    });
+    const versioned = buildHttpClient(config, () => undefined, tokens);
+    try {
+      const result = await new RiderApi(versioned, create()).setAvailability(
+        new RiderAvailabilityRequest(false),
+      );
+      expect(result).toEqual({ kind: 'ok', value: 'offline' });
+      expect(seen).toEqual([{ header: '2.4.0', body: { online: false, appVersion: '2.4.0' } }]);
+    } finally {
+      versioned.close();
+      await new Promise((resolve) => backend.close(resolve));
+    }
   });
 });
 

@@ -21,16 +21,14 @@ import { guardApi } from '../network/error_mapper';
 import type { Result } from '../utils/result';
 import { ApiPaths } from './api_paths';
 
-/** The app version sent with availability changes. */
-export const riderAppVersion = '0.1.5';
-
 /** Trips asked for per history page. */
 export const historyPageSize = 20;
 
-/** The body of POST "/rider/availability". */
+/**
+ * The body of POST "/rider/availability". The app version is the one the client announces
+ * in "x-app-version", which `setAvailability` gives, so the two can never disagree.
+ */
 export class RiderAvailabilityRequest {
-  readonly appVersion = riderAppVersion;
-
   constructor(
     readonly online: boolean,
     readonly location: LatLng | null = null,
@@ -40,11 +38,11 @@ export class RiderAvailabilityRequest {
     Object.freeze(this);
   }
 
-  toJson(): JsonMap {
+  toJson(appVersion: string): JsonMap {
     return {
       online: this.online,
       ...(this.location === null ? {} : { location: this.location.toJson() }),
-      appVersion: this.appVersion,
+      appVersion,
       ...(this.checklist === null ? {} : { checklist: this.checklist }),
     };
   }
@@ -103,9 +101,17 @@ export class RiderApi {
   }
 
   setAvailability(request: RiderAvailabilityRequest): Promise<Result<RiderAvailability>> {
-    return guardApi(async () =>
-      parseAvailabilityResponse(await this._post(ApiPaths.availability, request.toJson())),
-    );
+    return guardApi(async () => {
+      const body = request.toJson(this._appVersion());
+      return parseAvailabilityResponse(await this._post(ApiPaths.availability, body));
+    });
+  }
+
+  /** The configured version, as this client sends it in every request's "x-app-version". */
+  private _appVersion(): string {
+    const version = this.client.defaults.headers['x-app-version'];
+    if (typeof version !== 'string') throw new Error('The API client sends no app version');
+    return version;
   }
 
   /** An empty reply means there is no active order. */

@@ -147,11 +147,10 @@ describe('GeofenceTracker', () => {
 describe('GeofenceState', () => {
   const good = { orderId: 'o-1', target: 'VENDOR', inside: true, distanceMeters: 42 };
 
-  test('keeps the order id and the verdict', () => {
-    const state = GeofenceState.fromJson(good);
-    expect([state.orderId, state.inside]).toEqual(['o-1', true]);
-    expect(GeofenceState.fromJson({ ...good, target: 'CUSTOMER', inside: false }).inside).toBe(
-      false,
+  test('keeps the order id, the place judged and the verdict', () => {
+    expect(GeofenceState.fromJson(good)).toEqual(new GeofenceState('o-1', 'vendor', true));
+    expect(GeofenceState.fromJson({ ...good, target: 'CUSTOMER', inside: false })).toEqual(
+      new GeofenceState('o-1', 'customer', false),
     );
   });
 

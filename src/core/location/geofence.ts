@@ -3,20 +3,24 @@ import { JsonRead, type JsonMap } from '../contracts/json';
 import { distanceMeters } from './location_filters';
 import type { GpsFix, LatLngLike } from './location_service';
 
-/** The backend's verdict on the rider's geofence, carried by socket acknowledgements. */
+/**
+ * The backend's verdict on the rider's geofence, carried by socket acknowledgements. The
+ * target says which place it judged: a verdict on the vendor must not count for the customer.
+ */
 export class GeofenceState {
   constructor(
     readonly orderId: string,
+    readonly target: GeofenceTarget,
     readonly inside: boolean,
   ) {}
 
-  /** Reads the ack's "geofence" object; "target" and "distanceMeters" are validated only. */
+  /** Reads the ack's "geofence" object; "distanceMeters" is validated only. */
   static fromJson(json: JsonMap): GeofenceState {
     const orderId = JsonRead.str(json, 'orderId');
-    JsonRead.enumOf(json, 'target', GeofenceTarget);
+    const target = JsonRead.enumOf(json, 'target', GeofenceTarget);
     const inside = JsonRead.boolean(json, 'inside');
     JsonRead.integer(json, 'distanceMeters');
-    return new GeofenceState(orderId, inside);
+    return new GeofenceState(orderId, target, inside);
   }
 }
 

@@ -29,7 +29,8 @@ import { SecureStore } from '../storage/secure_store';
 import { SecureTokenStore, type TokenStore } from '../storage/token_store';
 import type { Listenable } from '../utils/broadcast';
 import { ServerClock } from '../utils/server_clock';
-import { PlatformLocationSource, RawFix } from './location_service';
+import { GeofenceState } from './geofence';
+import { type LatLngLike, PlatformLocationSource, RawFix } from './location_service';
 import { type LocationSink, SocketLocationSink, TrackingEngine } from './tracking_engine';
 
 const startMs = Date.UTC(2025, 2, 1, 10, 0, 0);
@@ -267,6 +268,8 @@ async function setUp(
     sink,
     queue: new TrackedStore(store, activity),
     now: () => clock.now(),
+    // The phone's monotonic clock moves with the test as well.
+    elapsed: () => time.ms,
     battery: async () => battery,
     timer,
     log: (line) => logLines.push(line),
@@ -441,7 +444,7 @@ describe('TrackingEngine against the development backend', () => {
     h.engine.start();
     h.engine.setOrder('ord_A');
     // Locally the target is a kilometre away; the backend says the rider is there.
-    h.engine.setGeofenceTarget({ lat: fix.lat + 1000 / metresPerDegree, lng: fix.lng });
+    h.engine.setGeofenceTarget({ lat: fix.lat + 1000 / metresPerDegree, lng: fix.lng }, 'vendor');
     h.server.realtime.setGeofenceTarget(h.riderId, {
       orderId: 'ord_A',
       target: 'VENDOR',
@@ -493,6 +496,51 @@ describe('TrackingEngine against the development backend', () => {
     expect(h.track().map((p) => p['seq'])).toEqual([0, 1]);
   });
 
+  test('an order set before the start is kept: its positions carry it every 3 s', async () => {
+    const h = await setUp();
+    // The delivery was held before the runtime started (a late profile, going online).
+    h.engine.setOrder('ord_1');
+    h.engine.start();
+    for (let second = 0; second <= 6; second++) {
+      h.time.ms = startMs + second * 1000;
+      await h.engine.onRawFix(raw(second));
+    }
+    await h.activity.settle();
+    const track = h.track();
+    expect([secondsOf(track), track.map((p) => p['orderId'])]).toEqual([
+      [0, 3, 6],
+      ['ord_1', 'ord_1', 'ord_1'],
+    ]);
+  });
+
+  test.each([
+    ['ahead', 3_600_000],
+    ['behind', -3_600_000],
+  ])(
+    'a server offset that jumps an hour %s moves neither the cadence nor weak GPS',
+    async (_name, jumpMs) => {
+      const h = await setUp();
+      const weak = listenAll(h.engine.weakGps);
+      h.engine.start();
+      h.engine.setOrder('ord_1');
+      await h.engine.onRawFix(raw(0));
+      h.clock.observe(h.time.ms + jumpMs);
+      const offsetMs = h.clock.now().getTime() - h.time.ms;
+      h.timer.tick();
+      for (const second of [1, 2, 3]) {
+        h.time.ms = startMs + second * 1000;
+        await h.engine.onRawFix(raw(second));
+      }
+      await h.activity.settle();
+      expect(weak).toEqual([]);
+      // Sent 3 s apart on the phone; the instant sent is still the corrected one.
+      expect(h.track().map((p) => [p['seq'], p['ts']])).toEqual([
+        [0, isoUtc(new Date(startMs))],
+        [1, isoUtc(new Date(startMs + 3000 + offsetMs))],
+      ]);
+    },
+  );
+
   test('stop() keeps seq and starts the next run from a fresh filter anchor', async () => {
     const h = await setUp();
     h.engine.start();
@@ -511,6 +559,83 @@ describe('TrackingEngine against the development backend', () => {
       [1, 5.62],
     ]);
   });
+});
+
+describe('the geofence of each leg', () => {
+  /** A place `metres` north of the fix. */
+  function north(fix: RawFix, metres: number): LatLngLike {
+    return { lat: fix.lat + metres / metresPerDegree, lng: fix.lng };
+  }
+
+  test.each<[string, boolean]>([
+    ['sent on the vendor leg and answered after the pick-up', true],
+    ['given on the customer leg', false],
+  ])('a vendor verdict %s leaves the customer leg outside', async (_name, switchInFlight) => {
+    const h = await setUp();
+    const fix = raw(0);
+    const vendor = { lat: fix.lat, lng: fix.lng };
+    const customer = north(fix, 749);
+    h.engine.start();
+    h.engine.setOrder('ord_A');
+    if (switchInFlight) h.engine.setGeofenceTarget(vendor, 'vendor');
+    else h.engine.setGeofenceTarget(customer, 'customer');
+    // The backend has not had the pick-up yet: it still judges the vendor.
+    h.server.realtime.setGeofenceTarget(h.riderId, {
+      orderId: 'ord_A',
+      target: 'VENDOR',
+      ...vendor,
+      radiusMeters: 150,
+    });
+    h.server.realtime.onMessage(() => {
+      if (switchInFlight) h.engine.setGeofenceTarget(customer, 'customer');
+    });
+    const changes = listenAll(h.engine.geofenceInside);
+    await h.engine.onRawFix(fix);
+    expect([h.engine.geofence?.target, h.engine.geofence?.inside, changes]).toEqual([
+      customer,
+      false,
+      [],
+    ]);
+    expect(h.sink.live[0]?.ack?.geofence).toEqual(new GeofenceState('ord_A', 'vendor', true));
+  });
+
+  test('two fixes near the customer make the leg inside, though the leg is named before each', async () => {
+    const h = await setUp();
+    const customer = north(raw(0), 100);
+    h.engine.start();
+    h.engine.setOrder('ord_A');
+    const changes = listenAll(h.engine.geofenceInside);
+    const verdicts: boolean[] = [];
+    for (const second of [0, 1]) {
+      // Every state the delivery controller applies names the leg again.
+      h.engine.setGeofenceTarget(customer, 'customer');
+      h.time.ms = startMs + second * 1000;
+      await h.engine.onRawFix(raw(second));
+      verdicts.push(h.engine.geofence?.inside ?? false);
+    }
+    expect([verdicts, changes]).toEqual([[false, true], [true]]);
+  });
+
+  test.each([
+    ['749 m on', 749],
+    ['at the same place', 0],
+  ])(
+    'after an inside vendor leg, a customer %s starts outside and says so',
+    async (_name, metres) => {
+      const h = await setUp();
+      const vendor = north(raw(0), 4);
+      h.engine.start();
+      h.engine.setOrder('ord_A');
+      h.engine.setGeofenceTarget(vendor, 'vendor');
+      const changes = listenAll(h.engine.geofenceInside);
+      for (const second of [0, 1]) {
+        h.time.ms = startMs + second * 1000;
+        await h.engine.onRawFix(raw(second));
+      }
+      h.engine.setGeofenceTarget(north(raw(0), metres), 'customer');
+      expect([changes, h.engine.geofence?.inside]).toEqual([[true, false], false]);
+    },
+  );
 });
 
 describe('flushQueue against the development backend', () => {
@@ -665,7 +790,7 @@ describe('an acknowledgement with an unreadable geofence verdict', () => {
 
     engine.start();
     engine.setOrder('ord_A');
-    engine.setGeofenceTarget({ lat: 5.6, lng: -0.187 });
+    engine.setGeofenceTarget({ lat: 5.6, lng: -0.187 }, 'vendor');
     const changes = listenAll(engine.geofenceInside);
     await engine.onRawFix(raw(0, { lat: 5.7 }));
     await until(() => logLines.length > 0);

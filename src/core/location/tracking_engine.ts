@@ -1,5 +1,5 @@
 import type { RiderApi } from '../api/rider_api';
-import type { ConnectivityKind } from '../contracts/enums';
+import type { ConnectivityKind, GeofenceTarget } from '../contracts/enums';
 import { RiderLocationBatchRequest, RiderLocationUpdate } from '../contracts/tracking';
 import type { NetworkStatus } from '../network/connectivity';
 import type { SocketAck } from '../realtime/event_models';
@@ -10,6 +10,7 @@ import {
 } from '../realtime/socket_service';
 import { QueuedPoint, type LocationQueueStore } from '../storage/location_queue_store';
 import { Broadcast, type Listenable } from '../utils/broadcast';
+import { type ElapsedClock, systemElapsedClock } from '../utils/clock';
 import { describeError } from '../utils/describe_error';
 import { GeofenceTracker } from './geofence';
 import { type FilteredFix, LocationPipeline } from './location_filters';
@@ -58,12 +59,24 @@ export interface TrackingEngineDeps {
   readonly source: LocationSource;
   readonly sink: LocationSink;
   readonly queue: LocationQueueStore;
-  /** The server-corrected clock. */
+  /** The server-corrected clock: the instants positions carry. */
   readonly now: () => Date;
+  /**
+   * What the cadence and the weak-GPS check measure: the server offset may jump, and a
+   * position timer must not jump with it.
+   */
+  readonly elapsed?: ElapsedClock;
   /** The battery percentage, or null when unknown. */
   readonly battery: () => Promise<number | null>;
   readonly timer?: IntervalTimer;
   readonly log?: (line: string) => void;
+}
+
+/** The geofence of the current leg: which place it heads for, and its tracker. */
+interface GeofenceLeg {
+  readonly target: LatLngLike;
+  readonly kind: GeofenceTarget;
+  readonly tracker: GeofenceTracker;
 }
 
 /**
@@ -76,6 +89,7 @@ export class TrackingEngine {
   private readonly sink: LocationSink;
   private readonly queue: LocationQueueStore;
   private readonly now: () => Date;
+  private readonly elapsed: ElapsedClock;
   private readonly battery: () => Promise<number | null>;
   private readonly timer: IntervalTimer;
   private readonly log: (line: string) => void;
@@ -92,11 +106,12 @@ export class TrackingEngine {
   private connectivity: ConnectivityKind = 'unknown';
   private orderId: string | null = null;
   private seq = 0;
-  private lastSent: Date | null = null;
-  private lastMockReport: Date | null = null;
-  private lastAccepted: Date | null = null;
+  /** Elapsed-clock readings (ms). */
+  private lastSent: number | null = null;
+  private lastMockReport: number | null = null;
+  private lastAccepted: number | null = null;
   private flushing = false;
-  private tracker: GeofenceTracker | null = null;
+  private leg: GeofenceLeg | null = null;
   private weak = false;
 
   constructor(deps: TrackingEngineDeps) {
@@ -104,6 +119,7 @@ export class TrackingEngine {
     this.sink = deps.sink;
     this.queue = deps.queue;
     this.now = deps.now;
+    this.elapsed = deps.elapsed ?? systemElapsedClock;
     this.battery = deps.battery;
     this.timer = deps.timer ?? systemIntervalTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
@@ -131,7 +147,7 @@ export class TrackingEngine {
 
   /** The tracker of the current leg, or null when there is no geofence target. */
   get geofence(): GeofenceTracker | null {
-    return this.tracker;
+    return this.leg?.tracker ?? null;
   }
 
   get isWeak(): boolean {
@@ -142,10 +158,13 @@ export class TrackingEngine {
     return this.connectivity;
   }
 
+  /**
+   * The order and the geofence leg stay as the delivery controller last set them: the
+   * runtime may start after it did (going online during a delivery, a late profile).
+   */
   start(): void {
-    this.orderId = null;
     this.connectivity = 'unknown';
-    this.lastAccepted = this.now();
+    this.lastAccepted = this.elapsed();
     this._resubscribe();
     this.cancelWeakTimer ??= this.timer.every(weakCheckPeriodMs, () => this._checkWeak());
   }
@@ -173,8 +192,29 @@ export class TrackingEngine {
     if (this.subscription !== null) this._resubscribe();
   }
 
-  setGeofenceTarget(target: LatLngLike | null): void {
-    this.tracker = target === null ? null : new GeofenceTracker(target);
+  /**
+   * The place of the current leg and which leg it is (vendor or customer); null when no
+   * delivery has a leg. The same place and leg again keep the tracker and its hits: the
+   * delivery controller repeats them with every state it applies. A new leg starts outside,
+   * and an "inside" of the leg it replaces is announced as gone.
+   */
+  setGeofenceTarget(target: null): void;
+  setGeofenceTarget(target: LatLngLike, kind: GeofenceTarget): void;
+  setGeofenceTarget(target: LatLngLike | null, kind?: GeofenceTarget): void {
+    const current = this.leg;
+    if (target === null || kind === undefined) {
+      this.leg = null;
+    } else if (
+      current === null ||
+      current.kind !== kind ||
+      current.target.lat !== target.lat ||
+      current.target.lng !== target.lng
+    ) {
+      this.leg = { target, kind, tracker: new GeofenceTracker(target) };
+    }
+    if (this.leg !== current && current?.tracker.inside === true) {
+      this._geofenceInside.publish(false);
+    }
   }
 
   /** The platform reports no connection kind the app records, so the kind stays unknown. */
@@ -190,10 +230,10 @@ export class TrackingEngine {
       return;
     }
     const fix = result.fix;
-    this.lastAccepted = this.now();
+    this.lastAccepted = this.elapsed();
     this._checkWeak();
     this._fixes.publish(fix);
-    const tracker = this.tracker;
+    const tracker = this.leg?.tracker ?? null;
     if (tracker !== null) {
       const before = tracker.inside;
       const after = tracker.update(fix.gps);
@@ -256,14 +296,17 @@ export class TrackingEngine {
   }
 
   private async _maybeSend(fix: FilteredFix): Promise<void> {
-    const now = this.now();
+    // The backend's verdict on this position may count only for the leg of this moment.
+    const leg = this.leg;
+    const elapsed = this.elapsed();
     const interval = fix.stationary
       ? stationaryIntervalMs
       : this.orderId !== null
         ? onJobIntervalMs
         : idleIntervalMs;
-    if (this._within(this.lastSent, now, interval)) return;
-    this.lastSent = now;
+    if (this._within(this.lastSent, elapsed, interval)) return;
+    this.lastSent = elapsed;
+    const now = this.now();
     const batteryPct = await this._readBattery();
     const orderId = this.orderId;
     const update = new RiderLocationUpdate({
@@ -295,17 +338,19 @@ export class TrackingEngine {
       return;
     }
     if (!ack.ok) return;
-    this._applyServerGeofence(ack);
+    this._applyServerGeofence(ack, leg);
     void this.flushQueue().catch((error: unknown) => {
       this.log(`[TrackingEngine] queue flush failed: ${describeError(error)}`);
     });
   }
 
   /**
-   * The backend has the point once it said ok, so an unreadable verdict is only skipped:
-   * queueing the point as well would give the backend the same position twice.
+   * The verdict counts only for the leg its position was taken in, while that leg lasts, and
+   * only when the backend judged the same place: right after the pick-up it may still answer
+   * for the vendor. The backend has the point once it said ok, so an unreadable verdict is
+   * only skipped: queueing the point as well would give the backend the same position twice.
    */
-  private _applyServerGeofence(ack: SocketAck): void {
+  private _applyServerGeofence(ack: SocketAck, leg: GeofenceLeg | null): void {
     let verdict;
     try {
       verdict = ack.geofence;
@@ -313,8 +358,9 @@ export class TrackingEngine {
       this.log(`[TrackingEngine] geofence verdict skipped: ${describeError(error)}`);
       return;
     }
-    const tracker = this.tracker;
-    if (verdict === null || tracker === null || verdict.orderId !== this.orderId) return;
+    if (verdict === null || leg === null || leg !== this.leg) return;
+    if (verdict.orderId !== this.orderId || verdict.target !== leg.kind) return;
+    const tracker = leg.tracker;
     const before = tracker.inside;
     tracker.applyServerVerdict(verdict.inside);
     if (tracker.inside !== before) this._geofenceInside.publish(tracker.inside);
@@ -322,8 +368,7 @@ export class TrackingEngine {
 
   private _checkWeak(): void {
     const lastAccepted = this.lastAccepted;
-    const weak =
-      lastAccepted !== null && this.now().getTime() - lastAccepted.getTime() > weakAfterMs;
+    const weak = lastAccepted !== null && this.elapsed() - lastAccepted > weakAfterMs;
     if (weak === this.weak) return;
     this.weak = weak;
     this._weakGps.publish(weak);
@@ -331,9 +376,10 @@ export class TrackingEngine {
 
   private async _reportMock(raw: RawFix): Promise<void> {
     this._mockDetected.publish(true);
+    const elapsed = this.elapsed();
+    if (this._within(this.lastMockReport, elapsed, mockReportIntervalMs)) return;
+    this.lastMockReport = elapsed;
     const now = this.now();
-    if (this._within(this.lastMockReport, now, mockReportIntervalMs)) return;
-    this.lastMockReport = now;
     const report = new RiderLocationUpdate({
       lat: raw.lat,
       lng: raw.lng,
@@ -348,14 +394,9 @@ export class TrackingEngine {
     await this.sink.sendLive(report);
   }
 
-  /**
-   * Whether `now` is less than `periodMs` after `last`. A clock that went back (the server
-   * offset was corrected) counts as due: waiting for it to catch up would stop the sends.
-   */
-  private _within(last: Date | null, now: Date, periodMs: number): boolean {
-    if (last === null) return false;
-    const elapsed = now.getTime() - last.getTime();
-    return elapsed >= 0 && elapsed < periodMs;
+  /** Whether less than `periodMs` has passed since `last` (elapsed-clock readings). */
+  private _within(last: number | null, elapsed: number, periodMs: number): boolean {
+    return last !== null && elapsed - last < periodMs;
   }
 
   /** A battery reading that fails must not cost the position. */

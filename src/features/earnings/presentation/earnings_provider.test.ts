@@ -17,6 +17,8 @@ import { earningsProvider, type EarningsState } from './earnings_provider';
 const day = 24 * 60 * 60_000;
 /** Tuesday 2 March 2027 at noon: the week reaches back into February. */
 const now = Date.UTC(2027, 2, 2, 12, 0, 0);
+/** The backend's and the phone's time in the running test. */
+let clockMs = now;
 
 let server: DevServer;
 let webRoot: string;
@@ -31,7 +33,7 @@ beforeAll(async () => {
   server = await startDevServer({
     port: 0,
     webRoot,
-    now: () => now,
+    now: () => clockMs,
     log: (line) => {
       const match = /^\[http\] GET \/api\/v1(\/rider\/(?:earnings|payouts)) /.exec(line);
       if (match?.[1] !== undefined) requests.push(match[1]);
@@ -53,7 +55,7 @@ beforeEach(async () => {
         AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue(nodePlatform()),
-      clockProvider.overrideWithValue(() => new Date(now)),
+      clockProvider.overrideWithValue(() => new Date(clockMs)),
     ],
   });
   await signInRider(server, container.read(tokenStoreProvider), phone);
@@ -62,6 +64,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await container.dispose();
+  clockMs = now;
 });
 
 function deliverAt(at: number): void {
@@ -149,4 +152,24 @@ test('a refresh keeps the figures while it repeats all three calls', async () =>
   expect(loader.state).toMatchObject({ kind: 'data', refreshing: false });
   expect(dataOf(loader.state).today.trips).toBe(1);
   expect(requests.sort()).toEqual(['/rider/earnings', '/rider/earnings', '/rider/payouts']);
+});
+
+// The machine's zone decides where a phone-zone reading would go wrong: late in the UTC day
+// east of UTC, early in it west of UTC. Run with TZ set to see either.
+test.each([
+  ['late', Date.UTC(2027, 2, 2, 23, 30), '2027-03-02', '2027-02-24'],
+  ['early', Date.UTC(2027, 2, 3, 0, 30), '2027-03-03', '2027-02-25'],
+])('%s in the UTC day, today and the week are UTC dates', async (_, at, today, weekStart) => {
+  clockMs = at;
+  const loader = container.read(earningsProvider);
+
+  await loader.reload();
+
+  const data = dataOf(loader.state);
+  expect([data.today.from, data.today.to, data.week.from, data.week.to]).toEqual([
+    today,
+    today,
+    weekStart,
+    today,
+  ]);
 });

@@ -33,6 +33,12 @@ export interface HomeStateFields {
   /** Rises with every notice, so the same notice twice in a row is shown twice. */
   readonly noticeSeq: number;
   readonly batteryPct: number | null;
+  /**
+   * The online runtime runs: positions are tracked and shared over the socket, with the
+   * foreground service up. False during a delivery means the rider's position is not
+   * reaching the backend (the start-up is still waiting for the profile, for example).
+   */
+  readonly runtimeRunning: boolean;
 }
 
 export interface HomeStateChanges {
@@ -44,6 +50,7 @@ export interface HomeStateChanges {
   readonly clearError?: boolean;
   readonly notice?: RiderNotice | null;
   readonly batteryPct?: number | null;
+  readonly runtimeRunning?: boolean;
 }
 
 /** What the home screen shows: the profile, the online phase, readiness and notices. */
@@ -56,6 +63,7 @@ export class HomeState implements HomeStateFields {
   readonly notice: RiderNotice | null;
   readonly noticeSeq: number;
   readonly batteryPct: number | null;
+  readonly runtimeRunning: boolean;
 
   constructor(fields: HomeStateFields) {
     this.profile = fields.profile;
@@ -66,6 +74,7 @@ export class HomeState implements HomeStateFields {
     this.notice = fields.notice;
     this.noticeSeq = fields.noticeSeq;
     this.batteryPct = fields.batteryPct;
+    this.runtimeRunning = fields.runtimeRunning;
     Object.freeze(this);
   }
 
@@ -78,6 +87,7 @@ export class HomeState implements HomeStateFields {
     notice: null,
     noticeSeq: 0,
     batteryPct: null,
+    runtimeRunning: false,
   });
 
   /**
@@ -95,6 +105,7 @@ export class HomeState implements HomeStateFields {
       notice: notice ?? this.notice,
       noticeSeq: notice === null ? this.noticeSeq : this.noticeSeq + 1,
       batteryPct: changes.batteryPct ?? this.batteryPct,
+      runtimeRunning: changes.runtimeRunning ?? this.runtimeRunning,
     });
   }
 

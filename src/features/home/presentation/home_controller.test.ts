@@ -12,19 +12,32 @@ import {
   startRiderApp,
 } from '../../../../test/fixtures/rider_phone';
 import type { RiderAvailabilityRequest } from '../../../core/api/rider_api';
+import type { OutboxAction } from '../../../core/contracts/enums';
+import {
+  riderArrivedBody,
+  riderDeliverBody,
+  riderPickupBody,
+  riderStartBody,
+} from '../../../core/contracts/rider';
 import { ErrorCode } from '../../../core/error/app_error';
-import { RawFix } from '../../../core/location/location_service';
+import { GpsFix, RawFix } from '../../../core/location/location_service';
 import type { ProviderContainer } from '../../../core/providers/provider_container';
 import type { IntervalTimer } from '../../../core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../auth/domain/ghana_phone';
 import type { HomeState } from '../domain/home_state';
-import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
+import {
+  type HomeController,
+  homeControllerOf,
+  homeControllerProvider,
+  type OneShotTimer,
+} from './home_controller';
 
-/** Ticks fire when the test says so. */
-class ManualTimer implements IntervalTimer {
+/** Ticks and waits fire when the test says so. */
+class ManualTimer implements IntervalTimer, OneShotTimer {
   readonly timers: { periodMs: number; tick: () => void; cancelled: boolean }[] = [];
+  readonly waits: { delayMs: number; fire: () => void; cancelled: boolean }[] = [];
 
   every(periodMs: number, tick: () => void): () => void {
     const timer = { periodMs, tick, cancelled: false };
@@ -32,6 +45,19 @@ class ManualTimer implements IntervalTimer {
     return () => {
       timer.cancelled = true;
     };
+  }
+
+  after(delayMs: number, fire: () => void): () => void {
+    const wait = { delayMs, fire, cancelled: false };
+    this.waits.push(wait);
+    return () => {
+      wait.cancelled = true;
+    };
+  }
+
+  /** The waits not fired or cancelled yet. */
+  get pending(): readonly { delayMs: number; fire: () => void }[] {
+    return this.waits.filter((wait) => !wait.cancelled);
   }
 }
 
@@ -57,7 +83,9 @@ afterAll(async () => {
 /** The app as it starts on this phone: a fresh container over the phone's facilities. */
 function startApp(): ProviderContainer {
   const container = startRiderApp(server, phone, folder, [
-    homeControllerProvider.overrideWith((ref) => homeControllerOf(ref, { timer })),
+    homeControllerProvider.overrideWith((ref) =>
+      homeControllerOf(ref, { timer, retryTimer: timer }),
+    ),
   ]);
   containers.push(container);
   return container;
@@ -169,7 +197,9 @@ function availabilityBodies(services: RiderServices): unknown[] {
   const spy = services.api.setAvailability as jest.MockedFunction<
     typeof services.api.setAvailability
   >;
-  return spy.mock.calls.map(([request]: [RiderAvailabilityRequest]) => request.toJson());
+  return spy.mock.calls.map(([request]: [RiderAvailabilityRequest]) =>
+    request.toJson(services.config.appVersion),
+  );
 }
 
 async function backendAvailability(services: RiderServices): Promise<string | null> {
@@ -229,7 +259,7 @@ describe('going online and offline', () => {
         },
       },
     ]);
-    expect(home.state.phase).toBe('online');
+    expect([home.state.phase, home.state.runtimeRunning]).toEqual(['online', true]);
     expect(await backendAvailability(services)).toBe('onlineIdle');
     await settle();
     expect(phone.foreground.foregroundNotification).toEqual({
@@ -267,7 +297,7 @@ describe('going online and offline', () => {
       'foreground stop',
     ]);
     expect(availabilityBodies(services).at(-1)).toEqual({ online: false, appVersion: '0.1.5' });
-    expect(home.state.phase).toBe('offline');
+    expect([home.state.phase, home.state.runtimeRunning]).toEqual(['offline', false]);
     expect(await backendAvailability(services)).toBe('offline');
     await settle();
     expect(phone.foreground.foregroundNotification).toBeNull();
@@ -422,6 +452,90 @@ describe('after a restart', () => {
   );
 });
 
+describe('a profile that fails at start-up', () => {
+  const upstreamDown = { path: '/rider/me', status: 503, code: 'UPSTREAM_UNAVAILABLE' } as const;
+
+  /** The controller's wait for its next start-up attempt, once the last attempt has failed. */
+  async function nextWait(): Promise<{ delayMs: number; fire: () => void }> {
+    // Gives up well within the test's time limit rather than polling after the test ended.
+    for (let turn = 0; turn < 1000; turn += 1) {
+      const wait = timer.pending[0];
+      if (wait !== undefined) return wait;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error('No start-up attempt is waiting');
+  }
+
+  test('during a delivery: the runtime resumes once the retry has the profile', async () => {
+    await signIn(startApp());
+    server.createOrder(rider);
+    server.setAvailability(rider, 'ON_JOB');
+    server.failNext(upstreamDown);
+    const calls: string[] = [];
+    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls), {
+      signedIn: true,
+    });
+    expect([home.state.phase, home.state.runtimeRunning, calls]).toEqual(['offline', false, []]);
+
+    const wait = await nextWait();
+    expect(wait.delayMs).toBe(2000);
+    wait.fire();
+    await until(home, (state) => state.phase === 'online');
+    expect(home.state.runtimeRunning).toBe(true);
+    expect(calls).toEqual([
+      'was_online true',
+      'foreground start',
+      'ping every 30000',
+      'socket start',
+      'heartbeat start',
+      'tracking start',
+      'sync start',
+    ]);
+    await settle();
+    expect(phone.foreground.foregroundNotification?.body).toBe('Delivery in progress');
+    expect(timer.pending).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'the network returns',
+      () => {
+        phone.connectivity.set(['none']);
+        phone.connectivity.set(['wifi']);
+      },
+    ],
+    ['the app comes to the front', () => phone.lifecycle.send('resumed')],
+  ])('waits 2, 5, 15, 30, 60 s, then 60 s again; asks at once when %s', async (_, event) => {
+    await signIn(startApp());
+    server.setAvailability(rider, 'ONLINE_IDLE');
+    server.failNext({ ...upstreamDown, times: 7 });
+    const { home } = await homeOf(startApp(), () => undefined, { signedIn: true });
+
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      const wait = await nextWait();
+      waits.push(wait.delayMs);
+      wait.fire();
+    }
+    expect(waits).toEqual([2000, 5000, 15000, 30000, 60000, 60000]);
+    await nextWait();
+    event();
+    await until(home, (state) => state.phase === 'online');
+    expect([home.state.runtimeRunning, timer.pending]).toEqual([true, []]);
+  });
+
+  test.each<[string, (home: HomeController, container: ProviderContainer) => Promise<unknown>]>([
+    ['the rider goes online by hand', (home) => home.goOnline()],
+    ['the app is closed', (_home, container) => container.dispose()],
+  ])('stops retrying when %s', async (_, act) => {
+    const container = startApp();
+    const { home } = await homeOf(container, () => server.failNext(upstreamDown));
+    await nextWait();
+    await act(home, container);
+    expect(timer.pending).toEqual([]);
+  });
+});
+
 describe('reactions while online', () => {
   test('the backend setting the rider offline takes the app offline with a notice', async () => {
     const calls: string[] = [];
@@ -489,20 +603,77 @@ describe('reactions while online', () => {
     expect([pings.mock.calls.length, ping?.cancelled]).toEqual([2, true]);
   });
 
-  test('a delivery changes the notification, and its end refreshes the day’s earnings', async () => {
+  test('a delivery changes the notification while it lasts', async () => {
     const { home } = await homeOf(startApp());
     expect(await home.goOnline()).toBe(true);
-    const orderId = server.createOrder(rider);
 
     await home.setOnJob(true);
     await settle();
     expect(phone.foreground.foregroundNotification?.body).toBe('Delivery in progress');
-    expect(home.state.profile?.stats.earningsTodayPesewas).toBe(0);
 
-    server.deliverOrder(orderId);
     await home.setOnJob(false);
     await settle();
     expect(phone.foreground.foregroundNotification?.body).toBe('Waiting for delivery requests');
+  });
+});
+
+describe('the day’s earnings', () => {
+  const gps = new GpsFix(accra.lat, accra.lng, 8);
+  const pin = '4821';
+
+  function bodyOf(action: OutboxAction, at: Date) {
+    switch (action) {
+      case 'start':
+        return riderStartBody(at, gps);
+      case 'pickup':
+        return riderPickupBody(at, gps, ['it_1', 'it_2']);
+      case 'deliver':
+        return riderDeliverBody(at, gps, pin);
+      default:
+        return riderArrivedBody(at, gps);
+    }
+  }
+
+  async function send(services: RiderServices, orderId: string, actions: OutboxAction[]) {
+    for (const action of actions) {
+      const at = services.clock.now();
+      await services.outbox.enqueue({
+        action,
+        payload: bodyOf(action, at),
+        clientTime: at,
+        gps,
+        createdAt: at,
+        queuedOffline: false,
+        orderId,
+      });
+    }
+    await services.sync.kick();
+  }
+
+  const earnedToday = async (services: RiderServices) => {
+    const me = await services.api.me();
+    return me.kind === 'ok' ? me.value.stats.earningsTodayPesewas : null;
+  };
+
+  test.each([
+    ['accepted', false],
+    ['found done already', true],
+  ])('follow the backend: refreshed once the deliver row is %s', async (_, doneElsewhere) => {
+    const { home, services } = await homeOf(startApp());
+    const orderId = server.createOrder(rider, { pin, ready: true });
+    await send(services, orderId, ['start', 'arrivedVendor', 'pickup', 'arrivedCustomer']);
+
+    // The PIN was entered: the phone ends the delivery before the backend has it.
+    await home.setOnJob(true);
+    await home.setOnJob(false);
+    await settle();
+    expect([await earnedToday(services), home.state.profile?.stats.earningsTodayPesewas]).toEqual([
+      0, 0,
+    ]);
+
+    if (doneElsewhere) server.deliverOrder(orderId);
+    await send(services, orderId, ['deliver']);
+    expect(await earnedToday(services)).toBe(1850);
     await until(home, (state) => state.profile?.stats.earningsTodayPesewas === 1850);
   });
 });

@@ -1,6 +1,7 @@
 import { RiderAvailabilityRequest } from '../../../core/api/rider_api';
 import type { AppRunState } from '../../../core/contracts/enums';
 import { LatLng } from '../../../core/contracts/rider';
+import type { RiderSelfDto } from '../../../core/contracts/rider_self_dto';
 import type { RawFix } from '../../../core/location/location_service';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations';
 import { localeProvider } from '../../../core/l10n/locale_controller';
@@ -29,6 +30,24 @@ export { HomeState, OnlinePhase, RiderNotice } from '../domain/home_state';
 /** How often the foreground service hears that the screen side is alive. */
 export const pingPeriodMs = 30_000;
 
+/**
+ * Waits between start-up attempts to load the profile, which tells whether to resume the
+ * runtime; the last one repeats until the profile answers.
+ */
+export const resumeRetryDelaysMs: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
+
+/** A one-shot timer; the answer cancels it. */
+export interface OneShotTimer {
+  after(delayMs: number, fire: () => void): () => void;
+}
+
+export const systemOneShotTimer: OneShotTimer = {
+  after(delayMs, fire) {
+    const handle = setTimeout(fire, delayMs);
+    return () => clearTimeout(handle);
+  },
+};
+
 export interface HomeControllerDeps {
   readonly services: RiderServices;
   readonly networkStatus: Listenable<NetworkStatus>;
@@ -39,6 +58,8 @@ export interface HomeControllerDeps {
   /** Registers the clean-up to run when the controller is disposed. */
   readonly onDispose: (dispose: () => void) => void;
   readonly timer?: IntervalTimer;
+  /** The waits between start-up attempts to load the profile. */
+  readonly retryTimer?: OneShotTimer;
   readonly log?: (line: string) => void;
 }
 
@@ -63,6 +84,7 @@ export class HomeController extends StateController<HomeState> {
   private readonly settings: SystemSettingsPort;
   private readonly texts: () => AppLocalizations;
   private readonly timer: IntervalTimer;
+  private readonly retryTimer: OneShotTimer;
   private readonly log: (line: string) => void;
 
   private subscriptions: (() => void)[] = [];
@@ -71,8 +93,12 @@ export class HomeController extends StateController<HomeState> {
   private lastNetworkStatus: NetworkStatus = 'online';
   private lifecycleListener: (() => void) | null = null;
   private runState: AppRunState = 'foreground';
-  private onJob = false;
   private disposed = false;
+  /** Start-up has not yet learnt from the profile whether the backend lists the rider online. */
+  private resumePending = true;
+  private resumeFailures = 0;
+  private resumeInFlight = false;
+  private cancelResumeRetry: (() => void) | null = null;
 
   constructor(deps: HomeControllerDeps) {
     super(HomeState.initial);
@@ -82,6 +108,7 @@ export class HomeController extends StateController<HomeState> {
     this.settings = deps.settings;
     this.texts = deps.texts;
     this.timer = deps.timer ?? systemIntervalTimer;
+    this.retryTimer = deps.retryTimer ?? systemOneShotTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
     deps.onDispose(() => this._dispose());
     this.initialized = Promise.resolve().then(() => this._init());
@@ -136,6 +163,7 @@ export class HomeController extends StateController<HomeState> {
       this.setState(this.state.copyWith({ phase: 'offline', error: result.error }));
       return false;
     }
+    this._endResume();
     await this._startRuntime(result.value === 'onJob');
     this.setState(this.state.copyWith({ phase: 'online' }));
     return true;
@@ -153,6 +181,7 @@ export class HomeController extends StateController<HomeState> {
     const result = await this.services.api.setAvailability(new RiderAvailabilityRequest(false));
     // Without a network the backend cannot be told; the rider still stops being tracked.
     if (result.kind === 'ok' || result.error.code === ErrorCode.networkOffline) {
+      this._endResume();
       await this._stopRuntime();
       this.setState(this.state.copyWith({ phase: 'offline' }));
       return true;
@@ -161,12 +190,12 @@ export class HomeController extends StateController<HomeState> {
     return false;
   }
 
-  /** Told by the active delivery controller each time it applies its runtime state. */
+  /**
+   * Told by the active delivery controller each time it applies its runtime state. The day's
+   * earnings are not refreshed here: the backend has the delivery only once its outbox row
+   * is through, and the sync worker's event says so.
+   */
   async setOnJob(onJob: boolean): Promise<void> {
-    const ended = this.onJob && !onJob;
-    this.onJob = onJob;
-    // The delivery just ended: the day's earnings on the home screen have changed.
-    if (ended) this._inBackground('earnings refresh', this.refreshStats());
     if (!this.running) return;
     const texts = this.texts();
     try {
@@ -238,6 +267,7 @@ export class HomeController extends StateController<HomeState> {
       this._kickSync();
       this._inBackground('device probe', this.refreshDevice());
       this._inBackground('profile refresh', this.refreshStats());
+      this._retryResume();
       if (this.state.phase === 'online') services.foregroundService.pingFromUi();
     });
 
@@ -258,19 +288,75 @@ export class HomeController extends StateController<HomeState> {
         const cameBack = this.lastNetworkStatus === 'offline' && status !== 'offline';
         this.lastNetworkStatus = status;
         services.tracking.setConnectivity(status);
-        if (cameBack) this._kickSync();
+        if (!cameBack) return;
+        this._kickSync();
+        this._retryResume();
       }),
       services.tracking.mockDetected.listen(() => this._notice('mockLocation')),
+      // The day's earnings change once the backend has the delivery: the deliver row was
+      // accepted, or the backend turned out to have it already (the order left the rider's
+      // active order, which is what a delivery found in effect looks like).
+      services.sync.events.listen((event) => {
+        const finished = event.kind === 'rowDone' || event.kind === 'orderGone';
+        if (finished && event.entry.action === 'deliver') {
+          this._inBackground('earnings refresh', this.refreshStats());
+        }
+      }),
     );
 
     await this.refresh();
+    await this._resumeFrom(this.state.profile);
+  }
 
-    // The backend still has the rider online (the app was killed): resume without asking it.
-    const profile = this.state.profile;
-    if (profile !== null && profile.availability !== 'offline' && !this.disposed) {
-      await this._startRuntime(profile.availability === 'onJob');
-      this.setState(this.state.copyWith({ phase: 'online' }));
+  /**
+   * The backend still lists the rider online (the app was killed during an online period,
+   * perhaps mid-delivery): the runtime is resumed without an availability call. Without a
+   * profile that is not known yet, so it is asked again after a wait, and at once when the
+   * network returns or the app comes to the front, until the profile answers or the rider
+   * goes online or offline by hand.
+   */
+  private async _resumeFrom(profile: RiderSelfDto | null): Promise<void> {
+    if (!this.resumePending || this.disposed) return;
+    // A go-online of the rider's own is on its way: look again once it has decided.
+    if (profile === null || this.state.phase === 'goingOnline') {
+      this._scheduleResume();
+      return;
     }
+    this._endResume();
+    if (profile.availability === 'offline' || this.state.phase !== 'offline') return;
+    await this._startRuntime(profile.availability === 'onJob');
+    this.setState(this.state.copyWith({ phase: 'online' }));
+  }
+
+  private _scheduleResume(): void {
+    const last = resumeRetryDelaysMs.length - 1;
+    const delayMs = resumeRetryDelaysMs[Math.min(this.resumeFailures, last)] ?? 0;
+    this.resumeFailures += 1;
+    this.cancelResumeRetry?.();
+    this.cancelResumeRetry = this.retryTimer.after(delayMs, () => this._retryResume());
+  }
+
+  /** One more start-up attempt, unless one is on its way or none is needed any more. */
+  private _retryResume(): void {
+    if (!this.resumePending || this.disposed || this.resumeInFlight) return;
+    this.cancelResumeRetry?.();
+    this.cancelResumeRetry = null;
+    this._inBackground('runtime resume', this._attemptResume());
+  }
+
+  private async _attemptResume(): Promise<void> {
+    this.resumeInFlight = true;
+    const profile = await this.services.api.me();
+    this.resumeInFlight = false;
+    if (this.disposed) return;
+    if (profile.kind === 'ok') this.setState(this.state.copyWith({ profile: profile.value }));
+    await this._resumeFrom(profile.kind === 'ok' ? profile.value : null);
+  }
+
+  private _endResume(): void {
+    this.resumePending = false;
+    this.cancelResumeRetry?.();
+    this.cancelResumeRetry = null;
   }
 
   private async _startRuntime(onJob: boolean): Promise<void> {
@@ -301,6 +387,7 @@ export class HomeController extends StateController<HomeState> {
         ),
     );
     services.tracking.start();
+    this.setState(this.state.copyWith({ runtimeRunning: true }));
     try {
       await services.sync.start();
     } catch (error) {
@@ -312,6 +399,7 @@ export class HomeController extends StateController<HomeState> {
   private async _stopRuntime(): Promise<void> {
     if (!this.running) return;
     this.running = false;
+    this.setState(this.state.copyWith({ runtimeRunning: false }));
     const { services } = this;
     this.pingTimer?.();
     this.pingTimer = null;
@@ -337,6 +425,7 @@ export class HomeController extends StateController<HomeState> {
 
   private _dispose(): void {
     this.disposed = true;
+    this._endResume();
     this.lifecycleListener?.();
     this.lifecycleListener = null;
     this.pingTimer?.();
@@ -386,10 +475,10 @@ export class HomeController extends StateController<HomeState> {
   }
 }
 
-/** The controller over the container's services; tests pass their own ping timer. */
+/** The controller over the container's services; tests pass their own timers. */
 export function homeControllerOf(
   ref: ProviderRef,
-  options: { readonly timer?: IntervalTimer } = {},
+  options: { readonly timer?: IntervalTimer; readonly retryTimer?: OneShotTimer } = {},
 ): HomeController {
   const platform = ref.read(platformProvider);
   const locale = ref.read(localeProvider);
@@ -401,6 +490,7 @@ export function homeControllerOf(
     texts: () => locale.texts,
     onDispose: (dispose) => ref.onDispose(dispose),
     timer: options.timer,
+    retryTimer: options.retryTimer,
   });
 }
 
