@@ -90,6 +90,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
     sink: new SocketLocationSink(socket, api),
     queue: new SqlLocationQueueStore(database.locationQueueDao),
     now: () => clock.now(),
+    elapsed: ref.read(elapsedClockProvider),
     battery: () => batteryGuard.batteryPct(),
   });
 

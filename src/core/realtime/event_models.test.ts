@@ -239,7 +239,7 @@ describe('SocketAck', () => {
     };
     const ack = SocketAck.parse(raw);
     expect(ack.availability).toBe('onJob');
-    expect(ack.geofence).toEqual(new GeofenceState('ord-1', true));
+    expect(ack.geofence).toEqual(new GeofenceState('ord-1', 'vendor', true));
     const negative = SocketAck.parse({ ...raw, ok: false, error: { code: 'X' } });
     expect([negative.availability, negative.geofence]).toEqual([null, null]);
   });

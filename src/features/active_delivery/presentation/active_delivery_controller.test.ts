@@ -782,6 +782,23 @@ describe('local rules', () => {
     ]);
   });
 
+  test("the pick-up moves tracking to the customer's leg with the step, before it is stored", async () => {
+    server.createOrder(phone, { ready: true });
+    const app = await launch();
+    const c = app.controller;
+    await c.arrive();
+    for (const item of c.state.order?.items ?? []) await c.toggleItem(item.id);
+    const targets: unknown[] = [];
+    const stop = c.subscribe(() => {
+      if (c.state.local?.step !== 'toCustomer' || targets.length > 0) return;
+      // Whatever the page reads as soon as it has drawn the customer step.
+      queueMicrotask(() => targets.push(app.services.tracking.geofence?.target));
+    });
+    expect(await c.pickUp()).toBe(true);
+    stop();
+    expect(targets[0]).toEqual(c.state.order?.dropoff.location);
+  });
+
   test('a cancellation needs a note for "other" and is refused after the pick-up', async () => {
     server.createOrder(phone);
     const app = await launch();

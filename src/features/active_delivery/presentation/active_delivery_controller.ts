@@ -724,7 +724,11 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
    */
   private async _persist(order: RiderOrderDto, local: LocalDeliveryState): Promise<void> {
     const unsent = this._unsentFor(order);
+    const before = this.state;
     this.setState(this.state.copyWith({ order, local, unsent }));
+    // The leg changes with the step, not after the writes: until tracking hears, the new
+    // leg's page would read the old leg's geofence.
+    if (before.order?.id !== order.id || before.local?.step !== local.step) this._applyRuntime();
     try {
       const now = this._now();
       await this.deps.store.saveOrder(order, now);
