@@ -16,15 +16,6 @@ export type EarningsState =
 
 const loading: EarningsState = Object.freeze({ kind: 'loading' });
 
-/**
- * The rider's day is Ghana's, which is UTC, whatever zone the phone is set to. The loader
- * reads calendar dates in the phone's zone, so it gets that day at noon there: far from
- * midnight, the week's six days back land on the right dates too.
- */
-function riderDayOf(now: Date): Date {
-  return new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 12);
-}
-
 /** Loads the earnings page's figures when the page asks; only the latest load is shown. */
 export class EarningsLoader extends StateController<EarningsState> {
   private loads = 0;
@@ -54,7 +45,7 @@ export class EarningsLoader extends StateController<EarningsState> {
     const load = this.loads;
     let next: EarningsState;
     try {
-      const result = await loadEarningsData(this.api, riderDayOf(this.now()));
+      const result = await loadEarningsData(this.api, this.now());
       next =
         result.kind === 'ok'
           ? { kind: 'data', data: result.value, refreshing: false }
