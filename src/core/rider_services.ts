@@ -81,6 +81,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
     auth: socketAuthProvider(tokens, config),
     // After a refused handshake: a profile call lets the HTTP client refresh the session.
     refreshSession: async () => (await api.me()).kind === 'ok',
+    sessionEvents: ref.read(sessionEventsProvider),
   });
 
   const batteryGuard = new PlatformBatteryGuard(platform.devicePower);

@@ -13,6 +13,7 @@ import { AppConfig } from '../config/app_config';
 import { SecureStore } from '../storage/secure_store';
 import { SecureTokenStore, type TokenStore } from '../storage/token_store';
 import { ServerClock } from '../utils/server_clock';
+import { SessionEvents } from '../utils/session_events';
 import type { Listenable } from '../utils/broadcast';
 import type { RiderServerEvent } from './event_models';
 import {
@@ -104,6 +105,7 @@ interface Setup {
   readonly clock?: ServerClock;
   readonly timer?: IntervalTimer;
   readonly transport?: IoSocketTransportOptions;
+  readonly sessionEvents?: SessionEvents;
 }
 
 function newService(setup: Setup): { service: SocketService; transport: IoSocketTransport } {
@@ -117,6 +119,7 @@ function newService(setup: Setup): { service: SocketService; transport: IoSocket
     refreshSession: setup.refreshSession ?? (async () => false),
     clock: setup.clock ?? new ServerClock(),
     timer: setup.timer ?? new ManualTimer(),
+    sessionEvents: setup.sessionEvents,
     log: () => undefined,
   });
   services.push(service);
@@ -343,6 +346,24 @@ describe('against the development backend', () => {
     server.realtime.disconnectRider(riderId);
     await until(() => connections === 1 && service.currentStatus === 'connected');
     expect(statuses).toEqual(['connecting', 'connected', 'connecting', 'connected']);
+  });
+
+  test("a new session on the phone reconnects under the new rider's credentials", async () => {
+    const tokens = newTokenStore();
+    const first = await signInRider(server, tokens, '+233241111111');
+    const sessions = new SessionEvents();
+    const { service } = newService({ url: server.url, tokens, sessionEvents: sessions });
+    service.start();
+    await statusOf(service, 'connected');
+    await until(() => server.realtime.connectionsOf(first) === 1);
+
+    // Another rider signs in on the same phone while the connection stays up.
+    const second = await signInRider(server, tokens, '+233242222222');
+    sessions.notifyStarted();
+    await until(
+      () => server.realtime.connectionsOf(second) === 1 && service.currentStatus === 'connected',
+    );
+    expect(server.realtime.connectionsOf(first)).toBe(0);
   });
 
   test('a disposed service closes its connection and does not start again', async () => {

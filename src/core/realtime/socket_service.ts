@@ -5,6 +5,7 @@ import type { TokenStore } from '../storage/token_store';
 import type { ServerClock } from '../utils/server_clock';
 import { Broadcast, type Listenable } from '../utils/broadcast';
 import { describeError } from '../utils/describe_error';
+import type { SessionEvents } from '../utils/session_events';
 import {
   EventDeduper,
   parseRiderServerEvent,
@@ -97,6 +98,8 @@ export interface SocketServiceDeps {
   readonly refreshSession: () => Promise<boolean>;
   readonly clock: ServerClock;
   readonly timer?: IntervalTimer;
+  /** A new session on the phone (another rider, or the same one again) reconnects under it. */
+  readonly sessionEvents?: Pick<SessionEvents, 'onStarted'>;
   readonly log?: (line: string) => void;
 }
 
@@ -124,6 +127,7 @@ export class SocketService {
   private disposed = false;
   private cancelHeartbeat: (() => void) | null = null;
   private heartbeatBuilder: (() => RiderHeartbeat) | null = null;
+  private readonly stopListening: () => void;
 
   /** Run after each successful connection, once the clock has been sampled. */
   afterConnected: (() => void | Promise<void>) | null = null;
@@ -135,6 +139,9 @@ export class SocketService {
     this.clock = deps.clock;
     this.timer = deps.timer ?? systemIntervalTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
+    // The handshake named the rider of the old session: its events would keep coming here
+    // and the new rider's never would.
+    this.stopListening = deps.sessionEvents?.onStarted(() => this._reconnect()) ?? (() => {});
   }
 
   get events(): Listenable<RiderServerEvent> {
@@ -174,6 +181,7 @@ export class SocketService {
   }
 
   dispose(): void {
+    this.stopListening();
     this.stop();
     this.disposed = true;
     this._events.close();
@@ -244,6 +252,12 @@ export class SocketService {
     const event = parseRiderServerEvent(name, data);
     if (event === null) return;
     if (this.deduper.firstTime(event.envelope.id)) this._events.publish(event);
+  }
+
+  private _reconnect(): void {
+    if (!this.started) return;
+    this._setStatus('connecting');
+    this.transport.reconnect();
   }
 
   private _setStatus(next: SocketStatus): void {
