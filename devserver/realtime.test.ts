@@ -201,3 +201,34 @@ test('server events carry an envelope; the same id can be sent twice; payload ke
   expect(received).toEqual([expected, expected]);
   expect(Object.keys(received[0] as object)).toEqual(['id', 'ts', 'v', 'orderId', 'readyAt']);
 });
+
+test('a cancelled order leaves the rider free and reaches the rider’s socket as a status change', async () => {
+  const { accessToken } = await signIn();
+  const socket = client({ token: accessToken });
+  await connected(socket);
+  const orderId = server.createOrder(phone);
+  const heard = new Promise<unknown>((resolve) => socket.once('order:status_changed', resolve));
+  server.cancelOrder(orderId);
+  expect(await heard).toMatchObject({
+    orderId,
+    from: 'RIDER_ASSIGNED',
+    to: 'CANCELLED',
+    at: '2025-03-01T10:00:00.000Z',
+    cancel: { actor: 'CUSTOMER' },
+  });
+  expect(server.orderStatusOf(orderId)).toBe('CANCELLED');
+  const active = await fetch(`${server.url}/api/v1/rider/orders/active`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  expect(await active.text()).toBe('');
+});
+
+test('the hub counts each rider’s open connections; a server-side cut closes them all', async () => {
+  const { riderId, accessToken } = await signIn();
+  expect(server.realtime.connectionsOf(riderId)).toBe(0);
+  const socket = client({ token: accessToken });
+  await connected(socket);
+  expect(server.realtime.connectionsOf(riderId)).toBe(1);
+  server.realtime.disconnectRider(riderId);
+  expect(server.realtime.connectionsOf(riderId)).toBe(0);
+});

@@ -51,6 +51,8 @@ export interface RealtimeHub {
   setGeofenceTarget(riderId: string, target: GeofenceTargetRecord | null): void;
   /** Closes the rider's connections from the server side (a revoked session). */
   disconnectRider(riderId: string): void;
+  /** How many connections the rider has open now. */
+  connectionsOf(riderId: string): number;
   onMessage(listener: (message: ReceivedMessage) => void): () => void;
 }
 
@@ -133,6 +135,9 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
     },
     disconnectRider(riderId) {
       io.in(roomOf(riderId)).disconnectSockets(true);
+    },
+    connectionsOf(riderId) {
+      return io.sockets.adapter.rooms.get(roomOf(riderId))?.size ?? 0;
     },
     onMessage(listener) {
       listeners.add(listener);

@@ -29,7 +29,7 @@ import {
   withdrawOffer,
 } from './resources/offers';
 import { followAvailability, registerOrders, sendParcel } from './resources/orders';
-import { registerRider } from './resources/rider';
+import { earningsToday, registerRider } from './resources/rider';
 import { registerSos } from './resources/sos';
 import { answerStorageUpload, isStoragePath, registerUploads } from './resources/storage';
 import { registerUsers } from './resources/users';
@@ -89,6 +89,12 @@ export interface DevServer {
   ): string;
   /** The vendor has finished the order. */
   markOrderReady(orderId: string): void;
+  /** The customer cancels the order; its rider hears it on the socket. */
+  cancelOrder(orderId: string): void;
+  /** The order's status (wire text), or null for an unknown order. */
+  orderStatusOf(orderId: string): string | null;
+  /** What the delivered orders of the rider with this number earned on the backend's day. */
+  earningsTodayOf(phone: string): number;
   /** The PIN the customer of this order was given, to tell the rider at the door. */
   customerPinOf(orderId: string): string;
   /**
@@ -135,6 +141,8 @@ export interface DevServer {
    * position is acknowledged with it.
    */
   setAvailability(phone: string, availability: string): void;
+  /** The availability (wire text) the backend has for the rider with this number. */
+  availabilityOf(phone: string): string;
   /** The documents the rider with this number has registered, in order. */
   kycDocumentsOf(phone: string): readonly KycDocumentRecord[];
   /** The file stored under a storage key, if any. */
@@ -235,6 +243,25 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         readyAt: new Date(order.readyAt).toISOString(),
       });
     },
+    cancelOrder: (orderId) => {
+      const order = state.orders.get(orderId);
+      if (order === undefined) throw new Error('No such order');
+      const from = order.status;
+      order.status = 'CANCELLED';
+      followAvailability(state, order.riderId);
+      realtime.emitToRider(order.riderId, 'order:status_changed', {
+        orderId,
+        orderNumber: order.orderNumber,
+        from,
+        to: 'CANCELLED',
+        at: new Date(state.now()).toISOString(),
+        reason: null,
+        eta: null,
+        cancel: { actor: 'CUSTOMER', reason: 'Changed my mind' },
+      });
+    },
+    orderStatusOf: (orderId) => state.orders.get(orderId)?.status ?? null,
+    earningsTodayOf: (phone) => earningsToday(state, riderWith(state, phone).id),
     customerPinOf: (orderId) => {
       const order = state.orders.get(orderId);
       if (order === undefined) throw new Error('No such order');
@@ -281,6 +308,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     setAvailability: (phone, availability) => {
       riderWith(state, phone).availability = availability;
     },
+    availabilityOf: (phone) => riderWith(state, phone).availability,
     kycDocumentsOf: (phone) => {
       const rider = state.ridersByPhone.get(phone);
       return state.kycDocuments.filter((document) => document.riderId === rider?.id);
@@ -329,7 +357,7 @@ async function handle(
 
   const method = request.method ?? 'GET';
   const path = url.pathname.slice(apiPrefix.length) || '/';
-  const fault = state.takeFault(path);
+  const fault = state.takeFault(path, request.headers.authorization);
   if (fault && 'drop' in fault) {
     log(`[http] ${method} ${url.pathname} dropped (injected)`);
     request.socket.destroy();

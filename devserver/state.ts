@@ -127,6 +127,8 @@ export interface StoredAnswer {
 export type InjectedFault = {
   readonly path?: string;
   readonly pathPrefix?: string;
+  /** Only requests carrying this rider's access token get it: paths all riders share. */
+  readonly riderId?: string;
   /** How many matching requests get it; one when not given. */
   readonly times?: number;
 } & (
@@ -273,9 +275,12 @@ export class DevState {
     this.faults.push({ fault, left: fault.times ?? 1 });
   }
 
-  /** Takes one use of the first fault meant for this path, if any. */
-  takeFault(path: string): InjectedFault | undefined {
+  /** Takes one use of the first fault meant for this path (and this request's rider), if any. */
+  takeFault(path: string, authorization: string | undefined): InjectedFault | undefined {
     const entry = this.faults.find(({ fault }) => {
+      if (fault.riderId !== undefined && fault.riderId !== this.riderIdOf(authorization)) {
+        return false;
+      }
       if (fault.path !== undefined) return fault.path === path;
       return fault.pathPrefix === undefined || path.startsWith(fault.pathPrefix);
     });
@@ -285,9 +290,16 @@ export class DevState {
     return entry.fault;
   }
 
+  /** The rider whose access token an "Authorization" header carries, expired or not. */
+  riderIdOf(authorization: string | undefined): string | null {
+    const record = this.accessTokens.get(bearerToken(authorization));
+    const session = record === undefined ? undefined : this.sessions.get(record.sessionId);
+    return session?.riderId ?? null;
+  }
+
   /** The access token of an "Authorization" header is expired from now on. */
   expireAccessToken(authorization: string | undefined): void {
-    const token = authorization?.startsWith('Bearer ') ? authorization.slice(7) : '';
+    const token = bearerToken(authorization);
     const record = this.accessTokens.get(token);
     if (record) this.accessTokens.set(token, { ...record, expiresAt: this.now() });
   }
@@ -346,6 +358,10 @@ export class DevState {
       if (session.riderId === riderId) session.revoked = true;
     }
   }
+}
+
+function bearerToken(authorization: string | undefined): string {
+  return authorization?.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : '';
 }
 
 function randomToken(): string {

@@ -51,7 +51,9 @@ afterAll(async () => {
 test('the schedule offers a delivery to a free online rider once it is due, then waits again', async () => {
   server.setOfferSchedule({ firstAfterMs: 5000, everyMs: 30_000 });
   expect(server.runOfferSchedule()).toBe(0);
+  expect(server.availabilityOf(phone)).toBe('OFFLINE');
   await call('POST', '/rider/availability', { online: true });
+  expect(server.availabilityOf(phone)).toBe('ONLINE_IDLE');
 
   expect(server.runOfferSchedule()).toBe(0);
   now += 4999;

@@ -55,7 +55,8 @@ async function call(
   return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
 }
 
-beforeEach(async () => {
+/** A new rider signs in: `phone` and `token` are theirs from now on. */
+async function newRider(): Promise<void> {
   phoneSeq += 1;
   phone = `+23320${String(phoneSeq).padStart(7, '0')}`;
   const challenge = await call('POST', '/auth/otp/request', { phone, role: 'RIDER' });
@@ -63,7 +64,9 @@ beforeEach(async () => {
   const code = server.lastOtpFor(phone);
   const verified = await call('POST', '/auth/otp/verify', { challengeId, code, deviceId: 'd' });
   token = (verified.body as { accessToken: string }).accessToken;
-});
+}
+
+beforeEach(newRider);
 
 function command(orderId: string, name: string, key = `key-${++keySeq}`, body = bodies[name]) {
   return call('POST', `/rider/orders/${orderId}/${name}`, body, { 'Idempotency-Key': key });
@@ -216,6 +219,17 @@ test('fault switches: N failures, an applied command whose answer is lost, delay
   const expired = await call('GET', '/rider/orders/active');
   expect([expired.status, codeOf(expired)]).toEqual([401, 'AUTH_EXPIRED']);
   expect(codeOf(await call('GET', '/rider/orders/active'))).toBe('AUTH_EXPIRED');
+});
+
+test('a fault for one rider leaves the same path of other riders alone', async () => {
+  const first = token;
+  const riderId = ((await call('GET', '/rider/me')).body as { id: string }).id;
+  await newRider();
+  server.failNext({ path: '/rider/me', riderId, status: 503, code: 'UPSTREAM_UNAVAILABLE' });
+  expect((await call('GET', '/rider/me')).status).toBe(200);
+  token = first;
+  expect(codeOf(await call('GET', '/rider/me'))).toBe('UPSTREAM_UNAVAILABLE');
+  expect((await call('GET', '/rider/me')).status).toBe(200);
 });
 
 test('an SOS is applied once per key, with or without an order', async () => {

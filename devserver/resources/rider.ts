@@ -59,7 +59,7 @@ function isSuspended(state: DevState, rider: RiderRecord): boolean {
 }
 
 /** What the rider's delivered orders earned on the backend's current UTC day. */
-function earningsToday(state: DevState, riderId: string): number {
+export function earningsToday(state: DevState, riderId: string): number {
   const today = new Date(state.now()).toISOString().slice(0, 10);
   let total = 0;
   for (const order of state.orders.values()) {
