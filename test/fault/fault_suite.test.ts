@@ -1,9 +1,9 @@
 import { runFaultSuite } from './fault_suite';
 
-// Many riders' apps against one backend through faults and restarts: seconds, not the default.
+// Many riders' apps against one backend through a whole shift: seconds, not the default.
 jest.setTimeout(120_000);
 
-test('3 riders × 2 deliveries through faults and restarts: every check holds', async () => {
+test('3 riders × 2 deliveries through a shift of faults and restarts: every check holds', async () => {
   const result = await runFaultSuite({
     riders: 3,
     deliveriesPerRider: 2,
@@ -14,15 +14,28 @@ test('3 riders × 2 deliveries through faults and restarts: every check holds', 
   // eslint-disable-next-line no-console
   console.log(result.summary);
   expect(result.failures).toEqual([]);
+  expect(result.figures).toEqual({
+    sosLatencyMs: expect.any(Number),
+    trackingOffOnJobMs: 0,
+    strandedOrders: 0,
+    wrongTodayFigures: 0,
+  });
   expect(Object.keys(result.injected)).toEqual(
     expect.arrayContaining([
       'restart',
+      'restartProfileFails',
       'dropAfterApply',
       'expireToken',
       'socketDrop',
+      'readySwallowed',
+      'cancelSwallowed',
       'locationFault',
       'revokeSession',
       'clockStep',
+      'sos',
+      'offer',
+      'offerInBackground',
+      'phoneLent',
     ]),
   );
 });
