@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { startDevServer } from '../devserver/server';
 import { ensureWebBuild, webRoot } from '../devserver/web_build';
@@ -14,12 +14,25 @@ import { openInApp, slideOnline, swipeToConfirm } from '../e2e/rider';
 const outDir = path.join(__dirname, '..', '.cache', 'screenshots');
 const phone = { width: 390, height: 844 };
 
+/** Keeps a finger on the SOS button in view past its two seconds. */
+async function holdSos(page: Page): Promise<void> {
+  // The home page beneath has one too, hidden.
+  const box = await page.getByTestId('sos_button').filter({ visible: true }).boundingBox();
+  if (box === null) throw new Error('No SOS button on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2300);
+  await page.mouse.up();
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(chromiumInstallHint);
   await ensureWebBuild();
   mkdirSync(outDir, { recursive: true });
   const server = await startDevServer({ port: 0, webRoot });
+  // Offers come only when the walk makes one: a request lies over every page it would cover.
+  server.setOfferSchedule(null);
   const browser = await chromium.launch({ executablePath, args: quietChromiumFlags });
   try {
     for (const [index, language] of (['en', 'tw'] as const).entries()) {
@@ -139,14 +152,35 @@ async function main(): Promise<void> {
       await shot('23_documents');
       await page.getByTestId('documents_back').click();
 
+      // A delivery request reaches the rider on whichever page is open.
+      await page.getByTestId('home_menu').click();
+      await page.getByTestId('home_drawer_earnings').click();
+      await page.getByTestId('earnings_today').waitFor();
+      server.offerNow(e164);
+      await page.getByTestId('offer_accept').waitFor();
+      await shot('24_offer_over_earnings');
+      await page.getByTestId('offer_decline').click();
+      await page.getByTestId('earnings_back').click();
+
+      // An SOS shows its outcome on the page where it was held.
+      await page.getByTestId('home_menu').click();
+      await page.getByTestId('home_drawer_support').click();
+      await holdSos(page);
+      await page.getByTestId('sos_outcome').filter({ visible: true }).waitFor();
+      await shot('25_support_sos');
+      await page.getByTestId('support_back').click();
+      // The home page's button shows the same outcome.
+      await page.getByTestId('home_go_offline').waitFor();
+      await shot('26_home_sos');
+
       // A rider who has not been verified yet: the wizard's steps.
       server.setKycStatus(e164, 'NOT_SUBMITTED');
       await page.reload();
       await page.getByTestId('home_verify_account').click();
       await page.getByTestId('kyc_step_vehicle').waitFor();
-      await shot('24_kyc_vehicle');
+      await shot('27_kyc_vehicle');
       await page.getByTestId('kyc_next').click();
-      await shot('25_kyc_errors');
+      await shot('28_kyc_errors');
       await context.close();
     }
   } finally {

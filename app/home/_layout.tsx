@@ -1,8 +1,21 @@
 import { Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { OfferOverlay } from '../../src/features/offers/presentation/offer_overlay';
 
 // A deep link to a child page still has the home page beneath it, so back returns there.
 export const unstable_settings = { initialRouteName: 'index' };
 
+/** The signed-in frame: the home stack, with delivery requests laid over whichever page is open. */
 export default function HomeLayout() {
-  return <Stack screenOptions={{ headerShown: false, title: 'Tarlune' }} />;
+  return (
+    <View style={styles.frame}>
+      <Stack screenOptions={{ headerShown: false, title: 'Tarlune' }} />
+      <OfferOverlay />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

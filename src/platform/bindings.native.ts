@@ -1,3 +1,4 @@
+import { channelAlertSound } from './native/channel_alert_sound';
 import { expoDevicePower } from './native/expo_device_power';
 import { expoHaptics } from './native/expo_haptics';
 import { expoLauncher } from './native/expo_launcher';
@@ -28,6 +29,7 @@ export const platformBindings: PlatformPorts = {
   systemSettings: expoSystemSettings,
   push: firebasePush,
   haptics: expoHaptics,
+  alertSound: channelAlertSound,
   launcher: expoLauncher,
   randomUuid: expoRandomUuid,
 };

@@ -13,6 +13,7 @@ import { fileInputPhotoPicker } from './web/file_input_photo_picker';
 import { insecureLocalStorage } from './web/insecure_local_storage';
 import { noPush } from './web/no_push';
 import { noSystemSettings } from './web/no_system_settings';
+import { webAudioAlertSound } from './web/web_audio_alert_sound';
 
 /**
  * The browser build's adapters. Metro takes bindings.native.ts on the phone and this file
@@ -31,6 +32,7 @@ export const platformBindings: PlatformPorts = {
   systemSettings: noSystemSettings,
   push: noPush,
   haptics: browserHaptics,
+  alertSound: webAudioAlertSound,
   launcher: browserLauncher,
   randomUuid: () => globalThis.crypto.randomUUID(),
 };

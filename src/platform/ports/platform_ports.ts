@@ -1,3 +1,4 @@
+import type { AlertSoundPort } from './alert_sound_port';
 import type { AppLifecyclePort } from './app_lifecycle_port';
 import type { ConnectivityPort } from './connectivity_port';
 import type { DevicePowerPort } from './device_power_port';
@@ -30,6 +31,8 @@ export interface PlatformPorts {
   readonly systemSettings: SystemSettingsPort;
   readonly push: PushPort;
   readonly haptics: HapticsPort;
+  /** Absent where nothing can play it (the Node platform of tests and tools). */
+  readonly alertSound?: AlertSoundPort;
   readonly launcher: LauncherPort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;

@@ -34,6 +34,7 @@ import {
   activeDeliveryControllerProvider,
 } from './active_delivery_controller';
 import { vendorStepRefreshMs } from './at_vendor_step';
+import { sosHoldMs } from '../../support/presentation/sos_button';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 interface BeforeRemoveEvent {
@@ -318,6 +319,58 @@ describe('page frame', () => {
     expect(screen.getByText('Nothing here yet.')).toBeOnTheScreen();
     expect(title()).toBe('Tarlune');
     expect(screen.getByTestId('sos_button')).toBeOnTheScreen();
+    expect(screen.queryByTestId('delivery_tracking_off')).not.toBeOnTheScreen();
+  });
+
+  test('on a delivery while the position is not shared the page says so, until sharing runs', async () => {
+    const app = await showDelivery();
+    expect(app.home.state.runtimeRunning).toBe(false);
+    expect(screen.getByTestId('delivery_tracking_off')).toHaveTextContent(
+      'Your position is not being shared — reconnecting…',
+      { exact: true },
+    );
+
+    try {
+      await act(async () => {
+        expect(await app.home.goOnline()).toBe(true);
+      });
+      expect(app.home.state.runtimeRunning).toBe(true);
+      expect(screen.queryByTestId('delivery_tracking_off')).not.toBeOnTheScreen();
+    } finally {
+      // The service's watchdog runs on a real timer until the service is told to stop.
+      phone.foreground.send('stop');
+    }
+  });
+
+  test('an SOS held here shows its outcome once, below the bar, and no message repeats it', async () => {
+    const app = await showDelivery();
+    const runs: Promise<boolean>[] = [];
+    const sos = app.delivery.sos.bind(app.delivery);
+    jest.spyOn(app.delivery, 'sos').mockImplementation(() => {
+      const run = sos();
+      runs.push(run);
+      return run;
+    });
+    // Only the hold's own timer is faked; the app's SQLite and HTTP keep their real time.
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      await fireEvent(screen.getByTestId('sos_button'), 'pressIn');
+      await act(() => jest.advanceTimersByTime(sosHoldMs));
+      await fireEvent(screen.getByTestId('sos_button'), 'pressOut');
+    } finally {
+      jest.useRealTimers();
+    }
+    await act(async () => {
+      await Promise.all(runs);
+      await app.services.sync.kick();
+      await until(app.delivery, (state) => state.sos === 'sent');
+    });
+
+    expect(runs).toHaveLength(1);
+    const outcomes = screen.getAllByTestId('sos_outcome');
+    expect(outcomes).toHaveLength(1);
+    expect(outcomes[0]).toHaveTextContent(/^SOS sent\. Our team has your location\./);
+    expect(snackText()).toBeNull();
   });
 
   test.each([

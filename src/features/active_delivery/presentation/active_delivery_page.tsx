@@ -12,8 +12,9 @@ import { holdBrowserBack } from '../../../widgets/hold_browser_back';
 import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
 import { useMounted } from '../../../widgets/use_mounted';
 import { useTexts } from '../../../widgets/use_texts';
-import { SosButton } from '../../support/presentation/sos_button';
-import type { ActiveDeliveryState } from '../domain/active_delivery_state';
+import { homeControllerProvider } from '../../home/presentation/home_controller';
+import { SosButton, SosOutcome } from '../../support/presentation/sos_button';
+import type { ActiveDeliveryState, DeliveryNotice } from '../domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { AtVendorStep } from './at_vendor_step';
 import { CancelSheet } from './cancel_sheet';
@@ -35,6 +36,14 @@ interface Overlay {
   readonly orderId: string;
   readonly step: DeliveryStep;
 }
+
+/** The SOS shows its outcome beside its button, for as long as it lasts; no message repeats it. */
+const sosNotices: ReadonlySet<DeliveryNotice> = new Set([
+  'sosSending',
+  'sosSent',
+  'sosQueued',
+  'sosWaitingForPosition',
+]);
 
 /** The navigation actions a back gesture, a hardware back key or a back arrow dispatch. */
 const backActions: ReadonlySet<string> = new Set(['GO_BACK', 'POP']);
@@ -71,13 +80,16 @@ export function ActiveDeliveryPage() {
   const texts = all.delivery;
   const delivery = useProvider(activeDeliveryControllerProvider);
   const state = useControllerState(delivery);
+  const { runtimeRunning } = useControllerState(useProvider(homeControllerProvider));
   const insets = useSafeAreaInsets();
   const snack = useSnackBar();
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const mounted = useMounted();
 
   const announce = useEffectEvent((after: ActiveDeliveryState) => {
-    if (after.notice !== null) snack.show(deliveryNoticeText(all, after.notice, after.error));
+    if (after.notice !== null && !sosNotices.has(after.notice)) {
+      snack.show(deliveryNoticeText(all, after.notice, after.error));
+    }
   });
   const previous = useRef(state);
   useEffect(() => {
@@ -182,6 +194,15 @@ export function ActiveDeliveryPage() {
           </View>
         }
       />
+      {/* The compact button in the bar has no room under it for its outcome. */}
+      <View style={styles.sosOutcome}>
+        <SosOutcome />
+      </View>
+      {state.isActive && !runtimeRunning && (
+        <View testID="delivery_tracking_off" accessibilityRole="alert" style={styles.banner}>
+          <Text style={styles.bannerText}>{texts.trackingOff}</Text>
+        </View>
+      )}
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.body, { paddingBottom: spacing.xl * 3 + insets.bottom }]}
@@ -230,6 +251,15 @@ const styles = StyleSheet.create({
   },
   chipIcon: { ...text.labelMedium, color: colors.ink },
   chipText: { ...text.labelSmall, color: colors.ink, flexShrink: 1 },
+  sosOutcome: { alignItems: 'center', paddingHorizontal: spacing.xl },
+  banner: {
+    marginHorizontal: spacing.xl,
+    marginTop: spacing.sm,
+    padding: spacing.md,
+    borderRadius: shapes.bannerRadius,
+    backgroundColor: colors.warningPanel,
+  },
+  bannerText: { ...text.bodyMedium, color: colors.ink },
   body: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.lg },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...text.bodyLarge, color: colors.muted, textAlign: 'center' },

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
-import type { OfferRecord } from '../../../../devserver/resources/offer_book';
 import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import {
   phoneLocation,
@@ -16,6 +16,8 @@ import {
   startRiderApp,
 } from '../../../../test/fixtures/rider_phone';
 import { localeProvider } from '../../../core/l10n/locale_controller';
+import { SecureStore } from '../../../core/storage/secure_store';
+import { SecureTokenStore } from '../../../core/storage/token_store';
 import type { ProviderContainer } from '../../../core/providers/provider_container';
 import type { StateSource } from '../../../core/providers/state_controller';
 import type { SocketStatus } from '../../../core/realtime/socket_service';
@@ -198,7 +200,7 @@ function runsOf(target: object, method: string) {
 
 /** Settles once the socket has connected and its follow-up lookups (offer, delivery) are done. */
 function connectionSettled(app: App): Promise<unknown> {
-  const lookups = [runsOf(app.offers, 'checkCurrent'), runsOf(app.delivery, 'refreshIfIdle')];
+  const lookups = [runsOf(app.offers, 'checkCurrent'), runsOf(app.delivery, 'catchUp')];
   return Promise.all(lookups.map((lookup) => lookup.finished(1)));
 }
 
@@ -223,18 +225,27 @@ async function backendAvailability(app: App): Promise<string | null> {
   return me.kind === 'ok' ? me.value.availability : null;
 }
 
-/** An offer from the backend over the socket, once the offer controller holds it. */
-async function offerOnScreen(app: App): Promise<OfferRecord> {
-  await online(app);
-  const offer = server.offerNow(rider);
-  await act(() => until(app.offers, (state) => state.offer?.offerId === offer.offerId));
-  return offer;
-}
-
 /** The text of the snack bar on screen, or null when none is. */
 function snackText(): string | null {
   const snack = screen.queryByTestId('home_snack');
   return snack === null ? null : String(within(snack).getByText(/./).props.children);
+}
+
+/** Steps queued while offline: nothing sends them before the rider goes online. */
+async function queueSteps(app: App, count: number): Promise<void> {
+  for (let step = 0; step < count; step += 1) {
+    await act(async () => {
+      await app.services.outbox.enqueue({
+        action: 'sos',
+        payload: {},
+        clientTime: new Date(),
+        gps: null,
+        createdAt: new Date(),
+        queuedOffline: true,
+        orderId: '',
+      });
+    });
+  }
 }
 
 async function slide(fraction: number) {
@@ -417,100 +428,45 @@ describe('online slider', () => {
   });
 });
 
-describe('offer popup', () => {
-  test.each([
-    [
-      'declined',
-      async (offer: OfferRecord, app: App) => {
-        const decline = runsOf(app.offers, 'decline');
-        await fireEvent.press(screen.getByTestId('offer_decline'));
-        await act(() => decline.finished(1));
-      },
-      null,
-    ],
-    [
-      'expired',
-      async () => {
-        expect(timers.pending).toHaveLength(1);
-        await act(() => timers.pending[0]?.fire());
-      },
-      'This request has expired',
-    ],
-    [
-      'withdrawn',
-      async (offer: OfferRecord) => server.withdrawOffer(offer.offerId, 'TAKEN'),
-      'Order no longer available',
-    ],
-  ] as const)(
-    'shows while the backend offers a delivery and goes once it is %s',
-    async (_, close, notice) => {
-      const app = await showHome();
-      expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
-
-      const offer = await offerOnScreen(app);
-      expect(screen.getByTestId('home_offer')).toBeOnTheScreen();
-
-      await close(offer, app);
-      await act(() => until(app.offers, (state) => state.offer === null));
-      expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
-      expect(snackText()).toBe(notice);
-    },
-  );
-});
-
 describe('on a job', () => {
-  test('an accepted offer opens the delivery, its card opens it again, going offline is disabled', async () => {
+  test('a delivery shows its card, which opens it; going offline is disabled', async () => {
     const app = await showHome();
-    const offer = await offerOnScreen(app);
-
-    const accept = runsOf(app.offers, 'accept');
-    await fireEvent.press(screen.getByTestId('offer_accept'));
+    await online(app);
+    server.createOrder(rider);
     await act(async () => {
-      await accept.finished(1);
-      // The delivery's start goes out through the outbox.
+      await app.delivery.refreshIfIdle();
       await app.services.sync.kick();
     });
     expect(app.delivery.state.isActive).toBe(true);
-    expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
-    // The page opens the delivery as soon as it becomes active.
-    expect(push.mock.calls).toEqual([['/home/delivery']]);
+    // The frame over every page opens a delivery that starts; the page itself does not.
+    expect(push).not.toHaveBeenCalled();
 
     const order = app.delivery.state.order;
-    expect(order?.id).toBe(offer.orderId);
     const card = screen.getByTestId('home_continue_delivery');
     expect(within(card).getByText('Continue delivery')).toBeOnTheScreen();
     expect(within(card).getByText(`Order ${order?.orderNumber ?? '?'}`)).toBeOnTheScreen();
     await fireEvent.press(card);
-    expect(push.mock.calls).toEqual([['/home/delivery'], ['/home/delivery']]);
+    expect(push.mock.calls).toEqual([['/home/delivery']]);
     expect(screen.getByTestId('home_go_offline')).toBeDisabled();
     expect(screen.getByTestId('sos_button')).toBeOnTheScreen();
   });
 
-  test.each([
-    ['while the restore runs', false, [['/home/delivery']]],
-    ['only after the restore', true, []],
-  ] as const)(
-    'a delivery restored from storage at a restart, page shown %s, opens the delivery once at most',
-    async (_, restoredFirst, opened) => {
-      // The first run takes on a delivery, which the phone stores.
-      await signInOnPhone(server, phone, rider);
-      server.createOrder(rider);
-      const first = appOf(startApp());
-      await started(first);
-      await first.services.sync.kick();
-      expect(first.delivery.state.isActive).toBe(true);
-      await first.container.dispose();
+  test('a delivery restored from storage at a restart shows its card', async () => {
+    // The first run takes on a delivery, which the phone stores.
+    await signInOnPhone(server, phone, rider);
+    server.createOrder(rider);
+    const first = appOf(startApp());
+    await started(first);
+    await first.services.sync.kick();
+    expect(first.delivery.state.isActive).toBe(true);
+    await first.container.dispose();
 
-      // The app starts again, and the backend cannot be asked for the active order.
-      server.failNext({ path: '/rider/orders/active', drop: true });
-      const second = startApp();
-      if (restoredFirst) await second.read(activeDeliveryControllerProvider).initialized;
-      await showHomeOn(second);
+    // The app starts again, and the backend cannot be asked for the active order.
+    server.failNext({ path: '/rider/orders/active', drop: true });
+    await showHomeOn(startApp());
 
-      expect(screen.getByTestId('home_continue_delivery')).toBeOnTheScreen();
-      expect(push.mock.calls).toEqual(opened);
-    },
-  );
+    expect(screen.getByTestId('home_continue_delivery')).toBeOnTheScreen();
+  });
 });
 
 describe('sign-out', () => {
@@ -524,6 +480,29 @@ describe('sign-out', () => {
     expect(screen.queryByText('Log out of Tarlune?')).not.toBeOnTheScreen();
     expect(app.auth.state).toBe('authenticated');
     expect(requestsTo('/rider/availability', '/auth/logout')).toEqual([]);
+  });
+
+  test("counts the rider's steps not yet sent, and not those an earlier rider left", async () => {
+    riderId = await signInOnPhone(server, phone, rider);
+    const tokens = new SecureTokenStore(new SecureStore(phone.storage), randomUUID);
+    const session = await tokens.read();
+    if (session === null) throw new Error('The rider is not signed in');
+    // Another rider used this phone before and left a step behind.
+    await tokens.saveSession(session, 'rdr_earlier');
+    const earlier = appOf(startApp());
+    await queueSteps(earlier, 1);
+    await earlier.container.dispose();
+
+    await tokens.saveSession(session, riderId);
+    const app = await showHomeOn(startApp());
+    await queueSteps(app, 2);
+    await fireEvent.press(screen.getByTestId('home_sign_out'));
+
+    expect(await screen.findByTestId('home_sign_out_unsent')).toHaveTextContent(
+      '2 of your steps have not reached Tarlune yet. They will be sent when you sign in again with this number.',
+      { exact: true },
+    );
+    expect(screen.getByText('You will need a new code to sign in again.')).toBeOnTheScreen();
   });
 
   test.each([
@@ -586,12 +565,25 @@ describe('banners, dot and notices', () => {
     });
     expect(dot()).toHaveProp('accessibilityLabel', 'Weak connection');
     expect(dot()).toHaveStyle({ backgroundColor: '#F5A524' });
-    expect(screen.queryByText("No network — we're saving your progress")).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('home_banner_network')).not.toBeOnTheScreen();
 
     await act(() => phone.connectivity.set(['none']));
     expect(dot()).toHaveProp('accessibilityLabel', 'Offline');
     expect(dot()).toHaveStyle({ backgroundColor: '#D32F2F' });
-    expect(screen.getByText("No network — we're saving your progress")).toBeOnTheScreen();
+    // Online, what the rider must know is that no request can reach them.
+    expect(screen.getByTestId('home_banner_network')).toHaveTextContent(
+      'No network — delivery requests cannot reach you until it is back.',
+      { exact: true },
+    );
+  });
+
+  test('without network before going online, the banner says progress is being saved', async () => {
+    await showHome();
+    await act(() => phone.connectivity.set(['none']));
+    expect(screen.getByTestId('home_banner_network')).toHaveTextContent(
+      "No network — we're saving your progress",
+      { exact: true },
+    );
   });
 
   test('the same notice twice in a row is shown twice', async () => {

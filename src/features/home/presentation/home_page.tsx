@@ -6,19 +6,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
-import type { AppLocalizations, HomeTexts } from '../../../core/l10n/app_localizations';
+import type { HomeTexts } from '../../../core/l10n/app_localizations';
 import { localizedError } from '../../../core/l10n/error_l10n';
 import { RiderFormat } from '../../../core/l10n/rider_format';
 import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
 import type { SocketStatus } from '../../../core/realtime/socket_service';
 import { riderServicesProvider } from '../../../core/rider_services';
+import { isForRider, type OutboxEntry } from '../../../core/storage/outbox_store';
+import { type TokenStore, tokenStoreProvider } from '../../../core/storage/token_store';
+import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { useControllerState, useProvider } from '../../../provider_scope';
-import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import type { OfferState } from '../../offers/domain/offer_state';
-import { offerControllerProvider } from '../../offers/presentation/offer_controller';
-import { OfferPopup } from '../../offers/presentation/offer_popup';
 import { SosButton } from '../../support/presentation/sos_button';
 import type { HomeState, RiderNotice } from '../domain/home_state';
 import type { ReadinessItem } from '../domain/readiness';
@@ -47,19 +46,6 @@ function noticeText(texts: HomeTexts, notice: RiderNotice): string {
   }
 }
 
-function offerNoticeText(all: AppLocalizations, state: OfferState): string | null {
-  switch (state.notice) {
-    case null:
-      return null;
-    case 'noLongerAvailable':
-      return all.home.offerNoLongerAvailable;
-    case 'expired':
-      return all.home.offerExpired;
-    case 'failed':
-      return state.error !== null ? localizedError(all, state.error) : all.home.offerFailed;
-  }
-}
-
 /** Follows a stream that has no current value; null until its first value. */
 function useLatest<T>(source: { listen(listener: (value: T) => void): () => void }, first: T) {
   const [value, setValue] = useState<T>(first);
@@ -67,20 +53,67 @@ function useLatest<T>(source: { listen(listener: (value: T) => void): () => void
   return value;
 }
 
-/** Where the rider lands after sign-in: online status, readiness, the job and offers. */
+/**
+ * How many of the signed-in rider's steps wait in the outbox. Followed while the page is
+ * shown, so the sign-out question knows at once; null until counted, and while the outbox
+ * cannot be read.
+ */
+function useUnsentSteps(
+  outbox: Pick<OutboxRepository, 'watchUnsent'>,
+  tokens: Pick<TokenStore, 'riderId'>,
+): number | null {
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    // The session's rider does not change while the page is shown: signing out removes it.
+    let riderId: string | null | undefined;
+    let unsent: readonly OutboxEntry[] | undefined;
+    let following = true;
+    const recount = () => {
+      if (!following || riderId === undefined || unsent === undefined) return;
+      const rider = riderId;
+      setCount(unsent.filter((entry) => isForRider(entry, rider)).length);
+    };
+    tokens.riderId().then(
+      (id) => {
+        riderId = id;
+        recount();
+      },
+      () => {
+        riderId = null;
+        recount();
+      },
+    );
+    const stop = outbox.watchUnsent(
+      (entries) => {
+        unsent = entries;
+        recount();
+      },
+      (error: unknown) => {
+        console.warn('[HomePage] The outbox could not be read', error);
+        unsent = undefined;
+        if (following) setCount(null);
+      },
+    );
+    return () => {
+      following = false;
+      stop();
+    };
+  }, [outbox, tokens]);
+  return count;
+}
+
+/** Where the rider lands after sign-in: online status, readiness, the job and the SOS. */
 export function HomePage() {
   const all = useTexts();
   const texts = all.home;
   const homeController = useProvider(homeControllerProvider);
   const home = useControllerState(homeController);
-  const deliveryController = useProvider(activeDeliveryControllerProvider);
-  const delivery = useControllerState(deliveryController);
-  const offerController = useProvider(offerControllerProvider);
-  const offer = useControllerState(offerController);
+  const delivery = useControllerState(useProvider(activeDeliveryControllerProvider));
   const auth = useProvider(authControllerProvider);
   const services = useProvider(riderServicesProvider);
   const network = useLatest<NetworkStatus | null>(useProvider(networkStatusProvider), null);
   const socket = useLatest<SocketStatus>(services.socket.status, services.socket.currentStatus);
+  const unsent = useUnsentSteps(services.outbox, useProvider(tokenStoreProvider));
   const insets = useSafeAreaInsets();
   const { current: snack, show } = useSnackBar();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -101,28 +134,6 @@ export function HomePage() {
     // `show` and the texts are read at the moment of the change only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [home]);
-
-  const previousOffer = useRef<OfferState>(offer);
-  useEffect(() => {
-    const before = previousOffer.current;
-    previousOffer.current = offer;
-    if (before === offer || offer.noticeSeq === before.noticeSeq) return;
-    const message = offerNoticeText(all, offer);
-    if (message !== null) show(message);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [offer]);
-
-  const previousDelivery = useRef<ActiveDeliveryState>(delivery);
-  useEffect(() => {
-    const before = previousDelivery.current;
-    previousDelivery.current = delivery;
-    // Compared as one condition: the restore may report the delivery and the restored flag
-    // in two separate changes, and the page must not depend on them being rendered together.
-    const resumable = (state: ActiveDeliveryState) => state.isActive && state.restored;
-    if (before !== delivery && !resumable(before) && resumable(delivery)) {
-      router.push('/home/delivery');
-    }
-  }, [delivery]);
 
   const online = home.phase === 'online';
   const active = delivery.isActive;
@@ -203,7 +214,13 @@ export function HomePage() {
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: spacing.xl * 4 + insets.bottom }]}
       >
-        {networkOffline && <_Banner text={texts.noNetworkBanner} testID="home_banner_network" />}
+        {networkOffline && (
+          // Online, the loss that matters is that no delivery request can reach the rider.
+          <_Banner
+            text={online ? texts.noNetworkOnlineBanner : texts.noNetworkBanner}
+            testID="home_banner_network"
+          />
+        )}
         {home.batteryPct !== null && home.batteryPct < lowBatteryBelow && (
           <_Banner
             text={texts.lowBatteryBanner(String(Math.trunc(home.batteryPct)))}
@@ -287,18 +304,6 @@ export function HomePage() {
         </View>
       )}
 
-      {offer.offer !== null && offer.phase !== 'none' && (
-        <View testID="home_offer" style={styles.offer}>
-          <OfferPopup
-            offer={offer.offer}
-            now={() => services.clock.now()}
-            onAccept={() => void offerController.accept()}
-            onDecline={() => void offerController.decline()}
-            busy={offer.phase !== 'showing'}
-          />
-        </View>
-      )}
-
       <SnackBar message={snack} testID="home_snack" />
 
       {drawerOpen && (
@@ -330,7 +335,13 @@ export function HomePage() {
               onPress: () => void signOut(),
             },
           ]}
-        />
+        >
+          {unsent !== null && unsent > 0 && (
+            <Text testID="home_sign_out_unsent" style={styles.unsentWarning}>
+              {texts.signOutUnsent(String(unsent))}
+            </Text>
+          )}
+        </Dialog>
       )}
     </View>
   );
@@ -465,7 +476,14 @@ const styles = StyleSheet.create({
   offlineText: { ...text.labelLarge, color: colors.surface },
   offlineTextDisabled: { color: colors.switchOff },
   sos: { position: 'absolute', right: spacing.xl },
-  offer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // Looks like the page's warning banners.
+  unsentWarning: {
+    ...text.bodyMedium,
+    color: colors.ink,
+    padding: spacing.md,
+    borderRadius: shapes.bannerRadius,
+    backgroundColor: colors.warningPanel,
+  },
   drawerLayer: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   drawer: {
     width: 280,

@@ -182,6 +182,8 @@ const stroke = sizes.countdownRingStroke;
 const styles = StyleSheet.create({
   sheet: {
     backgroundColor: colors.surface,
+    // Lifted off whatever page lies beneath, which is often white too.
+    boxShadow: '0px -4px 24px rgba(27, 23, 48, 0.18)',
     borderTopLeftRadius: shapes.sheetTopRadius,
     borderTopRightRadius: shapes.sheetTopRadius,
     paddingHorizontal: spacing.xl,

@@ -8,6 +8,10 @@ import { ProviderContainer } from '../../../core/providers/provider_container';
 import { RecordingHaptics } from '../../../platform/node/recording_haptics';
 import { ProviderScope } from '../../../provider_scope';
 import {
+  ActiveDeliveryState,
+  type SosProgress,
+} from '../../active_delivery/domain/active_delivery_state';
+import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
 } from '../../active_delivery/presentation/active_delivery_controller';
@@ -18,13 +22,22 @@ const { sizes } = KelmoraTheme.light();
 let haptics: RecordingHaptics;
 let sos: jest.Mock<Promise<boolean>, []>;
 let container: ProviderContainer;
+/** The delivery state the button reads its outcome from. */
+let deliveryState: ActiveDeliveryState;
 
 beforeEach(() => {
   jest.useFakeTimers();
   haptics = new RecordingHaptics();
   sos = jest.fn(async () => true);
-  // The button only ever calls `sos`; the rest of the controller stays out of these tests.
-  const delivery = { sos } as Partial<ActiveDeliveryController> as ActiveDeliveryController;
+  deliveryState = ActiveDeliveryState.initial;
+  // The button calls `sos` and reads the state; the rest of the controller stays out of these tests.
+  const delivery = {
+    sos,
+    get state() {
+      return deliveryState;
+    },
+    subscribe: () => () => undefined,
+  } as Partial<ActiveDeliveryController> as ActiveDeliveryController;
   container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(nodePlatform({ haptics })),
@@ -120,4 +133,44 @@ test.each([
     height: size,
     borderRadius: size / 2,
   });
+});
+
+/** The state after an SOS got this far; sent at 14:05 on the phone's clock. */
+function afterSos(progress: SosProgress | null): ActiveDeliveryState {
+  const sentAt = new Date(2026, 11, 20, 14, 5, 30);
+  const state = new ActiveDeliveryState({ ...ActiveDeliveryState.initial, sos: progress });
+  return progress === 'sent' ? state.copyWith({ sosSentAt: sentAt }) : state;
+}
+
+test.each([
+  [null, 'en', null],
+  ['sending', 'en', 'Sending SOS…'],
+  ['sent', 'en', 'SOS sent. Our team has your location. (14:05)'],
+  [
+    'queued',
+    'en',
+    'SOS saved — it will be sent as soon as you have network. Call the hotline now.',
+  ],
+  [
+    'waitingForPosition',
+    'en',
+    'SOS kept — it will be sent as soon as your phone finds your position. Call the hotline now.',
+  ],
+  [
+    'waitingForPosition',
+    'tw',
+    'Wɔakora SOS so — yɛbɛsoma bere a wo fon ahunu baabi a wowɔ. Frɛ hotline no seesei.',
+  ],
+] as const)('an SOS %s shows under the button (%s): %s', async (progress, language, outcome) => {
+  deliveryState = afterSos(progress);
+  await showButton(language);
+  const shown = screen.queryByTestId('sos_outcome');
+  if (outcome === null) expect(shown).not.toBeOnTheScreen();
+  else expect(shown).toHaveTextContent(outcome, { exact: true });
+});
+
+test('the compact button leaves its outcome to the page', async () => {
+  deliveryState = afterSos('queued');
+  await showButton('en', true);
+  expect(screen.queryByTestId('sos_outcome')).not.toBeOnTheScreen();
 });

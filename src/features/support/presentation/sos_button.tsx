@@ -3,8 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations';
 import { platformProvider } from '../../../core/providers/platform_provider';
-import { useProvider } from '../../../provider_scope';
+import { useControllerState, useProvider } from '../../../provider_scope';
+import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
 
 const theme = KelmoraTheme.light();
@@ -15,16 +17,66 @@ export const sosHoldMs = 2000;
 /** How long the hint after a short tap stays up, as long as a snack bar would. */
 const hintMs = 4000;
 const hintWidth = 240;
+const outcomeWidth = 260;
 
 export interface SosButtonProps {
   /** A 44-point circle instead of 72. */
   readonly compact?: boolean;
 }
 
+/** A clock time as the phone shows it, "14:05". */
+function clockTime(at: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** What became of the last SOS, in the rider's words; null while none was raised. */
+export function sosOutcomeText(all: AppLocalizations, state: ActiveDeliveryState): string | null {
+  const texts = all.deliveryNotices;
+  switch (state.sos) {
+    case null:
+      return null;
+    case 'sending':
+      return texts.sosSending;
+    case 'sent':
+      return state.sosSentAt === null
+        ? texts.sosSent
+        : `${texts.sosSent} (${clockTime(state.sosSentAt)})`;
+    case 'queued':
+      return texts.sosQueued;
+    case 'waitingForPosition':
+      return texts.sosWaitingForPosition;
+  }
+}
+
+/**
+ * The outcome of the last SOS, followed as it moves on (sending, sent, saved until there is
+ * network or a position). It stays up: a rider in trouble must not miss it, nor the call
+ * to the hotline it asks for. The full-size button shows it under itself; where the button
+ * sits compact in a bar, the page places this line below the bar.
+ */
+export function SosOutcome() {
+  const all = useTexts();
+  const state = useControllerState(useProvider(activeDeliveryControllerProvider));
+  const message = sosOutcomeText(all, state);
+  if (message === null) return null;
+  return (
+    <View
+      testID="sos_outcome"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      style={styles.outcome}
+    >
+      <Text style={styles.outcomeText}>{message}</Text>
+    </View>
+  );
+}
+
 /**
  * The emergency button: an SOS is meant only when the finger stays on it for two seconds,
  * so a pocket touch or a stray tap sends nothing. Sending (position, order, outbox) is the
- * active delivery controller's `sos`, which reports its own outcome.
+ * active delivery controller's `sos`; its outcome shows under the full-size button, so the
+ * rider reads it on the page where the button was held.
  */
 export function SosButton({ compact = false }: SosButtonProps) {
   const texts = useTexts().support;
@@ -90,33 +142,37 @@ export function SosButton({ compact = false }: SosButtonProps) {
 
   return (
     <View style={styles.anchor}>
-      {hint && (
-        <View
-          accessibilityLiveRegion="polite"
-          style={[styles.hint, { bottom: size + spacing.sm, left: (size - hintWidth) / 2 }]}
+      {/* The hint stands above the circle itself, whatever shows below it. */}
+      <View>
+        {hint && (
+          <View
+            accessibilityLiveRegion="polite"
+            style={[styles.hint, { bottom: size + spacing.sm, left: (size - hintWidth) / 2 }]}
+          >
+            <Text style={styles.hintText}>{texts.sosHoldHint}</Text>
+          </View>
+        )}
+        <Pressable
+          testID="sos_button"
+          accessibilityRole="button"
+          accessibilityLabel={texts.sosLabel}
+          accessibilityHint={texts.sosHoldHint}
+          onPressIn={onPressIn}
+          onPressOut={onPressOut}
+          onPress={onPress}
+          style={[styles.button, circle]}
         >
-          <Text style={styles.hintText}>{texts.sosHoldHint}</Text>
-        </View>
-      )}
-      <Pressable
-        testID="sos_button"
-        accessibilityRole="button"
-        accessibilityLabel={texts.sosLabel}
-        accessibilityHint={texts.sosHoldHint}
-        onPressIn={onPressIn}
-        onPressOut={onPressOut}
-        onPress={onPress}
-        style={[styles.button, circle]}
-      >
-        <Animated.View style={[styles.fill, { height: fillHeight }]} />
-        <Text style={[styles.label, compact && styles.labelCompact]}>{texts.sosLabel}</Text>
-      </Pressable>
+          <Animated.View style={[styles.fill, { height: fillHeight }]} />
+          <Text style={[styles.label, compact && styles.labelCompact]}>{texts.sosLabel}</Text>
+        </Pressable>
+      </View>
+      {!compact && <SosOutcome />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  anchor: { alignItems: 'center' },
+  anchor: { alignItems: 'center', gap: spacing.sm },
   button: {
     backgroundColor: colors.error,
     alignItems: 'center',
@@ -143,4 +199,12 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   hintText: { ...text.bodyMedium, color: colors.surface, textAlign: 'center' },
+  outcome: {
+    maxWidth: outcomeWidth,
+    borderRadius: theme.shapes.bannerRadius,
+    backgroundColor: colors.ink,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  outcomeText: { ...text.bodyMedium, color: colors.surface, textAlign: 'center' },
 });

@@ -1,62 +1,143 @@
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
+import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
+import {
+  phoneLocation,
+  type RiderPhone,
+  riderPhone,
+  signInOnPhone,
+} from '../../../../test/fixtures/rider_phone';
+import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
+import type { StateSource } from '../../../core/providers/state_controller';
+import { riderServicesProvider } from '../../../core/rider_services';
 import { RecordingLauncher } from '../../../platform/node/recording_launcher';
-import { ProviderScope } from '../../../provider_scope';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
 } from '../../active_delivery/presentation/active_delivery_controller';
+import { sosHoldMs } from './sos_button';
 import { SupportPage } from './support_page';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 24 },
-};
-
+let server: DevServer;
+let webRoot: string;
+let riders = 0;
+let phone: RiderPhone;
+let folder: string;
 let container: ProviderContainer | null = null;
 
-afterEach(async () => {
-  await container?.dispose();
-  container = null;
+beforeAll(async () => {
+  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-support-web-'));
+  server = await startDevServer({ port: 0, webRoot });
+  server.setOfferSchedule(null);
 });
 
+afterAll(async () => {
+  await server.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  riders += 1;
+  phone = riderPhone();
+  folder = await mkdtemp(path.join(tmpdir(), 'tarlune-support-page-'));
+  await signInOnPhone(server, phone, `+23323${String(riders).padStart(7, '0')}`);
+});
+
+afterEach(async () => {
+  await cleanup();
+  await container?.dispose();
+  container = null;
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The support page of the signed-in rider's app, with no delivery in progress. */
 async function showPage(
   options: {
     readonly language?: 'en' | 'tw';
     readonly hotline?: string;
     readonly launcher?: RecordingLauncher;
   } = {},
-) {
-  // The page's SOS button is tested on its own; here it only has to be there.
-  const delivery = { sos: jest.fn() } as Partial<ActiveDeliveryController>;
+): Promise<ProviderContainer> {
   container = new ProviderContainer({
     overrides: [
-      platformProvider.overrideWithValue(nodePlatform({ launcher: options.launcher })),
-      activeDeliveryControllerProvider.overrideWithValue(delivery as ActiveDeliveryController),
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ supportHotline: options.hotline ?? '' }),
+        AppConfig.fromDefines({
+          baseUrl: `${server.url}/api/v1`,
+          supportHotline: options.hotline ?? '',
+        }),
+      ),
+      platformProvider.overrideWithValue(
+        nodePlatform({
+          secureStorage: phone.storage,
+          sqlDirectory: folder,
+          connectivity: phone.connectivity,
+          location: phone.location,
+          notifications: phone.notifications,
+          foregroundService: phone.foreground,
+          devicePower: phone.power,
+          appLifecycle: phone.lifecycle,
+          systemSettings: phone.settings,
+          launcher: options.launcher,
+        }),
       ),
     ],
   });
-  container.read(localeProvider).select(options.language ?? 'en');
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <SupportPage />
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  const locale = container.read(localeProvider);
+  await locale.restored;
+  locale.select(options.language ?? 'en');
+  await renderScreen(container, <SupportPage />);
+  await act(() => container?.read(activeDeliveryControllerProvider).initialized);
+  return container;
+}
+
+/** Settles once the controller's state passes the check; run inside `act`. */
+function until<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promise<void> {
+  if (wanted(source.state)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const leave = source.subscribe(() => {
+      if (!wanted(source.state)) return;
+      leave();
+      resolve();
+    });
+  });
+}
+
+/** Holds the SOS button long enough to send, and waits until the command has run. */
+async function holdSos(delivery: ActiveDeliveryController): Promise<void> {
+  const original = delivery.sos.bind(delivery);
+  const runs: Promise<boolean>[] = [];
+  jest.spyOn(delivery, 'sos').mockImplementation(() => {
+    const run = original();
+    runs.push(run);
+    return run;
+  });
+  // Only the hold's own timer is faked; the app's SQLite and HTTP keep their real time.
+  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
+  try {
+    await fireEvent(screen.getByTestId('sos_button'), 'pressIn');
+    await act(() => jest.advanceTimersByTime(sosHoldMs));
+    await fireEvent(screen.getByTestId('sos_button'), 'pressOut');
+    await act(async () => {
+      await Promise.all(runs);
+    });
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(runs).toHaveLength(1);
 }
 
 test.each([
@@ -120,4 +201,35 @@ test.each([
 
   expect(launcher.opened).toEqual(['tel:+233302000000']);
   expect(screen.queryByText("Couldn't start the call.", { exact: true }) !== null).toBe(saysFailed);
+});
+
+describe('SOS without a delivery', () => {
+  test('held on this page, its outcome shows here: sending, then sent with the time', async () => {
+    const app = await showPage();
+    const delivery = app.read(activeDeliveryControllerProvider);
+
+    await holdSos(delivery);
+    expect(screen.getByTestId('sos_outcome')).toHaveTextContent('Sending SOS…', { exact: true });
+
+    await act(async () => {
+      await app.read(riderServicesProvider).sync.kick();
+      await until(delivery, (state) => state.sos === 'sent');
+    });
+    expect(screen.getByTestId('sos_outcome')).toHaveTextContent(
+      /^SOS sent\. Our team has your location\. \(\d\d:\d\d\)$/,
+    );
+    expect(server.appliedCommands().map((command) => command.action)).toEqual(['sos']);
+  });
+
+  test('held without a position, the page says it is kept and to call the hotline', async () => {
+    phone.location = phoneLocation({ route: false });
+    const app = await showPage();
+
+    await holdSos(app.read(activeDeliveryControllerProvider));
+
+    expect(screen.getByTestId('sos_outcome')).toHaveTextContent(
+      'SOS kept — it will be sent as soon as your phone finds your position. Call the hotline now.',
+      { exact: true },
+    );
+  });
 });

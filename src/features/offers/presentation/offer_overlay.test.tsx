@@ -1,0 +1,349 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import HomeLayout from '../../../../app/home/_layout';
+import { type DevServer, startDevServer } from '../../../../devserver/server';
+import type { OfferRecord } from '../../../../devserver/resources/offer_book';
+import { ManualTimers } from '../../../../test/fixtures/manual_timers';
+import { offerJson } from '../../../../test/fixtures/wire_samples';
+import { nodePlatform } from '../../../../test/fixtures/node_platform';
+import { renderScreen } from '../../../../test/fixtures/render_screen';
+import { type RiderPhone, riderPhone, signInOnPhone } from '../../../../test/fixtures/rider_phone';
+import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
+import { isoUtc } from '../../../core/contracts/json';
+import { DeliveryOfferDto } from '../../../core/contracts/push';
+import { localeProvider } from '../../../core/l10n/locale_controller';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { ProviderContainer } from '../../../core/providers/provider_container';
+import type { StateSource } from '../../../core/providers/state_controller';
+import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
+import { RecordingAlertSound } from '../../../platform/node/recording_alert_sound';
+import { RecordingHaptics } from '../../../platform/node/recording_haptics';
+import {
+  type ActiveDeliveryController,
+  activeDeliveryControllerProvider,
+} from '../../active_delivery/presentation/active_delivery_controller';
+import { EarningsPage } from '../../earnings/presentation/earnings_page';
+import {
+  type HomeController,
+  homeControllerOf,
+  homeControllerProvider,
+} from '../../home/presentation/home_controller';
+import {
+  type OfferController,
+  offerControllerOf,
+  offerControllerProvider,
+} from './offer_controller';
+
+/** The page the home stack shows, and the path the router reports for it. */
+const mockShown = { path: '/home/earnings' };
+
+// The stack of the frame stands for the page it has open: the earnings page.
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+  usePathname: () => mockShown.path,
+  Stack: () => {
+    const { EarningsPage: Page } = jest.requireActual<{ EarningsPage: typeof EarningsPage }>(
+      '../../earnings/presentation/earnings_page',
+    );
+    return <Page />;
+  },
+}));
+const push = router.push as jest.Mock;
+
+interface App {
+  readonly container: ProviderContainer;
+  readonly home: HomeController;
+  readonly offers: OfferController;
+  readonly delivery: ActiveDeliveryController;
+  readonly services: RiderServices;
+}
+
+let server: DevServer;
+let webRoot: string;
+let riders = 0;
+let rider: string;
+let phone: RiderPhone;
+let folder: string;
+let timers: ManualTimers;
+let haptics: RecordingHaptics;
+let sound: RecordingAlertSound;
+let containers: ProviderContainer[];
+
+beforeAll(async () => {
+  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-overlay-web-'));
+  server = await startDevServer({ port: 0, webRoot });
+  // Offers come only when a test makes one.
+  server.setOfferSchedule(null);
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  push.mockClear();
+  mockShown.path = '/home/earnings';
+  riders += 1;
+  rider = `+23325${String(riders).padStart(7, '0')}`;
+  phone = riderPhone();
+  folder = await mkdtemp(path.join(tmpdir(), 'tarlune-overlay-'));
+  timers = new ManualTimers();
+  haptics = new RecordingHaptics();
+  sound = new RecordingAlertSound();
+  containers = [];
+  await signInOnPhone(server, phone, rider);
+});
+
+afterEach(async () => {
+  await cleanup();
+  phone.foreground.send('stop');
+  for (const container of containers) await container.dispose();
+  await rm(folder, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+/** The app on the phone, with a speaker and a vibration motor that keep what they were asked. */
+function startApp(): App {
+  const container = new ProviderContainer({
+    overrides: [
+      appConfigProvider.overrideWithValue(
+        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+      ),
+      platformProvider.overrideWithValue({
+        ...nodePlatform({
+          secureStorage: phone.storage,
+          sqlDirectory: folder,
+          connectivity: phone.connectivity,
+          location: phone.location,
+          notifications: phone.notifications,
+          foregroundService: phone.foreground,
+          devicePower: phone.power,
+          appLifecycle: phone.lifecycle,
+          systemSettings: phone.settings,
+          haptics,
+        }),
+        alertSound: sound,
+      }),
+      homeControllerProvider.overrideWith((ref) => homeControllerOf(ref, { timer: timers })),
+      offerControllerProvider.overrideWith((ref) => offerControllerOf(ref, { timers })),
+    ],
+  });
+  containers.push(container);
+  return {
+    container,
+    home: container.read(homeControllerProvider),
+    offers: container.read(offerControllerProvider),
+    delivery: container.read(activeDeliveryControllerProvider),
+    services: container.read(riderServicesProvider),
+  };
+}
+
+/** The signed-in frame with the earnings page open, once the app has started. */
+async function showFrame(app: App = startApp()): Promise<App> {
+  await renderScreen(app.container, <HomeLayout />);
+  await act(() =>
+    Promise.all([
+      app.home.initialized,
+      app.offers.initialized,
+      app.delivery.initialized,
+      app.container.read(localeProvider).restored,
+    ]),
+  );
+  return app;
+}
+
+/** Settles once the controller's state passes the check; run inside `act`. */
+function until<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promise<void> {
+  if (wanted(source.state)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const leave = source.subscribe(() => {
+      if (!wanted(source.state)) return;
+      leave();
+      resolve();
+    });
+  });
+}
+
+/** The runs of a controller's operation from now on, so a test can wait for what a press started. */
+function runsOf(target: object, method: string) {
+  const original = Reflect.get(target, method) as (...args: unknown[]) => Promise<unknown>;
+  const runs: Promise<unknown>[] = [];
+  let onRun: () => void = () => undefined;
+  Reflect.set(target, method, (...args: unknown[]) => {
+    const run = original.apply(target, args);
+    runs.push(run);
+    onRun();
+    return run;
+  });
+  return {
+    /** Settles once at least `count` runs were made and every run has finished. */
+    async finished(count = 0): Promise<void> {
+      while (runs.length < count) await new Promise<void>((resolve) => (onRun = resolve));
+      await Promise.allSettled(runs);
+    },
+  };
+}
+
+/** The rider online, with the realtime socket up and its follow-up lookups done. */
+async function online(app: App): Promise<void> {
+  const lookups = [runsOf(app.offers, 'checkCurrent'), runsOf(app.delivery, 'catchUp')];
+  await act(async () => {
+    expect(await app.home.goOnline()).toBe(true);
+    await Promise.all(lookups.map((lookup) => lookup.finished(1)));
+  });
+}
+
+/** An offer from the backend over the socket, once the offer controller holds it. */
+async function offerArrives(app: App): Promise<OfferRecord> {
+  const offer = server.offerNow(rider);
+  await act(() => until(app.offers, (state) => state.offer?.offerId === offer.offerId));
+  return offer;
+}
+
+function snackText(): string | null {
+  const snack = screen.queryByTestId('offer_snack');
+  return snack === null ? null : String(within(snack).getByText(/./).props.children);
+}
+
+test('an offer shows over the earnings page with a sound and a vibration; accepting opens the delivery', async () => {
+  const app = await showFrame();
+  await online(app);
+  expect(screen.getByTestId('earnings_back')).toBeOnTheScreen();
+  expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
+
+  const offer = await offerArrives(app);
+  expect(
+    within(screen.getByTestId('home_offer')).getByText('New delivery request'),
+  ).toBeOnTheScreen();
+  expect(screen.getByTestId('earnings_back')).toBeOnTheScreen();
+  expect(sound.played).toEqual(['offerArrived']);
+  expect(haptics.pulses.filter((pulse) => pulse === 'heavy')).toEqual(['heavy']);
+
+  const accept = runsOf(app.offers, 'accept');
+  await fireEvent.press(screen.getByTestId('offer_accept'));
+  await act(async () => {
+    await accept.finished(1);
+    // The delivery's start goes out through the outbox.
+    await app.services.sync.kick();
+  });
+
+  expect(app.delivery.state.order?.id).toBe(offer.orderId);
+  expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
+  expect(push.mock.calls).toEqual([['/home/delivery']]);
+  // The offer was announced once, whatever its popup redrew meanwhile.
+  expect(sound.played).toEqual(['offerArrived']);
+});
+
+test.each([
+  [
+    'declined',
+    async (_: OfferRecord, app: App) => {
+      const decline = runsOf(app.offers, 'decline');
+      await fireEvent.press(screen.getByTestId('offer_decline'));
+      await act(() => decline.finished(1));
+    },
+    null,
+  ],
+  [
+    'expired',
+    async () => {
+      expect(timers.pending).toHaveLength(1);
+      await act(() => timers.pending[0]?.fire());
+    },
+    'This request has expired',
+  ],
+  [
+    'withdrawn',
+    async (offer: OfferRecord) => server.withdrawOffer(offer.offerId, 'TAKEN'),
+    'Order no longer available',
+  ],
+] as const)(
+  'an offer that is %s goes, with its message over the page',
+  async (_, close, notice) => {
+    const app = await showFrame();
+    await online(app);
+    const offer = await offerArrives(app);
+
+    await close(offer, app);
+    await act(() => until(app.offers, (state) => state.offer === null));
+
+    expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
+    expect(snackText()).toBe(notice);
+    expect(screen.getByTestId('earnings_back')).toBeOnTheScreen();
+    expect(push).not.toHaveBeenCalled();
+  },
+);
+
+test.each([
+  ['while the restore runs', false, [['/home/delivery']]],
+  ['only after the restore', true, []],
+] as const)(
+  'a delivery restored from storage at a restart, frame shown %s, opens the delivery once at most',
+  async (_, restoredFirst, opened) => {
+    // The first run takes on a delivery, which the phone stores.
+    server.createOrder(rider);
+    const first = startApp();
+    await first.delivery.initialized;
+    await first.services.sync.kick();
+    expect(first.delivery.state.isActive).toBe(true);
+    await first.container.dispose();
+
+    // The app starts again, and the backend cannot be asked for the active order.
+    server.failNext({ path: '/rider/orders/active', drop: true });
+    const second = startApp();
+    if (restoredFirst) await second.delivery.initialized;
+    await showFrame(second);
+
+    expect(second.delivery.state.isActive).toBe(true);
+    expect(push.mock.calls).toEqual(opened);
+  },
+);
+
+test('an offer taken in before the restored delivery was known stays hidden, and ends without a word', async () => {
+  // The first run takes on a delivery, which the phone stores.
+  server.createOrder(rider);
+  const first = startApp();
+  await first.delivery.initialized;
+  await first.services.sync.kick();
+  await first.container.dispose();
+
+  // At the restart an offer comes in before the phone has read its delivery back.
+  const second = startApp();
+  second.offers.present(
+    DeliveryOfferDto.fromJson({
+      ...offerJson,
+      expiresAt: isoUtc(new Date(Date.now() + 30_000)),
+      notificationId: null,
+    }),
+  );
+  expect(second.offers.state.offer?.offerId).toBe(offerJson.offerId);
+  await showFrame(second);
+
+  expect(second.delivery.state.inProgress).toBe(true);
+  expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
+  expect(sound.played).toEqual([]);
+  expect(timers.pending).toHaveLength(1);
+  await act(() => timers.pending[0]?.fire());
+  expect(second.offers.state.offer).toBeNull();
+  expect(snackText()).toBeNull();
+});
+
+test('a delivery that starts while its page is open does not open it again', async () => {
+  mockShown.path = '/home/delivery';
+  const app = await showFrame();
+  server.createOrder(rider);
+  await act(async () => {
+    await app.delivery.refreshIfIdle();
+    await app.services.sync.kick();
+  });
+
+  expect(app.delivery.state.isActive).toBe(true);
+  expect(push).not.toHaveBeenCalled();
+});
