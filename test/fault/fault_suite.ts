@@ -344,13 +344,19 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
 
     /**
      * A delivery is active on the phone while its positions are not tracked for the job: the
-     * runtime is stopped (no position stream at all) or tracking runs as if idle.
+     * runtime is stopped, the phone gives no position stream, or tracking runs as if idle.
      */
     const untrackedOnJob = (rider: Rider, run: AppRun): boolean =>
-      run.delivery.state.isActive && !rider.watches.has(locationProfileSettings.onJob);
+      run.delivery.state.isActive &&
+      (!run.home.state.runtimeRunning || !rider.watches.has(locationProfileSettings.onJob));
 
     const chargeUntracked = (rider: Rider, ms: number): void => {
-      const how = rider.watches.size === 0 ? 'not tracking' : 'tracking as idle';
+      const how =
+        rider.watches.size === 0
+          ? 'not tracking'
+          : rider.watches.has(locationProfileSettings.onJob)
+            ? 'tracking with the runtime stopped'
+            : 'tracking as idle';
       const phase = rider.app?.home.state.phase ?? 'dead';
       const key = `${rider.account.label}|${how} (${phase}) after ${rider.lastEvent}`;
       rider.trackingOff.set(key, (rider.trackingOff.get(key) ?? 0) + ms);
