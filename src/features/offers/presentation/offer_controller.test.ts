@@ -452,6 +452,20 @@ test('an offer during a delivery in progress is dropped', async () => {
   expect(acksOf(offer as unknown as OfferRecord)).toEqual([]);
 });
 
+test('an offer on screen closes without a message when a delivery starts otherwise', async () => {
+  await showOffer();
+  const delivery = container.read(activeDeliveryControllerProvider);
+  server.createOrder(phone);
+  await delivery.catchUp();
+  expect(delivery.state.inProgress).toBe(true);
+
+  expect([controller.state.offer, controller.state.phase, controller.state.notice]).toEqual([
+    null,
+    'none',
+    null,
+  ]);
+});
+
 test('in the background the offer goes full screen, and closing it removes the notification', async () => {
   lifecycle.send('hidden');
   const offer = await showOffer();

@@ -74,6 +74,7 @@ export interface OfferControllerDeps {
   readonly notifications: LocalNotificationsService;
   readonly delivery: {
     readonly state: ActiveDeliveryState;
+    subscribe(listener: () => void): () => void;
     startJob(order: RiderOrderDto): Promise<void>;
     /** Reads the held delivery (or the lack of one) again from the backend. */
     catchUp(): Promise<void>;
@@ -119,6 +120,8 @@ export class OfferController extends StateController<OfferState> {
   private fcm: FcmHandler | null = null;
   private poller: MockPushPoller | null = null;
   private _initialized: Promise<void> = Promise.resolve();
+  /** An offer that came before the stored delivery was read back; decided once it is. */
+  private waiting: DeliveryOfferDto | null = null;
 
   constructor(deps: OfferControllerDeps) {
     super(OfferState.initial);
@@ -174,6 +177,22 @@ export class OfferController extends StateController<OfferState> {
     void this.deps.delivery.catchUp();
   };
 
+  /**
+   * A rider carrying a delivery is offered nothing: an offer waiting for the stored delivery
+   * is decided once it is known, and one on screen when a delivery starts (restored,
+   * assigned by the backend, brought back) closes without a word.
+   */
+  private _onDeliveryChanged(): void {
+    const delivery = this.deps.delivery.state;
+    if (!delivery.restored) return;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting !== null) this.present(waiting);
+    if (delivery.inProgress && this.state.offer !== null && this.state.phase === 'showing') {
+      this._close();
+    }
+  }
+
   private async _init(): Promise<void> {
     if (this.disposed) return;
     const { deps } = this;
@@ -183,6 +202,7 @@ export class OfferController extends StateController<OfferState> {
         else if (event.kind === 'OfferCancelledEvent') this.cancelled(event.cancelled);
       }),
       deps.notifications.taps.listen((tap) => void this.onNotificationTap(tap)),
+      deps.delivery.subscribe(() => this._onDeliveryChanged()),
     );
     deps.socket.afterConnected = this.afterConnected;
     this.lifecycleListener = deps.lifecycle.listen((event) => {
@@ -199,6 +219,10 @@ export class OfferController extends StateController<OfferState> {
     if (this.disposed) return;
     const now = this.deps.clock.now();
     if (isOfferExpired(offer, now)) return;
+    if (!this.deps.delivery.state.restored) {
+      this.waiting = offer;
+      return;
+    }
     if (this.deps.delivery.state.inProgress) return;
     if (this.state.offer?.offerId === offer.offerId || this.handled.has(offer.offerId)) return;
     if (offer.notificationId !== null) void this.deps.repository.ack(offer.notificationId);

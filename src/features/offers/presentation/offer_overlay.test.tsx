@@ -306,7 +306,7 @@ test.each([
   },
 );
 
-test('an offer taken in before the restored delivery was known stays hidden, and ends without a word', async () => {
+test('an offer that comes before the restored delivery is known is never shown, and ends without a word', async () => {
   // The first run takes on a delivery, which the phone stores.
   server.createOrder(rider);
   const first = startApp();
@@ -323,14 +323,11 @@ test('an offer taken in before the restored delivery was known stays hidden, and
       notificationId: null,
     }),
   );
-  expect(second.offers.state.offer?.offerId).toBe(offerJson.offerId);
   await showFrame(second);
 
   expect(second.delivery.state.inProgress).toBe(true);
   expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
   expect(sound.played).toEqual([]);
-  expect(timers.pending).toHaveLength(1);
-  await act(() => timers.pending[0]?.fire());
   expect(second.offers.state.offer).toBeNull();
   expect(snackText()).toBeNull();
 });

@@ -50,19 +50,14 @@ export function OfferOverlay() {
     const message = offerNoticeText(all, state);
     if (message !== null) snack.show(message);
   });
-  // A rider carrying a delivery is offered nothing. The controller drops such offers, but one
-  // taken in at start-up before the stored delivery was read back stays until it closes: no
-  // offer is drawn before the phone knows whether it carries a delivery, none while it does,
-  // and the closing of one not drawn is not announced.
-  const offersDrawn = delivery.restored && !delivery.inProgress;
   const previousOffer = useRef(offer);
   useEffect(() => {
     const before = previousOffer.current;
     previousOffer.current = offer;
-    if (offer.noticeSeq !== before.noticeSeq && offersDrawn) announce(offer);
-  }, [offer, offersDrawn]);
+    if (offer.noticeSeq !== before.noticeSeq) announce(offer);
+  }, [offer]);
 
-  const shown = offer.offer !== null && offer.phase !== 'none' && offersDrawn ? offer.offer : null;
+  const shown = offer.offer !== null && offer.phase !== 'none' ? offer.offer : null;
   const shownOfferId = shown?.offerId ?? null;
   // Once per offer: the popup re-renders every second, and an offer stays while answered.
   const alerted = useRef<string | null>(null);
