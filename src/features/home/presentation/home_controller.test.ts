@@ -421,6 +421,24 @@ describe('going online and offline', () => {
   });
 });
 
+test('another rider signing in on the phone takes over: the last online period ends', async () => {
+  const { home, services } = await homeOf(startApp());
+  expect(await home.goOnline()).toBe(true);
+  // Going offline at sign-out was refused, so the first rider's online period is still on.
+  server.failNext({ path: '/rider/availability', status: 409, code: 'RIDER_HAS_ACTIVE_ORDER' });
+  expect(await home.goOffline()).toBe(false);
+
+  rider = `+23320${String(phoneSeq).padStart(7, '0')}`;
+  await signIn(containers[0] as ProviderContainer);
+  await until(home, (state) => !state.loading && state.phase === 'offline');
+
+  expect(home.state.runtimeRunning).toBe(false);
+  expect(await backendAvailability(services)).toBe('offline');
+  // Going online is asked of the backend for the new rider, not assumed.
+  expect(await home.goOnline()).toBe(true);
+  expect(await backendAvailability(services)).toBe('onlineIdle');
+});
+
 describe('after a restart', () => {
   test.each([
     ['ONLINE_IDLE', 'en', 'Waiting for delivery requests', "Tarlune — you're online"],

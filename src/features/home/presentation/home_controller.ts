@@ -19,6 +19,7 @@ import { type RiderServices, riderServicesProvider } from '../../../core/rider_s
 import { type SecureStoreKey, SecureStoreKeys } from '../../../core/storage/secure_store';
 import type { Listenable } from '../../../core/utils/broadcast';
 import { describeError } from '../../../core/utils/describe_error';
+import { type SessionEvents, sessionEventsProvider } from '../../../core/utils/session_events';
 import { ErrorCode } from '../../../core/error/app_error';
 import type { AppLifecyclePort } from '../../../platform/ports/app_lifecycle_port';
 import type { SystemSettingsPort } from '../../../platform/ports/system_settings_port';
@@ -60,6 +61,8 @@ export interface HomeControllerDeps {
   readonly timer?: IntervalTimer;
   /** The waits between start-up attempts to load the profile. */
   readonly retryTimer?: OneShotTimer;
+  /** A sign-in on this phone ends the online period of the session before it. */
+  readonly sessionEvents?: Pick<SessionEvents, 'onStarted'>;
   readonly log?: (line: string) => void;
 }
 
@@ -85,6 +88,7 @@ export class HomeController extends StateController<HomeState> {
   private readonly texts: () => AppLocalizations;
   private readonly timer: IntervalTimer;
   private readonly retryTimer: OneShotTimer;
+  private readonly sessionEvents: Pick<SessionEvents, 'onStarted'> | null;
   private readonly log: (line: string) => void;
 
   private subscriptions: (() => void)[] = [];
@@ -103,6 +107,7 @@ export class HomeController extends StateController<HomeState> {
   constructor(deps: HomeControllerDeps) {
     super(HomeState.initial);
     this.services = deps.services;
+    this.sessionEvents = deps.sessionEvents ?? null;
     this.networkStatus = deps.networkStatus;
     this.lifecycle = deps.lifecycle;
     this.settings = deps.settings;
@@ -304,6 +309,30 @@ export class HomeController extends StateController<HomeState> {
       }),
     );
 
+    if (this.sessionEvents !== null) {
+      this.subscriptions.push(
+        this.sessionEvents.onStarted(() =>
+          this._inBackground('taking on the new session', this._onNewSession()),
+        ),
+      );
+    }
+
+    await this.refresh();
+    await this._resumeFrom(this.state.profile);
+  }
+
+  /**
+   * Someone signed in on this phone: another rider, or the same one after the session ended.
+   * The online period and the profile were the last session's (a go-offline the backend
+   * refused at sign-out leaves the phase online), so the runtime stops and the new profile
+   * decides, as at start-up, whether the backend lists this rider online.
+   */
+  private async _onNewSession(): Promise<void> {
+    await this._stopRuntime();
+    const { device, batteryPct } = this.state;
+    this.setState(HomeState.initial.copyWith({ device, batteryPct }));
+    this.resumePending = true;
+    this.resumeFailures = 0;
     await this.refresh();
     await this._resumeFrom(this.state.profile);
   }
@@ -491,6 +520,7 @@ export function homeControllerOf(
     onDispose: (dispose) => ref.onDispose(dispose),
     timer: options.timer,
     retryTimer: options.retryTimer,
+    sessionEvents: ref.read(sessionEventsProvider),
   });
 }
 
