@@ -31,8 +31,8 @@ export interface PlatformPorts {
   readonly systemSettings: SystemSettingsPort;
   readonly push: PushPort;
   readonly haptics: HapticsPort;
-  /** Absent where nothing can play it (the Node platform of tests and tools). */
-  readonly alertSound?: AlertSoundPort;
+  /** The short sound of an arriving delivery request. */
+  readonly alertSound: AlertSoundPort;
   readonly launcher: LauncherPort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;

@@ -65,7 +65,7 @@ export function OfferOverlay() {
     if (shownOfferId === null || shownOfferId === alerted.current) return;
     alerted.current = shownOfferId;
     haptics.heavy().catch(() => undefined);
-    alertSound?.offerArrived().catch(() => undefined);
+    alertSound.offerArrived().catch(() => undefined);
   }, [shownOfferId, haptics, alertSound]);
 
   const openDelivery = useEffectEvent(() => {
