@@ -104,20 +104,27 @@ describe('the authenticated client against the development backend', () => {
     expect(refreshCount() - refreshesBefore).toBe(1);
   });
 
-  test('a refresh token is spent by its use: sending it again ends the session', async () => {
+  test('a refresh token is spent by its use: past the one repeat of a lost answer, sending it again ends the session', async () => {
     const rig = await signedInRig();
     const first = await rig.tokens.read();
     expireAccessTokens();
     await rig.client.get(ApiPaths.me);
+    const reuse = () =>
+      guardApi(() =>
+        rig.client.post<Record<string, unknown>>(
+          ApiPaths.refresh,
+          { refreshToken: first?.refreshToken, deviceId: 'dev-1' },
+          publicRequest(),
+        ),
+      );
 
-    const reuse = await guardApi(() =>
-      rig.client.post(
-        ApiPaths.refresh,
-        { refreshToken: first?.refreshToken, deviceId: 'dev-1' },
-        publicRequest(),
-      ),
+    // The first answer may have been lost on the way: the same new pair, once more.
+    const again = await reuse();
+    expect(again.kind === 'ok' && again.value.data['refreshToken']).toBe(
+      (await rig.tokens.read())?.refreshToken,
     );
-    expect(reuse.kind === 'err' && reuse.error.code).toBe(ErrorCode.authSessionRevoked);
+    const spent = await reuse();
+    expect(spent.kind === 'err' && spent.error.code).toBe(ErrorCode.authSessionRevoked);
     const me = await guardApi(() => rig.client.get(ApiPaths.me));
     expect(me.kind === 'err' && me.error.code).toBe(ErrorCode.authSessionRevoked);
     expect(await rig.tokens.read()).toBeNull();
