@@ -22,7 +22,7 @@ describe('SecureTokenStore', () => {
     expect(storage.values.has(SecureStoreKeys.deviceId)).toBe(true);
   });
 
-  test('a new session names its rider; a refresh keeps it, and clear removes it with the tokens', async () => {
+  test('a new session names its rider; a refresh keeps it, and so does the end of the session', async () => {
     const storage = new MemorySecureStorage();
     const tokens = tokenStoreOver(storage);
     expect(await tokens.riderId()).toBeNull();
@@ -36,8 +36,7 @@ describe('SecureTokenStore', () => {
     expect(await tokens.riderId()).toBe('rider-1');
 
     await tokens.clear();
-    expect([await tokens.read(), await tokens.riderId()]).toEqual([null, null]);
-    expect(storage.values.has(SecureStoreKeys.riderId)).toBe(false);
+    expect([await tokens.read(), await tokens.riderId()]).toEqual([null, 'rider-1']);
   });
 
   test('a session whose reply named no rider forgets the rider of the one before', async () => {

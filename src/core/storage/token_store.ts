@@ -14,7 +14,7 @@ export interface TokenStore {
   /** Stores a new session of this rider; null when the sign-in reply named none. */
   saveSession(tokens: AuthTokens, riderId: string | null): Promise<void>;
   read(): Promise<AuthTokens | null>;
-  /** The rider of the stored session; null without one, or for a session stored without it. */
+  /** The rider of the last session (kept after it ends, until the next sign-in); null when unknown. */
   riderId(): Promise<string | null>;
   clear(): Promise<void>;
   deviceId(): Promise<string>;
@@ -54,11 +54,14 @@ export class SecureTokenStore implements TokenStore {
     return riderId === '' ? null : riderId;
   }
 
-  /** Ends the session; the device id stays, the device is the same. */
+  /**
+   * Ends the session. The device id stays, the device is the same; so does the rider id
+   * until the next sign-in replaces it: steps the rider takes after the session ended
+   * (offline-first) are still theirs, and wait for their next session.
+   */
   async clear(): Promise<void> {
     await this.store.delete(SecureStoreKeys.accessToken);
     await this.store.delete(SecureStoreKeys.refreshToken);
-    await this.store.delete(SecureStoreKeys.riderId);
   }
 
   async deviceId(): Promise<string> {

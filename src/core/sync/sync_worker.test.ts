@@ -490,13 +490,14 @@ describe('SyncWorker against the development backend', () => {
     },
   );
 
-  test("rows wait for the rider who queued them; another rider's session sends only its own", async () => {
+  test("rows wait for the rider who queued them, also after the session ended; another rider's session sends only its own", async () => {
     const auth = container.read(authRepositoryProvider);
     const riderA = phone;
     const orderA = server.createOrder(riderA);
     await enqueue('start', orderA);
-    await enqueue('arrivedVendor', orderA);
     await auth.signOut();
+    // A step taken after the session ended (offline-first) is still the same rider's.
+    await enqueue('arrivedVendor', orderA);
 
     phoneSeq += 1;
     const riderB = `+23324${String(phoneSeq).padStart(7, '0')}`;
