@@ -19,6 +19,16 @@ export interface RequestExtras {
   readonly skipAuth?: boolean;
   /** The replayed copy of a request that met an expired token; never replayed again. */
   readonly authRetried?: boolean;
+  /** Sent only in this rider's session ('' or absent: whoever's session is stored). */
+  readonly forRider?: string;
+}
+
+/** The request was for one rider's session and another rider's is stored now: not sent. */
+export class RiderSessionChanged extends Error {
+  constructor(readonly forRider: string) {
+    super('The stored session is another rider’s');
+    this.name = 'RiderSessionChanged';
+  }
 }
 
 declare module 'axios' {
@@ -65,6 +75,12 @@ export class AuthInterceptor {
   async onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (request.extra?.skipAuth === true) return request;
     const tokens = await this.tokenStore.read();
+    const forRider = request.extra?.forRider ?? '';
+    // Read after the tokens: a sign-in that began in between shows as another rider (it
+    // removes the old rider first), so a request never goes out with the next rider's token.
+    if (forRider !== '' && (await this.tokenStore.riderId()) !== forRider) {
+      throw new RiderSessionChanged(forRider);
+    }
     if (tokens !== null) request.headers.set('Authorization', bearer(tokens.accessToken));
     return request;
   }
@@ -86,8 +102,15 @@ export class AuthInterceptor {
 
     const stored = await this.tokenStore.read();
     if (stored === null) throw failure;
+    // A different header means the pair changed since this request was sent: a refresh of
+    // its own session carries it on; a sign-in (another rider, perhaps) must not, or the
+    // request would be made in the name of whoever holds the phone now.
+    const refreshedSince =
+      this.lastRefresh !== null &&
+      sent === bearer(this.lastRefresh.replaced) &&
+      stored.accessToken === this.lastRefresh.tokens.accessToken;
+    if (sent !== bearer(stored.accessToken) && !refreshedSince) throw failure;
     try {
-      // A different header means another request has refreshed since this one was sent.
       const tokens =
         sent === bearer(stored.accessToken)
           ? await this._refreshSingleFlight(stored.accessToken)

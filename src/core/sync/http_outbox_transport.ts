@@ -8,7 +8,10 @@ import type { OutboxEntry } from '../storage/outbox_store';
 import { outboxActionPath } from './outbox_action_path';
 import type { OutboxTransport } from './sync_worker';
 
-/** Sends outbox rows through the app's authenticated HTTP client (token, refresh, time-outs). */
+/**
+ * Sends outbox rows through the app's authenticated HTTP client (token, refresh, time-outs),
+ * each in the session of the rider who queued it: `RiderSessionChanged` passes on unsent.
+ */
 export class HttpOutboxTransport implements OutboxTransport {
   constructor(private readonly client: AxiosInstance) {}
 
@@ -37,6 +40,7 @@ export class HttpOutboxTransport implements OutboxTransport {
     try {
       const response = await this.client.post<unknown>(path, body, {
         headers,
+        extra: { forRider: entry.riderId },
         responseType: 'text',
         transformResponse: (data: unknown) => data,
       });

@@ -528,6 +528,31 @@ describe('SyncWorker against the development backend', () => {
     ]);
   });
 
+  test('a sign-in of another rider while a pass is under way sends no more of the first rider’s rows', async () => {
+    const auth = container.read(authRepositoryProvider);
+    const orderA = server.createOrder(phone);
+    await enqueue('start', orderA);
+    await enqueue('arrivedVendor', orderA);
+    server.failNext({ path: `/rider/orders/${orderA}/start`, delayMs: 400 });
+    const pass = worker.kick();
+    // The phone changes hands while the first row is on its way.
+    phoneSeq += 1;
+    await signIn(`+23324${String(phoneSeq).padStart(7, '0')}`);
+
+    // The first row went out before the sign-in or not at all; nothing went in the new name.
+    const first = await pass;
+    expect([first.rejected, first.done <= 1]).toEqual([0, true]);
+    expect(await applied()).toEqual(first.done === 1 ? [`${orderA} start`] : []);
+    expect((await rows()).filter((r) => r.status === 'PENDING')).toHaveLength(2 - first.done);
+
+    // Once the first rider is back, the rest goes.
+    await auth.signOut();
+    serverNow += 60_000; // past the wait before a new code
+    await signIn(phone);
+    expect(await worker.kick()).toEqual(new SyncReport(2 - first.done, 0, 0, 0, false));
+    expect(await applied()).toEqual([`${orderA} start`, `${orderA} arrived-vendor`]);
+  });
+
   test('back-off waits 2, 5, 15, 60 and then 300 s; a row is not sent before its time', async () => {
     const orderId = server.createOrder(phone);
     await enqueue('start', orderId);

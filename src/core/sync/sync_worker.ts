@@ -1,6 +1,7 @@
 import type { JsonMap } from '../contracts/json';
 import type { RiderOrderDto } from '../contracts/rider';
 import { AppError, ErrorCode } from '../error/app_error';
+import { RiderSessionChanged } from '../network/auth_interceptor';
 import { type IntervalTimer, systemIntervalTimer } from '../realtime/socket_service';
 import type { OutboxStatusChanges } from '../storage/daos/outbox_dao';
 import { isForRider, type OutboxEntry, type OutboxStore } from '../storage/outbox_store';
@@ -129,7 +130,8 @@ export function dispositionFor(code: ErrorCode): FailureDisposition {
   return 'reject';
 }
 
-type _RowResult = 'done' | 'blocked' | 'authLost';
+/** `riderChanged`: another rider signed in while the row was on its way; it was not sent. */
+type _RowResult = 'done' | 'blocked' | 'authLost' | 'riderChanged';
 
 /** Counters of the pass in progress. */
 interface Tally {
@@ -261,13 +263,21 @@ export class SyncWorker {
     // Another rider's rows are left as they are: not claimed, not counted, holding back nothing.
     const riderId = await this.currentRider();
     const entries = (await this.store.unsent()).filter((entry) => isForRider(entry, riderId));
-    for (const lane of lanesOf(entries)) {
-      let result: _RowResult = 'done';
+    pass: for (const lane of lanesOf(entries)) {
       for (const entry of lane) {
-        result = await this._attempt(entry, tally);
-        if (result !== 'done') break;
+        // Someone else signed in while the pass was under way: the rest waits, theirs is next.
+        if ((await this.currentRider()) !== riderId) {
+          this.again = true;
+          break pass;
+        }
+        const result = await this._attempt(entry, tally);
+        if (result === 'riderChanged') {
+          this.again = true;
+          break pass;
+        }
+        if (result === 'authLost') break pass;
+        if (result === 'blocked') break;
       }
-      if (result === 'authLost') break;
     }
     return new SyncReport(tally.done, tally.retried, tally.rejected, tally.dead, tally.authLost);
   }
@@ -315,6 +325,10 @@ export class SyncWorker {
     try {
       return await this._process(entry, tally);
     } catch (error) {
+      if (error instanceof RiderSessionChanged) {
+        await this.store.update(entry.id, 'PENDING');
+        return 'riderChanged';
+      }
       this.log(`[SyncWorker] row ${entry.id} (${entry.action}) failed: ${describeError(error)}`);
       const failure = new AppError(ErrorCode.generic, { message: describeError(error) });
       const attempts = entry.attempts + 1;
