@@ -870,6 +870,8 @@ describe('catching up with the backend', () => {
     await drain(app);
     network.off();
     await c.arrive();
+    // The arrival's own pass meets no network: the row stays unsent.
+    await app.services.sync.kick();
     network.on();
     // Given up from another device while this phone heard nothing.
     await app.http.post(
@@ -897,6 +899,7 @@ describe('catching up with the backend', () => {
       async (app: AppRun) => {
         network.off();
         await app.controller.arrive();
+        await app.services.sync.kick();
         network.on();
       },
       (s: ActiveDeliveryState) => s.local?.step,
@@ -923,6 +926,7 @@ describe('catching up with the backend', () => {
         await drain(app);
         network.off();
         await app.controller.deliver(pin);
+        await app.services.sync.kick();
         network.on();
       },
       (s: ActiveDeliveryState) => [
