@@ -133,6 +133,8 @@ export interface SupportTexts {
   readonly emergencyBody: string;
   readonly sosLabel: string;
   readonly sosHoldHint: string;
+  /** The time as the phone's clock shows it, "14:05". */
+  readonly sosSentAt: (time: string) => string;
 }
 
 /** The settings page. */

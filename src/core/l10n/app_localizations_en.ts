@@ -85,6 +85,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     emergencyBody: "Press and hold SOS. We'll share your location with our team.",
     sosLabel: 'SOS',
     sosHoldHint: 'Hold for 2 seconds to send SOS',
+    sosSentAt: (time) => `SOS sent at ${time}. Our team has your location.`,
   },
 
   kycWizard: {

@@ -87,6 +87,7 @@ export const AppLocalizationsTw: AppLocalizations = {
     emergencyBody: 'Kura SOS mu. Yɛde baabi a wowɔ bɛma yɛn kuo no.',
     sosLabel: 'SOS',
     sosHoldHint: 'Kura mu sekan 2 na soma SOS',
+    sosSentAt: (time) => `Wɔasoma SOS ${time}. Yɛn kuo no nim baabi a wowɔ.`,
   },
 
   kycWizard: {

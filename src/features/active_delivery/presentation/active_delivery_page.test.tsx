@@ -369,7 +369,7 @@ describe('page frame', () => {
     expect(runs).toHaveLength(1);
     const outcomes = screen.getAllByTestId('sos_outcome');
     expect(outcomes).toHaveLength(1);
-    expect(outcomes[0]).toHaveTextContent(/^SOS sent\. Our team has your location\./);
+    expect(outcomes[0]).toHaveTextContent(/^SOS sent at \d\d:\d\d\. Our team has your location\.$/);
     expect(snackText()).toBeNull();
   });
 

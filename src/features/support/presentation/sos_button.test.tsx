@@ -145,7 +145,8 @@ function afterSos(progress: SosProgress | null): ActiveDeliveryState {
 test.each([
   [null, 'en', null],
   ['sending', 'en', 'Sending SOS…'],
-  ['sent', 'en', 'SOS sent. Our team has your location. (14:05)'],
+  ['sent', 'en', 'SOS sent at 14:05. Our team has your location.'],
+  ['sent', 'tw', 'Wɔasoma SOS 14:05. Yɛn kuo no nim baabi a wowɔ.'],
   [
     'queued',
     'en',

@@ -41,7 +41,7 @@ export function sosOutcomeText(all: AppLocalizations, state: ActiveDeliveryState
     case 'sent':
       return state.sosSentAt === null
         ? texts.sosSent
-        : `${texts.sosSent} (${clockTime(state.sosSentAt)})`;
+        : all.support.sosSentAt(clockTime(state.sosSentAt));
     case 'queued':
       return texts.sosQueued;
     case 'waitingForPosition':

@@ -216,7 +216,7 @@ describe('SOS without a delivery', () => {
       await until(delivery, (state) => state.sos === 'sent');
     });
     expect(screen.getByTestId('sos_outcome')).toHaveTextContent(
-      /^SOS sent\. Our team has your location\. \(\d\d:\d\d\)$/,
+      /^SOS sent at \d\d:\d\d\. Our team has your location\.$/,
     );
     expect(server.appliedCommands().map((command) => command.action)).toEqual(['sos']);
   });
