@@ -88,6 +88,18 @@ export const systemIntervalTimer: IntervalTimer = {
   },
 };
 
+/** A one-shot timer; the answer cancels it. */
+export interface OneShotTimer {
+  after(delayMs: number, fire: () => void): () => void;
+}
+
+export const systemOneShotTimer: OneShotTimer = {
+  after(delayMs, fire) {
+    const handle = setTimeout(fire, delayMs);
+    return () => clearTimeout(handle);
+  },
+};
+
 export const heartbeatPeriodMs = 20_000;
 
 export interface SocketServiceDeps {

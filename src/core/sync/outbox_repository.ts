@@ -1,12 +1,7 @@
 import type { OutboxAction } from '../contracts/enums';
 import type { JsonMap } from '../contracts/json';
 import type { GpsFix } from '../location/location_service';
-import {
-  isForRider,
-  type OutboxEntriesListener,
-  type OutboxEntry,
-  type OutboxStore,
-} from '../storage/outbox_store';
+import type { OutboxEntriesListener, OutboxEntry, OutboxStore } from '../storage/outbox_store';
 
 export interface EnqueueRequest {
   readonly action: OutboxAction;
@@ -21,7 +16,7 @@ export interface EnqueueRequest {
   readonly orderId: string;
 }
 
-/** The rider of the stored session; null without one, or when it was stored without it. */
+/** The rider of the phone's last session (kept after it ends); null when not known. */
 export type CurrentRider = () => Promise<string | null>;
 
 /** Without a known rider, a row goes under whoever holds the session. */
@@ -65,11 +60,5 @@ export class OutboxRepository {
   /** Every unsent entry, whichever rider queued it; each entry names its rider. */
   watchUnsent(onEntries: OutboxEntriesListener, onError: (error: unknown) => void): () => void {
     return this.store.watchUnsent(onEntries, onError);
-  }
-
-  /** The unsent entries the rider of the stored session will send, in the order written. */
-  async unsentOfCurrentRider(): Promise<readonly OutboxEntry[]> {
-    const riderId = await this.currentRider();
-    return (await this.store.unsent()).filter((entry) => isForRider(entry, riderId));
   }
 }

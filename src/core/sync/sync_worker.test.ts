@@ -30,7 +30,7 @@ import { platformProvider } from '../providers/platform_provider';
 import { ProviderContainer } from '../providers/provider_container';
 import type { IntervalTimer } from '../realtime/socket_service';
 import { AppDatabase } from '../storage/app_database';
-import { type OutboxEntry, OutboxStore } from '../storage/outbox_store';
+import { isForRider, type OutboxEntry, OutboxStore } from '../storage/outbox_store';
 import { tokenStoreProvider } from '../storage/token_store';
 import { ServerClock } from '../utils/server_clock';
 import { sessionEventsProvider } from '../utils/session_events';
@@ -254,6 +254,12 @@ async function rows(): Promise<readonly RowView[]> {
   return (await database.query(
     `SELECT "type", "status", "attempts", "next_attempt_at", "last_error", "queued_offline" FROM "outbox" ORDER BY rowid`,
   )) as unknown as readonly RowView[];
+}
+
+/** The unsent rows the rider of the stored session may send, in the order written. */
+async function unsentOfSession(): Promise<readonly OutboxEntry[]> {
+  const riderId = await currentRider();
+  return (await store.unsent()).filter((entry) => isForRider(entry, riderId));
 }
 
 /** What the backend applied of this test's rows, as "orderId action". */
@@ -511,15 +517,12 @@ describe('SyncWorker against the development backend', () => {
       ['PENDING', 0],
       ['DONE', 1],
     ]);
-    expect((await repository.unsentOfCurrentRider()).length).toBe(0);
+    expect((await unsentOfSession()).length).toBe(0);
 
     await auth.signOut();
     serverNow += 60_000; // past the wait before a new code
     await signIn(riderA);
-    expect((await repository.unsentOfCurrentRider()).map((e) => e.action)).toEqual([
-      'start',
-      'arrivedVendor',
-    ]);
+    expect((await unsentOfSession()).map((e) => e.action)).toEqual(['start', 'arrivedVendor']);
     expect(await worker.kick()).toEqual(new SyncReport(2, 0, 0, 0, false));
     expect(await applied()).toEqual([
       `${orderB} start`,

@@ -22,17 +22,12 @@ import {
 import { ErrorCode } from '../../../core/error/app_error';
 import { GpsFix, RawFix } from '../../../core/location/location_service';
 import type { ProviderContainer } from '../../../core/providers/provider_container';
-import type { IntervalTimer } from '../../../core/realtime/socket_service';
+import type { IntervalTimer, OneShotTimer } from '../../../core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../auth/domain/ghana_phone';
 import type { HomeState } from '../domain/home_state';
-import {
-  type HomeController,
-  homeControllerOf,
-  homeControllerProvider,
-  type OneShotTimer,
-} from './home_controller';
+import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 
 /** Ticks and waits fire when the test says so. */
 class ManualTimer implements IntervalTimer, OneShotTimer {

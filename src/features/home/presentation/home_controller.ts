@@ -12,8 +12,10 @@ import { provider, type ProviderRef } from '../../../core/providers/provider_con
 import { StateController } from '../../../core/providers/state_controller';
 import {
   type IntervalTimer,
+  type OneShotTimer,
   RiderHeartbeat,
   systemIntervalTimer,
+  systemOneShotTimer,
 } from '../../../core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { type SecureStoreKey, SecureStoreKeys } from '../../../core/storage/secure_store';
@@ -36,18 +38,6 @@ export const pingPeriodMs = 30_000;
  * runtime; the last one repeats until the profile answers.
  */
 export const resumeRetryDelaysMs: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
-
-/** A one-shot timer; the answer cancels it. */
-export interface OneShotTimer {
-  after(delayMs: number, fire: () => void): () => void;
-}
-
-export const systemOneShotTimer: OneShotTimer = {
-  after(delayMs, fire) {
-    const handle = setTimeout(fire, delayMs);
-    return () => clearTimeout(handle);
-  },
-};
 
 export interface HomeControllerDeps {
   readonly services: RiderServices;

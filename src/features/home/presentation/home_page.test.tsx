@@ -39,6 +39,7 @@ import {
 import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 import { HomePage } from './home_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
+import { runsOf } from '../../../../test/fixtures/runs_of';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -169,33 +170,6 @@ function socketStatus(services: RiderServices, wanted: SocketStatus): Promise<vo
       resolve();
     });
   });
-}
-
-/**
- * The runs of a controller's operation from now on, each still doing its work, so that a
- * test can wait for what a press or a connection started: nothing is left running into the
- * next step or past the test.
- */
-function runsOf(target: object, method: string) {
-  const original = Reflect.get(target, method) as (...args: unknown[]) => Promise<unknown>;
-  const runs: Promise<unknown>[] = [];
-  let onRun: () => void = () => undefined;
-  Reflect.set(target, method, (...args: unknown[]) => {
-    const run = original.apply(target, args);
-    runs.push(run);
-    onRun();
-    return run;
-  });
-  return {
-    get count(): number {
-      return runs.length;
-    },
-    /** Settles once at least `count` runs were made and every run has finished. */
-    async finished(count = 0): Promise<void> {
-      while (runs.length < count) await new Promise<void>((resolve) => (onRun = resolve));
-      await Promise.allSettled(runs);
-    },
-  };
 }
 
 /** Settles once the socket has connected and its follow-up lookups (offer, delivery) are done. */

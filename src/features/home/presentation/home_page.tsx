@@ -64,7 +64,7 @@ function useUnsentSteps(
 ): number | null {
   const [count, setCount] = useState<number | null>(null);
   useEffect(() => {
-    // The session's rider does not change while the page is shown: signing out removes it.
+    // The session's rider does not change while the page is shown: signing out leaves it.
     let riderId: string | null | undefined;
     let unsent: readonly OutboxEntry[] | undefined;
     let following = true;

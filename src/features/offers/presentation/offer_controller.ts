@@ -23,6 +23,12 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { provider, type ProviderRef } from '../../../core/providers/provider_container';
 import { StateController } from '../../../core/providers/state_controller';
 import type { RiderServerEvent } from '../../../core/realtime/event_models';
+import {
+  type IntervalTimer,
+  type OneShotTimer,
+  systemIntervalTimer,
+  systemOneShotTimer,
+} from '../../../core/realtime/socket_service';
 import { riderServicesProvider } from '../../../core/rider_services';
 import { tokenStoreProvider } from '../../../core/storage/token_store';
 import type { Listenable } from '../../../core/utils/broadcast';
@@ -40,21 +46,9 @@ import type { OfferRepository } from '../domain/offer_repository';
 import { type OfferNotice, offerSecondsLeft, OfferState } from '../domain/offer_state';
 
 /** One-shot and periodic timers; each answer cancels its timer. */
-export interface OfferTimers {
-  after(delayMs: number, fire: () => void): () => void;
-  every(periodMs: number, tick: () => void): () => void;
-}
+export type OfferTimers = OneShotTimer & IntervalTimer;
 
-export const systemOfferTimers: OfferTimers = {
-  after(delayMs, fire) {
-    const handle = setTimeout(fire, delayMs);
-    return () => clearTimeout(handle);
-  },
-  every(periodMs, tick) {
-    const handle = setInterval(tick, periodMs);
-    return () => clearInterval(handle);
-  },
-};
+export const systemOfferTimers: OfferTimers = { ...systemOneShotTimer, ...systemIntervalTimer };
 
 /** The build talks to the development backend, whose push inbox may be trusted. */
 export function isDevelopmentBuild(config: AppConfig): boolean {

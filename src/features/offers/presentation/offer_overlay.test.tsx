@@ -13,6 +13,7 @@ import { offerJson } from '../../../../test/fixtures/wire_samples';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { type RiderPhone, riderPhone, signInOnPhone } from '../../../../test/fixtures/rider_phone';
+import { runsOf } from '../../../../test/fixtures/runs_of';
 import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
 import { isoUtc } from '../../../core/contracts/json';
 import { DeliveryOfferDto } from '../../../core/contracts/push';
@@ -169,26 +170,6 @@ function until<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promis
       resolve();
     });
   });
-}
-
-/** The runs of a controller's operation from now on, so a test can wait for what a press started. */
-function runsOf(target: object, method: string) {
-  const original = Reflect.get(target, method) as (...args: unknown[]) => Promise<unknown>;
-  const runs: Promise<unknown>[] = [];
-  let onRun: () => void = () => undefined;
-  Reflect.set(target, method, (...args: unknown[]) => {
-    const run = original.apply(target, args);
-    runs.push(run);
-    onRun();
-    return run;
-  });
-  return {
-    /** Settles once at least `count` runs were made and every run has finished. */
-    async finished(count = 0): Promise<void> {
-      while (runs.length < count) await new Promise<void>((resolve) => (onRun = resolve));
-      await Promise.allSettled(runs);
-    },
-  };
 }
 
 /** The rider online, with the realtime socket up and its follow-up lookups done. */
