@@ -135,6 +135,20 @@ export interface SupportTexts {
   readonly sosHoldHint: string;
   /** The time as the phone's clock shows it, "14:05". */
   readonly sosSentAt: (time: string) => string;
+  readonly diagnosticsTitle: string;
+  readonly diagnosticsBody: string;
+  readonly shareDiagnostics: string;
+  readonly diagnosticsFailed: string;
+}
+
+/** The app's own explanation shown before the phone asks for location at all times. */
+export interface LocationAccessTexts {
+  readonly title: string;
+  readonly why: string;
+  readonly onlyOnline: string;
+  readonly steps: string;
+  readonly continueButton: string;
+  readonly notNow: string;
 }
 
 /** The settings page. */
@@ -238,6 +252,8 @@ export interface HomeTexts {
   readonly itemNotificationsDetail: string;
   readonly itemBattery: string;
   readonly itemBatteryDetail: string;
+  readonly itemFullScreen: string;
+  readonly itemFullScreenDetail: string;
   readonly itemKyc: string;
   readonly itemDocuments: string;
   readonly itemSuspended: string;
@@ -449,6 +465,7 @@ export interface AppLocalizations {
   readonly kycWizard: KycWizardTexts;
   readonly documents: DocumentsTexts;
   readonly home: HomeTexts;
+  readonly locationAccess: LocationAccessTexts;
   readonly handover: HandoverTexts;
   readonly delivery: DeliveryTexts;
   readonly earnings: EarningsTexts;

@@ -86,6 +86,11 @@ export const AppLocalizationsEn: AppLocalizations = {
     sosLabel: 'SOS',
     sosHoldHint: 'Hold for 2 seconds to send SOS',
     sosSentAt: (time) => `SOS sent at ${time}. Our team has your location.`,
+    diagnosticsTitle: 'Diagnostics',
+    diagnosticsBody:
+      "If Tarlune stopped tracking or missed a request, share the app's record of the last hours with support. It holds no codes, PINs or phone numbers.",
+    shareDiagnostics: 'Share diagnostics',
+    diagnosticsFailed: "Couldn't gather the diagnostics. Try again.",
   },
 
   kycWizard: {
@@ -257,6 +262,9 @@ export const AppLocalizationsEn: AppLocalizations = {
     itemNotificationsDetail: 'So delivery requests can ring on your phone.',
     itemBattery: 'Battery optimisation off',
     itemBatteryDetail: 'Stops your phone from closing Tarlune in the background.',
+    itemFullScreen: 'Requests on the lock screen',
+    itemFullScreenDetail:
+      'Allow full-screen notifications so a delivery request fills the screen when the phone is locked.',
     itemKyc: 'Account verified',
     itemDocuments: 'Documents valid',
     itemSuspended: 'Account active',
@@ -293,6 +301,17 @@ export const AppLocalizationsEn: AppLocalizations = {
         'Oppo, Vivo, Realme: open Settings, Battery, App battery management, Tarlune, and allow background activity.',
       other: 'Open Settings, Apps, Tarlune, Battery and choose Unrestricted.',
     },
+  },
+
+  locationAccess: {
+    title: 'Share your position with the screen off',
+    why: 'Tarlune uses your position to offer you deliveries near you and to show the customer your way to them.',
+    onlyOnline:
+      'Your position is shared only while you are online. When you go offline, sharing stops.',
+    steps:
+      'Android asks in two steps: first choose "While using the app", then on the settings page choose "Allow all the time".',
+    continueButton: 'Continue',
+    notNow: 'Not now',
   },
 
   handover: {

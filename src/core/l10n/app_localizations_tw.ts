@@ -88,6 +88,11 @@ export const AppLocalizationsTw: AppLocalizations = {
     sosLabel: 'SOS',
     sosHoldHint: 'Kura mu sekan 2 na soma SOS',
     sosSentAt: (time) => `Wɔasoma SOS ${time}. Yɛn kuo no nim baabi a wowɔ.`,
+    diagnosticsTitle: 'App no ho nsɛm',
+    diagnosticsBody:
+      'Sɛ Tarlune gyae wo location akyidie anaa ahyɛdeɛ bi twam wo a, kyɛ nea app no akyerɛw nnɔnhwerew a atwam no ho ma mmoa kuo no. Kood, PIN anaa fon nɔma biara nni mu.',
+    shareDiagnostics: 'Kyɛ app no ho nsɛm',
+    diagnosticsFailed: 'Yɛantumi ammoaboa app no ho nsɛm. San hwɛ.',
   },
 
   kycWizard: {
@@ -250,6 +255,9 @@ export const AppLocalizationsTw: AppLocalizations = {
     itemNotificationsDetail: 'Sɛnea ahyɛdeɛ foforɔ bɛbɔ wɔ wo fon so.',
     itemBattery: 'Batire optimisation adum',
     itemBatteryDetail: 'Ɛsiw wo fon kwan na ɛnto Tarlune mu wɔ akyire.',
+    itemFullScreen: 'Ahyɛdeɛ wɔ fon a ato mu so',
+    itemFullScreenDetail:
+      'Ma kwan ma notifikeshɛn a ɛyɛ screen no nyinaa, sɛnea ahyɛdeɛ foforɔ bɛyi ne ho adi bere a wo fon ato mu.',
     itemKyc: 'Wɔahwɛ akawnt no mu',
     itemDocuments: 'Nkrataa no da so yɛ adwuma',
     itemSuspended: 'Akawnt no yɛ adwuma',
@@ -286,6 +294,17 @@ export const AppLocalizationsTw: AppLocalizations = {
         'Oppo, Vivo, Realme: bue Settings, Battery, App battery management, Tarlune, na ma kwan ma akyire adwuma.',
       other: 'Bue Settings, Apps, Tarlune, Battery na paw Unrestricted.',
     },
+  },
+
+  locationAccess: {
+    title: 'Kyɛ baabi a wowɔ bere a fon no ani adum',
+    why: 'Tarlune de baabi a wowɔ ma wo ahyɛdeɛ a ɛbɛn wo, na ɛkyerɛ adetɔfoɔ no ɛkwan a wofa so reba.',
+    onlyOnline:
+      'Yɛkyɛ baabi a wowɔ bere a wowɔ intanɛt so nko ara. Sɛ wofi intanɛt so a, yɛgyae.',
+    steps:
+      'Android bisa mprenu: di kan paw "While using the app", na afei wɔ nhyehyɛeɛ krataa no so paw "Allow all the time".',
+    continueButton: 'Toa so',
+    notNow: 'Ɛnyɛ seesei',
   },
 
   handover: {
