@@ -178,6 +178,18 @@ describe('the background push handler', () => {
     expect(server.notificationAcks()).toHaveLength(before);
   });
 
+  test('a push service that cannot be set up is logged and the offer is still shown and acknowledged', async () => {
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    push.initializationFailure = new Error('No Firebase App');
+    const offer = server.offerNow(phone);
+
+    await expect(run(latestPush())).resolves.toBeUndefined();
+
+    expect(notifications.displayed.get(4202)?.payload).toBe(offer.offerId);
+    expect(server.notificationAcks().at(-1)?.notificationId).toBe(offer.notificationId);
+    expect(warnings.mock.calls).toEqual([[expect.stringContaining('No Firebase App')]]);
+  });
+
   test('a receipt lost for lack of network leaves the notification shown', async () => {
     server.offerNow(phone);
     const data = latestPush();
@@ -200,14 +212,16 @@ describe('FcmHandler', () => {
   function handler(config: AppConfig, push: FakePush) {
     const pushes: (readonly [RiderPush['kind'], string, boolean])[] = [];
     const tokens: string[] = [];
+    const logs: string[] = [];
     const fcm = new FcmHandler({
       config,
       push,
       onPush: (received, fromBackground) =>
         pushes.push([received.kind, received.notificationId, fromBackground]),
       onToken: (token) => tokens.push(token),
+      log: (line) => logs.push(line),
     });
-    return { fcm, pushes, tokens };
+    return { fcm, pushes, tokens, logs };
   }
 
   test('without push options it subscribes to nothing and never reports a token', async () => {
@@ -250,5 +264,37 @@ describe('FcmHandler', () => {
     ]);
     expect(push.backgroundHandler).toBe(firebaseBackgroundHandler);
     expect(push.listenerCount).toBe(0);
+  });
+
+  test.each([
+    [
+      'the service refuses its app',
+      (push: FakePush) => {
+        push.initializationFailure = new Error('Missing databaseURL');
+      },
+      'Missing databaseURL',
+    ],
+    [
+      'a subscription fails',
+      (push: FakePush) => {
+        jest.spyOn(push, 'onTokenRefresh').mockImplementation(() => {
+          throw new Error('No Firebase App');
+        });
+      },
+      'No Firebase App',
+    ],
+  ])('when %s, start logs it and leaves the app without push', async (_, breakPush, reason) => {
+    const push = new FakePush();
+    breakPush(push);
+    server.offerNow(phone);
+    push.initial = latestPush();
+    const { fcm, pushes, tokens, logs } = handler(withOptions, push);
+
+    await expect(fcm.start()).resolves.toBeUndefined();
+
+    expect(logs).toEqual([expect.stringContaining(reason)]);
+    expect(push.listenerCount).toBe(0);
+    expect(pushes).toEqual([]);
+    expect(tokens).toEqual([]);
   });
 });

@@ -30,6 +30,28 @@ export async function ensureFirebase(push: PushPort, config: AppConfig): Promise
   await push.initializeApp(pushOptionsOf(config.firebase));
 }
 
+/**
+ * Registers the background entry point at start. When the push service already has its app
+ * (made natively from the platform's configuration file) this happens before the call
+ * returns: the platform's background task must be known during the bundle's first run.
+ * Otherwise the app is first made from the build's options. A failure is logged and leaves
+ * this run without push; the returned promise never rejects, so start-up never waits on it.
+ */
+export async function registerBackgroundPush(
+  push: PushPort,
+  config: AppConfig,
+  log: (line: string) => void = (line) => console.warn(line),
+): Promise<void> {
+  const options = pushOptionsOf(config.firebase);
+  if (options === null) return;
+  try {
+    if (!push.hasApp()) await push.initializeApp(options);
+    push.setBackgroundMessageHandler(firebaseBackgroundHandler);
+  } catch (error) {
+    log(`[Push] push is off for this run: ${describeError(error)}`);
+  }
+}
+
 export interface FcmHandlerDeps {
   readonly config: AppConfig;
   readonly push: PushPort;
@@ -49,20 +71,26 @@ export class FcmHandler {
   }
 
   /**
-   * Without push options in the build nothing is subscribed: offers then come from the
-   * socket and, in development builds, from the development push inbox.
+   * Without push options in the build, or when the push service cannot be set up, nothing
+   * is subscribed: offers then come from the socket and, in development builds, from the
+   * development push inbox. It does not reject.
    */
   async start(): Promise<void> {
     const { config, push } = this.deps;
     if (pushOptionsOf(config.firebase) === null || this.disposed) return;
-    await ensureFirebase(push, config);
-    push.setBackgroundMessageHandler(firebaseBackgroundHandler);
-    if (this.disposed) return;
-    this.subscriptions.push(
-      push.onMessage((data) => this.handleData(data, false)),
-      push.onNotificationOpenedApp((data) => this.handleData(data, true)),
-      push.onTokenRefresh((token) => this.deps.onToken(token)),
-    );
+    try {
+      await ensureFirebase(push, config);
+      push.setBackgroundMessageHandler(firebaseBackgroundHandler);
+      if (this.disposed) return;
+      this.subscriptions.push(push.onMessage((data) => this.handleData(data, false)));
+      this.subscriptions.push(push.onNotificationOpenedApp((data) => this.handleData(data, true)));
+      this.subscriptions.push(push.onTokenRefresh((token) => this.deps.onToken(token)));
+    } catch (error) {
+      // Half a push intake would be worse than none: what was subscribed is let go.
+      for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+      this.log(`[FcmHandler] push is off for this run: ${describeError(error)}`);
+      return;
+    }
     try {
       const opened = await push.initialMessage();
       if (opened !== null && !this.disposed) this.handleData(opened, true);
@@ -100,7 +128,12 @@ export async function firebaseBackgroundHandler(
   context: PushBackgroundContext,
 ): Promise<void> {
   const config = AppConfig.fromEnvironment();
-  await ensureFirebase(context.push, config);
+  try {
+    await ensureFirebase(context.push, config);
+  } catch (error) {
+    // The message is already here, and showing it needs no push service.
+    console.warn(`[FcmHandler] push service not set up: ${describeError(error)}`);
+  }
   const push = parseRiderPushData(data);
   if (push === null) return;
 

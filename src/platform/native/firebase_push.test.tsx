@@ -1,117 +1,165 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
-import * as Messaging from '@react-native-firebase/messaging';
+import { AppRegistry } from 'react-native';
 
+import {
+  type FirebaseNative,
+  googleServicesApp,
+  installFirebaseNative,
+  type NativeFirebaseApp,
+  type NativeRemoteMessage,
+} from '../../../test/fixtures/firebase_native';
 import { PlatformChannelError } from '../ports/platform_channel_error';
-import { expoSecureStorage } from './expo_secure_storage';
-import { firebasePush } from './firebase_push';
-import { notifeeNotifications } from './notifee_notifications';
+import type { PushPort } from '../ports/push_port';
 
-// The Firebase packages reach for their native module as soon as they load.
-jest.mock('@react-native-firebase/app', () => ({
-  getApps: jest.fn(() => []),
-  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
-}));
-jest.mock('@react-native-firebase/messaging', () => {
-  const messaging = { app: { name: '[DEFAULT]' } };
-  return {
-    getMessaging: jest.fn(() => messaging),
-    getToken: jest.fn(async () => 'fcm-token'),
-    getInitialNotification: jest.fn(async () => null),
-    onMessage: jest.fn(() => jest.fn()),
-    onNotificationOpenedApp: jest.fn(() => jest.fn()),
-    onTokenRefresh: jest.fn(() => jest.fn()),
-    setBackgroundMessageHandler: jest.fn(),
-  };
-});
 jest.mock('@notifee/react-native', () =>
   jest.requireActual<object>('@notifee/react-native/jest-mock'),
 );
 
-type RemoteMessage = Messaging.RemoteMessage;
+interface Loaded {
+  readonly native: FirebaseNative;
+  readonly push: PushPort;
+  readonly facilities: { readonly secureStorage: unknown; readonly notifications: unknown };
+}
 
-const messaging = Messaging.getMessaging();
-const offer: RemoteMessage = {
+/**
+ * The adapter over fresh Firebase packages (they keep their apps in module state) and a
+ * native side that starts with the given apps.
+ */
+function load(nativeApps: readonly NativeFirebaseApp[] = [googleServicesApp]): Loaded {
+  let loaded: Loaded | undefined;
+  jest.isolateModules(() => {
+    const native = installFirebaseNative(nativeApps);
+    loaded = {
+      native,
+      push: jest.requireActual<typeof import('./firebase_push')>('./firebase_push').firebasePush,
+      facilities: {
+        secureStorage:
+          jest.requireActual<typeof import('./expo_secure_storage')>('./expo_secure_storage')
+            .expoSecureStorage,
+        notifications:
+          jest.requireActual<typeof import('./notifee_notifications')>('./notifee_notifications')
+            .notifeeNotifications,
+      },
+    };
+  });
+  if (loaded === undefined) throw new Error('The adapter did not load');
+  return loaded;
+}
+
+// The service hands nested values over as objects.
+const offer: NativeRemoteMessage = {
   fcmOptions: {},
-  // The service hands nested values over as objects.
   data: { type: 'order_offer', orderId: 'o-1', stops: { pickup: 'Osu' } },
 };
 const offerData = { type: 'order_offer', orderId: 'o-1', stops: '{"pickup":"Osu"}' };
-
-beforeEach(() => jest.clearAllMocks());
+const buildOptions = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'kelmora' };
 
 test.each([
-  [[], false],
-  [[{ name: '[DEFAULT]' }], true],
-])('hasApp with %j', (apps, has) => {
-  jest.mocked(getApps).mockReturnValueOnce(apps as ReturnType<typeof getApps>);
-  expect(firebasePush.hasApp()).toBe(has);
+  ['no google-services.json', [], false],
+  ['the app from google-services.json', [googleServicesApp], true],
+])('hasApp with %s', (_, nativeApps, has) => {
+  expect(load(nativeApps).push.hasApp()).toBe(has);
+});
+
+test('without an app, the messaging calls throw instead of reaching the native side', () => {
+  const { push, native } = load([]);
+
+  expect(() => push.setBackgroundMessageHandler(async () => undefined)).toThrow(
+    "No Firebase App '[DEFAULT]' has been created",
+  );
+  expect(native.backgroundHandlerSignals).toBe(0);
 });
 
 test.each([
-  ['from the build', { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p' }, 1],
-  ["from the platform's own file", null, 0],
-])('initializeApp %s', async (_, options, calls) => {
-  await firebasePush.initializeApp(options);
-  expect(initializeApp).toHaveBeenCalledTimes(calls);
-  if (options !== null) expect(initializeApp).toHaveBeenCalledWith(options);
+  [
+    'from the build',
+    buildOptions,
+    [
+      {
+        ...buildOptions,
+        databaseURL: 'https://kelmora.firebaseio.com',
+        storageBucket: 'kelmora.appspot.com',
+      },
+    ],
+  ],
+  ["from the platform's own file", null, []],
+])('initializeApp %s', async (_, options, reachedNative) => {
+  const { push, native } = load([]);
+
+  await push.initializeApp(options);
+
+  expect(native.initializations).toEqual(reachedNative);
+  expect(push.hasApp()).toBe(options !== null);
 });
 
-test('token asks the messaging instance and wraps its failures', async () => {
-  await expect(firebasePush.token()).resolves.toBe('fcm-token');
-  expect(Messaging.getToken).toHaveBeenCalledWith(messaging);
+test('a native refusal of the app comes back as a platform failure and leaves no app', async () => {
+  const { push, native } = load([]);
+  native.initFailure = { userInfo: { code: 'invalid-api-key', message: 'API key not valid' } };
 
-  jest
-    .mocked(Messaging.getToken)
-    .mockRejectedValueOnce(
-      Object.assign(new Error('SERVICE_NOT_AVAILABLE'), { code: 'messaging/unknown' }),
-    );
-  await expect(firebasePush.token()).rejects.toEqual(
-    new PlatformChannelError('messaging/unknown', 'SERVICE_NOT_AVAILABLE'),
+  await expect(push.initializeApp(buildOptions)).rejects.toEqual(
+    new PlatformChannelError('app/invalid-api-key', '[app/invalid-api-key] API key not valid'),
+  );
+  expect(push.hasApp()).toBe(false);
+});
+
+test('token comes from the native side and its failures are wrapped', async () => {
+  const { push, native } = load();
+  await expect(push.token()).resolves.toBe('fcm-token');
+
+  native.tokenFailure = { userInfo: { code: 'unknown', message: 'SERVICE_NOT_AVAILABLE' } };
+  await expect(push.token()).rejects.toEqual(
+    new PlatformChannelError('messaging/unknown', '[messaging/unknown] SERVICE_NOT_AVAILABLE'),
   );
 });
 
 test.each([
-  ['onMessage', Messaging.onMessage],
-  ['onNotificationOpenedApp', Messaging.onNotificationOpenedApp],
-] as const)('%s hands on the data as flat texts and answers the unsubscribe', (port, listen) => {
+  ['onMessage', 'messaging_message_received'],
+  ['onNotificationOpenedApp', 'messaging_notification_opened'],
+] as const)('%s hands on the data as flat texts until unsubscribed', (port, event) => {
+  const { push, native } = load();
   const listener = jest.fn();
-  const unsubscribe = firebasePush[port](listener);
+  const unsubscribe = push[port](listener);
 
-  expect(listen).toHaveBeenCalledWith(messaging, expect.any(Function));
-  const relay = jest.mocked(listen).mock.calls[0]?.[1];
-  relay?.(offer);
-  relay?.({ fcmOptions: {} });
+  native.emit(event, offer);
+  native.emit(event, { fcmOptions: {} });
+  unsubscribe();
+  native.emit(event, offer);
+
   expect(listener.mock.calls).toEqual([[offerData], [{}]]);
-  expect(unsubscribe).toBe(jest.mocked(listen).mock.results[0]?.value);
 });
 
-test('onTokenRefresh passes the listener through', () => {
+test('onTokenRefresh hands on each new token until unsubscribed', () => {
+  const { push, native } = load();
   const listener = jest.fn();
-  firebasePush.onTokenRefresh(listener);
-  expect(Messaging.onTokenRefresh).toHaveBeenCalledWith(messaging, listener);
+  const unsubscribe = push.onTokenRefresh(listener);
+
+  native.emit('messaging_token_refresh', { token: 'fcm-token-2' });
+  unsubscribe();
+  native.emit('messaging_token_refresh', { token: 'fcm-token-3' });
+
+  expect(listener.mock.calls).toEqual([['fcm-token-2']]);
 });
 
 test.each([
   ['a message started the app', offer, offerData],
   ['nothing did', null, null],
 ])('initialMessage when %s', async (_, message, data) => {
-  jest.mocked(Messaging.getInitialNotification).mockResolvedValueOnce(message);
-  await expect(firebasePush.initialMessage()).resolves.toEqual(data);
-  expect(Messaging.getInitialNotification).toHaveBeenCalledWith(messaging);
+  const { push, native } = load();
+  native.initialNotification = message;
+
+  await expect(push.initialMessage()).resolves.toEqual(data);
 });
 
-test('the background handler gets the data and platform facilities only', async () => {
-  const handler = jest.fn(async () => undefined);
-  firebasePush.setBackgroundMessageHandler(handler);
-
-  expect(Messaging.setBackgroundMessageHandler).toHaveBeenCalledWith(
-    messaging,
-    expect.any(Function),
-  );
-  await jest.mocked(Messaging.setBackgroundMessageHandler).mock.calls[0]?.[1](offer);
-  expect(handler).toHaveBeenCalledWith(offerData, {
-    push: firebasePush,
-    secureStorage: expoSecureStorage,
-    notifications: notifeeNotifications,
+test("the background handler runs from the platform's background task with the data and platform facilities only", async () => {
+  const { push, native, facilities } = load();
+  let received: unknown[] = [];
+  push.setBackgroundMessageHandler(async (...args) => {
+    received = args;
   });
+
+  // The packages reach React Native's registries when called, so the task is in this file's.
+  AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', offer);
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  expect(native.backgroundHandlerSignals).toBe(1);
+  expect(received).toEqual([offerData, { push, ...facilities }]);
 });

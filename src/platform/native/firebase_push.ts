@@ -11,7 +11,7 @@ import {
 } from '@react-native-firebase/messaging';
 
 import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { PushData, PushPort } from '../ports/push_port';
+import type { PushData, PushPort, PushServiceOptions } from '../ports/push_port';
 import { expoSecureStorage } from './expo_secure_storage';
 import { notifeeNotifications } from './notifee_notifications';
 
@@ -24,6 +24,18 @@ function dataOf(message: RemoteMessage): PushData {
   return data;
 }
 
+/**
+ * The library refuses an app without a database URL and a storage bucket, though the app uses
+ * neither; these are the project's conventional ones.
+ */
+function firebaseOptionsOf(options: PushServiceOptions) {
+  return {
+    ...options,
+    databaseURL: `https://${options.projectId}.firebaseio.com`,
+    storageBucket: `${options.projectId}.appspot.com`,
+  };
+}
+
 /** FCM through @react-native-firebase. */
 export const firebasePush: PushPort = {
   hasApp: () => getApps().length > 0,
@@ -32,7 +44,7 @@ export const firebasePush: PushPort = {
   // own configuration file; there is nothing to do here.
   initializeApp: (options) =>
     PlatformChannelError.guard('PUSH_INIT', async () => {
-      if (options !== null) await initializeApp({ ...options });
+      if (options !== null) await initializeApp(firebaseOptionsOf(options));
     }),
 
   onMessage: (listener) => onMessage(getMessaging(), (message) => listener(dataOf(message))),

@@ -17,6 +17,8 @@ export class FakePush implements PushPort {
   /** The message that started the app, if one did. */
   initial: PushData | null = null;
   backgroundHandler: PushBackgroundHandler | null = null;
+  /** Set, initialisation rejects with it and the service stays without an app. */
+  initializationFailure: Error | null = null;
 
   private readonly messageListeners = new Set<(data: PushData) => void>();
   private readonly openedListeners = new Set<(data: PushData) => void>();
@@ -27,6 +29,7 @@ export class FakePush implements PushPort {
   }
 
   async initializeApp(options: PushServiceOptions | null): Promise<void> {
+    if (this.initializationFailure !== null) throw this.initializationFailure;
     this.initializations.push(options);
   }
 

@@ -27,7 +27,10 @@ export type PushBackgroundHandler = (
   context: PushBackgroundContext,
 ) => Promise<void>;
 
-/** The platform push service (FCM). Every listener registration answers its unsubscribe. */
+/**
+ * The platform push service (FCM). Every listener registration answers its unsubscribe.
+ * Everything but `hasApp` and `initializeApp` needs the service's app and throws without it.
+ */
 export interface PushPort {
   /** Whether the push service has an initialised app in this execution context. */
   hasApp(): boolean;
