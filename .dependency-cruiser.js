@@ -34,8 +34,9 @@ module.exports = {
       comment:
         'Only the native adapters talk to device packages; the web bindings reuse a native adapter where the browser build of its package serves.',
       severity: 'error',
-      from: { pathNot: '^src/platform/native/' },
-      to: { path: `^node_modules/${devicePackages}` },
+      // The app's own native modules (modules/) are device packages too.
+      from: { pathNot: ['^src/platform/native/', '^modules/'] },
+      to: { path: [`^node_modules/${devicePackages}`, '^modules/'] },
     },
     {
       name: 'domain-without-screens',

@@ -9,9 +9,9 @@ import { localizationsFor } from '../l10n/lookup_app_localizations';
 import {
   channelTextsOf,
   LocalNotificationsService,
-  NotificationActions,
   NotificationChannels,
   NotificationIds,
+  trackingStoppedAlert,
 } from '../notifications/local_notifications';
 import {
   isFlagSet,
@@ -89,6 +89,8 @@ function textOf(value: unknown): string {
  * The code that runs inside the foreground service, in a context of its own: it knows the
  * screen side only through its messages and the secure store. When the screen side falls
  * silent for the limit, it warns the rider (if the rider was online) and ends the service.
+ * It shares the app's process, so it covers a hung screen side only; an app that was killed
+ * is covered by the phone's alarm (`TrackingStoppedAlarm`).
  */
 export function riderServiceEntryPoint(service: ForegroundServiceContext): void {
   // The platform plug-ins need no set-up of their own in this context.
@@ -140,14 +142,7 @@ export function riderServiceEntryPoint(service: ForegroundServiceContext): void 
     const texts = localizationsFor(await readOrNull(SecureStoreKeys.language));
     const notifications = new LocalNotificationsService(service.notifications);
     await notifications.init(channelTextsOf(texts));
-    await notifications.show({
-      id: NotificationIds.serviceAlert,
-      channelId: NotificationChannels.alerts,
-      channelName: texts.riderServiceChannelAlerts,
-      title: texts.riderServiceStoppedTitle,
-      body: texts.riderServiceStoppedBody,
-      payload: NotificationActions.appOpen,
-    });
+    await notifications.show(trackingStoppedAlert(texts));
     notifications.dispose();
   };
 

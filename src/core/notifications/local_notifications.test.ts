@@ -159,6 +159,41 @@ describe('show', () => {
   });
 });
 
+describe('schedule', () => {
+  test('the platform is handed the notification as it would be shown, and its time', async () => {
+    const alert = {
+      id: 4203,
+      channelId: 'kelmora_alerts',
+      channelName: 'Alerts',
+      title: 'T',
+      body: 'B',
+    };
+    await service.show(alert);
+    await service.schedule(alert, 1_000_000);
+
+    expect(platform.scheduled.get(4203)).toEqual({
+      notification: platform.displayed.get(4203),
+      atMs: 1_000_000,
+    });
+  });
+
+  test('cancelling a scheduled notification leaves the posted one on screen', async () => {
+    const alert = {
+      id: 9,
+      channelId: 'kelmora_alerts',
+      channelName: 'Alerts',
+      title: 'T',
+      body: 'B',
+    };
+    await service.show(alert);
+    await service.schedule(alert, 1_000_000);
+
+    await service.cancelScheduled(9);
+
+    expect([platform.scheduled.has(9), platform.displayed.has(9)]).toEqual([false, true]);
+  });
+});
+
 describe('taps', () => {
   async function showWithButton(): Promise<NotificationTap[]> {
     await service.init(channelTextsOf(AppLocalizationsEn));

@@ -111,6 +111,52 @@ function toTap(response: NotificationResponse): NotificationTap {
   };
 }
 
+function platformNotificationOf(options: ShowNotification): PlatformNotification {
+  const offers = options.channelId === NotificationChannels.offers;
+  return {
+    id: options.id,
+    channelId: options.channelId,
+    channelName: options.channelName,
+    title: options.title,
+    body: options.body,
+    payload: options.payload ?? null,
+    importance: offers ? 'max' : 'high',
+    priority: offers ? 'max' : 'high',
+    category: offers ? 'call' : null,
+    flags: offers ? [insistentFlag] : [],
+    sound: true,
+    vibration: true,
+    badge: true,
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    onlyAlertOnce: false,
+    showWhen: true,
+    showProgress: false,
+    showChronometer: false,
+    colorized: false,
+    fullScreen: options.fullScreen ?? false,
+    timeoutMs: options.timeoutMs ?? null,
+    actions: options.actions ?? [],
+  };
+}
+
+/**
+ * The alert that tells the rider the app stopped sharing their position while they were
+ * online. The foreground service's watchdog posts it, and the phone's own alarm holds it
+ * for an app that died; both use one id, so the rider sees it once.
+ */
+export function trackingStoppedAlert(texts: AppLocalizations): ShowNotification {
+  return {
+    id: NotificationIds.serviceAlert,
+    channelId: NotificationChannels.alerts,
+    channelName: texts.riderServiceChannelAlerts,
+    title: texts.riderServiceStoppedTitle,
+    body: texts.riderServiceStoppedBody,
+    payload: NotificationActions.appOpen,
+  };
+}
+
 /**
  * The app's one wrapper around the platform's local notifications. Each execution context
  * (the app, the foreground service, the background push handler) builds its own instance.
@@ -150,34 +196,20 @@ export class LocalNotificationsService {
 
   /** Shows notification `id`, replacing one with the same id. */
   show(options: ShowNotification): Promise<void> {
-    const offers = options.channelId === NotificationChannels.offers;
-    const notification: PlatformNotification = {
-      id: options.id,
-      channelId: options.channelId,
-      channelName: options.channelName,
-      title: options.title,
-      body: options.body,
-      payload: options.payload ?? null,
-      importance: offers ? 'max' : 'high',
-      priority: offers ? 'max' : 'high',
-      category: offers ? 'call' : null,
-      flags: offers ? [insistentFlag] : [],
-      sound: true,
-      vibration: true,
-      badge: true,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      showProgress: false,
-      showChronometer: false,
-      colorized: false,
-      fullScreen: options.fullScreen ?? false,
-      timeoutMs: options.timeoutMs ?? null,
-      actions: options.actions ?? [],
-    };
-    return this.port.show(notification);
+    return this.port.show(platformNotificationOf(options));
+  }
+
+  /**
+   * Has the platform post notification `id` at `atMs` on its own, even after the app has
+   * died; scheduling the id again moves it.
+   */
+  schedule(options: ShowNotification, atMs: number): Promise<void> {
+    return this.port.schedule(platformNotificationOf(options), atMs);
+  }
+
+  /** Withdraws the scheduled notification `id`; one already posted stays. */
+  cancelScheduled(id: number): Promise<void> {
+    return this.port.cancelScheduled(id);
   }
 
   cancel(id: number): Promise<void> {
@@ -194,6 +226,11 @@ export class LocalNotificationsService {
 
   async requestFullScreenIntent(): Promise<boolean> {
     return (await this.port.requestFullScreenIntent()) ?? false;
+  }
+
+  /** Null: undetermined, or the platform has no such permission. */
+  fullScreenIntentAllowed(): Promise<boolean | null> {
+    return this.port.fullScreenIntentAllowed();
   }
 
   /** Ends the tap stream; its listeners hear nothing more. */

@@ -1,8 +1,10 @@
 import notifee, {
+  AlarmType,
   AndroidCategory,
   AndroidImportance,
   AuthorizationStatus,
   EventType,
+  TriggerType,
   type Event,
   type NotificationSettings,
 } from '@notifee/react-native';
@@ -183,6 +185,27 @@ test('cancel passes the id as text', async () => {
   expect(notifee.cancelNotification).toHaveBeenCalledWith('7');
 });
 
+describe('scheduled notifications', () => {
+  test('an inexact alarm that fires in doze carries the notification as shown', async () => {
+    const atMs = Date.now() + 90_000;
+    await notifeeNotifications.show(offer);
+    await notifeeNotifications.schedule(offer, atMs);
+
+    const shown = jest.mocked(notifee.displayNotification).mock.calls[0]?.[0];
+    expect(notifee.createTriggerNotification).toHaveBeenCalledWith(shown, {
+      type: TriggerType.TIMESTAMP,
+      timestamp: atMs,
+      alarmManager: { type: AlarmType.SET_AND_ALLOW_WHILE_IDLE },
+    });
+  });
+
+  test('cancelling withdraws the trigger only', async () => {
+    await notifeeNotifications.cancelScheduled(4203);
+    expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('4203');
+    expect(notifee.cancelNotification).not.toHaveBeenCalled();
+  });
+});
+
 describe('responses', () => {
   const notification = { id: '7', data: { payload: 'p-7' } };
 
@@ -258,6 +281,27 @@ describe('permission', () => {
       'android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT',
       { data: 'package:com.kelmora.rider' },
     );
+  });
+
+  describe('whether full-screen intents may show', () => {
+    const modules = (globalThis as { expo?: { modules: Record<string, unknown> } }).expo?.modules;
+
+    afterEach(() => {
+      delete modules?.['FullScreenIntent'];
+    });
+
+    test.each([
+      ['the system allows them', 'android', true, true],
+      ['the system revoked them', 'android', false, false],
+      ['a build without the native module', 'android', null, null],
+      ['iOS', 'ios', true, null],
+    ] as const)('%s', async (_, os, system, answer) => {
+      setOs(os);
+      if (modules !== undefined && system !== null) {
+        modules['FullScreenIntent'] = { canUseFullScreenIntent: () => system };
+      }
+      await expect(notifeeNotifications.fullScreenIntentAllowed()).resolves.toBe(answer);
+    });
   });
 
   test.each([

@@ -1,8 +1,10 @@
 import notifee, {
+  AlarmType,
   AndroidCategory,
   AndroidImportance,
   AuthorizationStatus,
   EventType,
+  TriggerType,
   type Event,
   type Notification,
   type NotificationPressAction,
@@ -10,6 +12,8 @@ import notifee, {
 import * as Device from 'expo-device';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
+
+import { canUseFullScreenIntent } from '../../../modules/full-screen-intent';
 
 import type {
   ChannelImportance,
@@ -138,6 +142,22 @@ export const notifeeNotifications: NotificationsPort = {
       notifee.cancelNotification(String(id)),
     ),
 
+  // An inexact alarm that still fires in doze: an exact one needs a permission the app does
+  // not ask for, and minutes late is good enough for an alert.
+  schedule: (notification, atMs) =>
+    PlatformChannelError.guard('NOTIFICATIONS_SCHEDULE', async () => {
+      await notifee.createTriggerNotification(toNotifee(notification), {
+        type: TriggerType.TIMESTAMP,
+        timestamp: atMs,
+        alarmManager: { type: AlarmType.SET_AND_ALLOW_WHILE_IDLE },
+      });
+    }),
+
+  cancelScheduled: (id) =>
+    PlatformChannelError.guard('NOTIFICATIONS_CANCEL', () =>
+      notifee.cancelTriggerNotification(String(id)),
+    ),
+
   launchResponse: () =>
     PlatformChannelError.guard('NOTIFICATIONS_LAUNCH', async () => {
       const initial = await notifee.getInitialNotification();
@@ -166,4 +186,9 @@ export const notifeeNotifications: NotificationsPort = {
       // The settings page reports nothing back.
       return null;
     }),
+
+  fullScreenIntentAllowed: () =>
+    PlatformChannelError.guard('NOTIFICATIONS_FULL_SCREEN', async () =>
+      Platform.OS === 'android' ? canUseFullScreenIntent() : null,
+    ),
 };

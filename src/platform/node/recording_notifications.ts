@@ -5,11 +5,19 @@ import type {
   PlatformNotification,
 } from '../ports/notifications_port';
 
+/** A notification the platform is to post later on its own. */
+export interface ScheduledNotification {
+  readonly notification: PlatformNotification;
+  /** Epoch milliseconds. */
+  readonly atMs: number;
+}
+
 /**
  * Notifications kept in memory, for tests and tools: what was posted, what is on screen,
- * and taps made by hand. Behaves as the phone does where it matters: an id shown again
- * replaces the old notification, a timeout withdraws it, a tap on the body of an
- * auto-cancel notification or on any button removes it.
+ * what is scheduled, and taps made by hand. Behaves as the phone does where it matters: an
+ * id shown or scheduled again replaces the old one, a timeout withdraws it, a tap on the
+ * body of an auto-cancel notification or on any button removes it. Scheduled notifications
+ * are posted when `postDue` says the time has come.
  */
 export class RecordingNotifications implements NotificationsPort {
   readonly channels = new Map<string, NotificationChannelSpec>();
@@ -19,11 +27,15 @@ export class RecordingNotifications implements NotificationsPort {
   readonly posted: PlatformNotification[] = [];
   /** What is on screen now, by id. */
   readonly displayed = new Map<number, PlatformNotification>();
+  /** What the platform is to post later, by id. */
+  readonly scheduled = new Map<number, ScheduledNotification>();
   defaultIcon: string | null = null;
   /** Answers of the permission questions; null is "the platform cannot say". */
   enabled: boolean | null = true;
   requestAnswer: boolean | null = true;
   fullScreenAnswer: boolean | null = true;
+  /** Whether full-screen notifications may show; null where the question does not apply. */
+  fullScreenAllowed: boolean | null = null;
   /** The tap that launched the app, if one did. */
   launch: NotificationResponse | null = null;
 
@@ -58,6 +70,25 @@ export class RecordingNotifications implements NotificationsPort {
 
   async cancel(id: number): Promise<void> {
     this.remove(id);
+    this.unschedule(id);
+  }
+
+  async schedule(notification: PlatformNotification, atMs: number): Promise<void> {
+    this.unschedule(notification.id);
+    this.scheduled.set(notification.id, { notification, atMs });
+  }
+
+  async cancelScheduled(id: number): Promise<void> {
+    this.unschedule(id);
+  }
+
+  /** The platform's clock has reached `nowMs`: every scheduled notification due is posted. */
+  async postDue(nowMs: number): Promise<void> {
+    const due = [...this.scheduled.values()].filter((entry) => entry.atMs <= nowMs);
+    for (const { notification } of due) {
+      this.unschedule(notification.id);
+      await this.show(notification);
+    }
   }
 
   async launchResponse(): Promise<NotificationResponse | null> {
@@ -74,6 +105,10 @@ export class RecordingNotifications implements NotificationsPort {
 
   async requestFullScreenIntent(): Promise<boolean | null> {
     return this.fullScreenAnswer;
+  }
+
+  async fullScreenIntentAllowed(): Promise<boolean | null> {
+    return this.fullScreenAllowed;
   }
 
   /** The rider taps notification `id`: its body (no action id) or one of its buttons. */
@@ -93,6 +128,13 @@ export class RecordingNotifications implements NotificationsPort {
 
   /** Called whenever a notification leaves the screen (replaced, cancelled, timed out, tapped). */
   protected removed(_id: number): void {}
+
+  /** Called whenever a scheduled notification leaves the schedule (replaced, cancelled, posted). */
+  protected unscheduled(_id: number): void {}
+
+  private unschedule(id: number): void {
+    if (this.scheduled.delete(id)) this.unscheduled(id);
+  }
 
   private remove(id: number): void {
     clearTimeout(this.timeouts.get(id));

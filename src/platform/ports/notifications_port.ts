@@ -1,6 +1,7 @@
 /**
  * The platform's local notifications as the app needs them: channels, notifications with
- * buttons and full-screen intents, the responses to taps and the permission questions. The
+ * buttons and full-screen intents, notifications the platform posts later on its own, the
+ * responses to taps and the permission questions. The
  * app's `LocalNotificationsService` decides every setting; adapters only translate.
  */
 
@@ -71,7 +72,16 @@ export interface NotificationsPort {
   /** Creates or updates a channel; platforms without channels ignore it. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   show(notification: PlatformNotification): Promise<void>;
+  /** Withdraws a notification on screen and a scheduled one of the same id. */
   cancel(id: number): Promise<void>;
+  /**
+   * Has the platform post `notification` at `atMs` (epoch milliseconds), whether or not the
+   * app still runs then; scheduling the id again moves it. Inexact: a sleeping phone may post
+   * it minutes late, never not at all.
+   */
+  schedule(notification: PlatformNotification, atMs: number): Promise<void>;
+  /** Withdraws the scheduled notification `id`; one already posted stays on screen. */
+  cancelScheduled(id: number): Promise<void>;
   /** The response that launched the app, when a notification tap did; otherwise null. */
   launchResponse(): Promise<NotificationResponse | null>;
   /** Null when the platform cannot say. */
@@ -79,4 +89,6 @@ export interface NotificationsPort {
   /** Null when the question does not apply or got no answer. */
   requestNotifications(): Promise<boolean | null>;
   requestFullScreenIntent(): Promise<boolean | null>;
+  /** Whether full-screen notifications may show; null when undetermined or not applicable. */
+  fullScreenIntentAllowed(): Promise<boolean | null>;
 }

@@ -13,6 +13,7 @@ function notificationApi(): typeof Notification | null {
 
 export class BrowserNotifications extends RecordingNotifications {
   private readonly inBrowser = new Map<number, Notification>();
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   override async show(notification: PlatformNotification): Promise<void> {
     await super.show(notification);
@@ -33,6 +34,21 @@ export class BrowserNotifications extends RecordingNotifications {
     }
   }
 
+  /**
+   * A browser has no alarm of the system's to hand a notification to: a page timer posts it,
+   * so it dies with the page.
+   */
+  override async schedule(notification: PlatformNotification, atMs: number): Promise<void> {
+    await super.schedule(notification, atMs);
+    const timer = setTimeout(() => void this.postDue(atMs), Math.max(0, atMs - Date.now()));
+    this.timers.set(notification.id, timer);
+  }
+
+  protected override unscheduled(id: number): void {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
+  }
+
   protected override removed(id: number): void {
     this.inBrowser.get(id)?.close();
     this.inBrowser.delete(id);
@@ -51,6 +67,10 @@ export class BrowserNotifications extends RecordingNotifications {
 
   /** A browser has no full-screen notifications to allow. */
   override async requestFullScreenIntent(): Promise<boolean | null> {
+    return null;
+  }
+
+  override async fullScreenIntentAllowed(): Promise<boolean | null> {
     return null;
   }
 }

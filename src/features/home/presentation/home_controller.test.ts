@@ -630,6 +630,92 @@ describe('reactions while online', () => {
   });
 });
 
+describe('the tracking-stopped alarm', () => {
+  /** When the phone will post the alert on its own; null when nothing is set. */
+  function alarmAt(): number | null {
+    return phone.notifications.scheduled.get(4203)?.atMs ?? null;
+  }
+
+  /** Waits for the alarm a ping sets, which the controller does not wait for. */
+  async function alarmMovedPast(previous: number | null): Promise<number | null> {
+    for (let turn = 0; turn < 1000; turn += 1) {
+      const at = alarmAt();
+      if (at !== previous) return at;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    throw new Error('The alarm did not move');
+  }
+
+  /** Runs `act` and answers the bounds of "90 s after it". */
+  async function ninetySecondsAfter(act: () => Promise<unknown>): Promise<[number, number]> {
+    const before = Date.now();
+    await act();
+    return [before + 90_000, Date.now() + 90_000];
+  }
+
+  test.each([
+    ['en', 'Tracking stopped', 'Alerts'],
+    ['tw', 'Location akyidie agyae', 'Kɔkɔbɔ'],
+  ])(
+    'held 90 s ahead while online (%s), moved by each ping, cancelled going offline',
+    async (language, title, channelName) => {
+      phone.storage.values.set('settings.language', language);
+      const { home } = await homeOf(startApp());
+      expect(alarmAt()).toBeNull();
+
+      const [earliest, latest] = await ninetySecondsAfter(() => home.goOnline());
+      expect(phone.notifications.scheduled.get(4203)?.notification).toMatchObject({
+        channelId: 'kelmora_alerts',
+        channelName,
+        title,
+        payload: 'app:open',
+      });
+      const armedAt = alarmAt() ?? 0;
+      expect([armedAt >= earliest, armedAt <= latest]).toEqual([true, true]);
+
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const ping = timer.timers.find((entry) => entry.periodMs === 30_000);
+      const [afterPing] = await ninetySecondsAfter(async () => ping?.tick());
+      const pingedAt = (await alarmMovedPast(armedAt)) ?? 0;
+      expect(pingedAt).toBeGreaterThanOrEqual(afterPing);
+
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const [afterResume] = await ninetySecondsAfter(async () => phone.lifecycle.send('resumed'));
+      expect((await alarmMovedPast(pingedAt)) ?? 0).toBeGreaterThanOrEqual(afterResume);
+
+      expect(await home.goOffline()).toBe(true);
+      expect(alarmAt()).toBeNull();
+    },
+  );
+
+  test('an app closed while online leaves the alarm to the phone, which posts the alert', async () => {
+    const container = startApp();
+    const { home } = await homeOf(container);
+    expect(await home.goOnline()).toBe(true);
+    const at = alarmAt() ?? 0;
+
+    await container.dispose();
+    await phone.notifications.postDue(at);
+
+    expect(phone.notifications.displayed.get(4203)?.title).toBe('Tracking stopped');
+  });
+
+  test('signing out cancels it, also when going offline was refused', async () => {
+    const container = startApp();
+    const { home } = await homeOf(container);
+    expect(await home.goOnline()).toBe(true);
+    server.failNext({ path: '/rider/availability', status: 409, code: 'RIDER_HAS_ACTIVE_ORDER' });
+    expect(await home.goOffline()).toBe(false);
+    await container.read(authRepositoryProvider).signOut();
+    expect(alarmAt()).not.toBeNull();
+
+    timer.timers.find((entry) => entry.periodMs === 30_000)?.tick();
+
+    expect(await alarmMovedPast(alarmAt())).toBeNull();
+    expect(home.state.runtimeRunning).toBe(true);
+  });
+});
+
 describe('the day’s earnings', () => {
   const gps = new GpsFix(accra.lat, accra.lng, 8);
   const pin = '4821';

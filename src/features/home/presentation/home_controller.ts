@@ -2,11 +2,13 @@ import { RiderAvailabilityRequest } from '../../../core/api/rider_api';
 import type { AppRunState } from '../../../core/contracts/enums';
 import { LatLng } from '../../../core/contracts/rider';
 import type { RiderSelfDto } from '../../../core/contracts/rider_self_dto';
+import { diagnosticsLogProvider } from '../../../core/diagnostics/diagnostics_log';
 import type { RawFix } from '../../../core/location/location_service';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
 import { channelTextsOf } from '../../../core/notifications/local_notifications';
+import { TrackingStoppedAlarm } from '../../../core/notifications/tracking_stopped_alarm';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { provider, type ProviderRef } from '../../../core/providers/provider_container';
 import { StateController } from '../../../core/providers/state_controller';
@@ -19,7 +21,9 @@ import {
 } from '../../../core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { type SecureStoreKey, SecureStoreKeys } from '../../../core/storage/secure_store';
+import { tokenStoreProvider } from '../../../core/storage/token_store';
 import type { Listenable } from '../../../core/utils/broadcast';
+import { clockProvider } from '../../../core/utils/clock';
 import { describeError } from '../../../core/utils/describe_error';
 import { type SessionEvents, sessionEventsProvider } from '../../../core/utils/session_events';
 import { ErrorCode } from '../../../core/error/app_error';
@@ -30,7 +34,7 @@ import { type DeviceReadiness, readDevice, type ReadinessItem } from '../domain/
 
 export { HomeState, OnlinePhase, RiderNotice } from '../domain/home_state';
 
-/** How often the foreground service hears that the screen side is alive. */
+/** How often the foreground service and the tracking-stopped alarm hear that the app is alive. */
 export const pingPeriodMs = 30_000;
 
 /**
@@ -44,6 +48,8 @@ export interface HomeControllerDeps {
   readonly networkStatus: Listenable<NetworkStatus>;
   readonly lifecycle: AppLifecyclePort;
   readonly settings: SystemSettingsPort;
+  /** Held by the phone while online, so that an app that was killed still warns the rider. */
+  readonly alarm: TrackingStoppedAlarm;
   /** The texts of the rider's language at the moment they are needed. */
   readonly texts: () => AppLocalizations;
   /** Registers the clean-up to run when the controller is disposed. */
@@ -75,6 +81,7 @@ export class HomeController extends StateController<HomeState> {
   private readonly networkStatus: Listenable<NetworkStatus>;
   private readonly lifecycle: AppLifecyclePort;
   private readonly settings: SystemSettingsPort;
+  private readonly alarm: TrackingStoppedAlarm;
   private readonly texts: () => AppLocalizations;
   private readonly timer: IntervalTimer;
   private readonly retryTimer: OneShotTimer;
@@ -101,6 +108,7 @@ export class HomeController extends StateController<HomeState> {
     this.networkStatus = deps.networkStatus;
     this.lifecycle = deps.lifecycle;
     this.settings = deps.settings;
+    this.alarm = deps.alarm;
     this.texts = deps.texts;
     this.timer = deps.timer ?? systemIntervalTimer;
     this.retryTimer = deps.retryTimer ?? systemOneShotTimer;
@@ -263,7 +271,7 @@ export class HomeController extends StateController<HomeState> {
       this._inBackground('device probe', this.refreshDevice());
       this._inBackground('profile refresh', this.refreshStats());
       this._retryResume();
-      if (this.state.phase === 'online') services.foregroundService.pingFromUi();
+      if (this.state.phase === 'online') this._ping();
     });
 
     try {
@@ -395,7 +403,8 @@ export class HomeController extends StateController<HomeState> {
       this.log(`[HomeController] foreground service not started: ${describeError(error)}`);
     }
 
-    this.pingTimer = this.timer.every(pingPeriodMs, () => services.foregroundService.pingFromUi());
+    await this.alarm.arm(texts);
+    this.pingTimer = this.timer.every(pingPeriodMs, () => this._ping());
     services.socket.start();
     services.socket.startHeartbeat(
       () =>
@@ -430,6 +439,13 @@ export class HomeController extends StateController<HomeState> {
     } catch (error) {
       this.log(`[HomeController] foreground service not stopped: ${describeError(error)}`);
     }
+    await this.alarm.disarm();
+  }
+
+  /** A sign of life of the app, for the foreground service's watchdog and the phone's alarm. */
+  private _ping(): void {
+    this.services.foregroundService.pingFromUi();
+    this._inBackground('alarm ping', this.alarm.ping(this.texts()));
   }
 
   private async _onServerOffline(): Promise<void> {
@@ -442,6 +458,7 @@ export class HomeController extends StateController<HomeState> {
     this.setState(this.state.copyWith({ notice }));
   }
 
+  /** The alarm stays set: an app that is closed while online is what it warns about. */
   private _dispose(): void {
     this.disposed = true;
     this._endResume();
@@ -501,11 +518,19 @@ export function homeControllerOf(
 ): HomeController {
   const platform = ref.read(platformProvider);
   const locale = ref.read(localeProvider);
+  const services = ref.read(riderServicesProvider);
+  const tokens = ref.read(tokenStoreProvider);
   return new HomeController({
-    services: ref.read(riderServicesProvider),
+    services,
     networkStatus: ref.read(networkStatusProvider),
     lifecycle: platform.appLifecycle,
     settings: platform.systemSettings,
+    alarm: new TrackingStoppedAlarm({
+      notifications: services.notifications,
+      diagnostics: ref.read(diagnosticsLogProvider),
+      now: ref.read(clockProvider),
+      sessionAlive: async () => (await tokens.read()) !== null,
+    }),
     texts: () => locale.texts,
     onDispose: (dispose) => ref.onDispose(dispose),
     timer: options.timer,
