@@ -8,16 +8,7 @@
  *
  *   npx tsx bench/web_build.bench.ts [loads per side, default 5]
  */
-import { spawn } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,82 +18,19 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startDevServer } from '../devserver/server';
 import { serveWebBuild } from '../devserver/static_files';
-import { ensureWebBuild, projectRoot, webRoot } from '../devserver/web_build';
+import { ensureWebBuild, webRoot } from '../devserver/web_build';
 import { chromiumInstallHint, findChromium, quietChromiumFlags } from '../e2e/chromium';
+import { baselineText, expoExport, writeBaselineApp } from './baseline_app';
 import { printRatio } from './ratio_line';
 
 const loads = Number(process.argv[2] ?? 5);
 const appText = 'Enter your phone number';
-const baselineText = 'One screen';
-
-const baselineFiles: Readonly<Record<string, string>> = {
-  'package.json': JSON.stringify({
-    name: 'web-baseline',
-    private: true,
-    main: 'expo-router/entry',
-  }),
-  'app.json': JSON.stringify({
-    expo: {
-      name: 'web-baseline',
-      slug: 'web-baseline',
-      web: { bundler: 'metro', output: 'single' },
-    },
-  }),
-  // Its own Metro cache: the shared one keeps expo-router's inlined app folder from an
-  // earlier run's temp folder, which would leave this build without its screen.
-  'metro.config.js': [
-    "const path = require('node:path');",
-    "const { getDefaultConfig } = require('expo/metro-config');",
-    "const { FileStore } = require('metro-cache');",
-    '',
-    'const config = getDefaultConfig(__dirname);',
-    "config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro') })];",
-    'module.exports = config;',
-    '',
-  ].join('\n'),
-  'app/_layout.tsx': [
-    "import { Stack } from 'expo-router';",
-    '',
-    'export default function Layout() {',
-    '  return <Stack />;',
-    '}',
-    '',
-  ].join('\n'),
-  'app/index.tsx': [
-    "import { Text } from 'react-native';",
-    '',
-    'export default function Index() {',
-    `  return <Text>${baselineText}</Text>;`,
-    '}',
-    '',
-  ].join('\n'),
-};
 
 /** Writes the one-screen app into `folder` and exports its web build; answers the build folder. */
 async function buildBaseline(folder: string): Promise<string> {
-  for (const [name, text] of Object.entries(baselineFiles)) {
-    mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
-    writeFileSync(path.join(folder, name), text);
-  }
-  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  writeBaselineApp(folder);
   const output = path.join(folder, 'dist');
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', output], {
-      cwd: folder,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    // The export lists every file it writes; only worth showing when it fails.
-    const log: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => log.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => log.push(chunk));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) return resolve();
-      process.stderr.write(Buffer.concat(log));
-      reject(new Error(`baseline export ended with ${signal ?? code}`));
-    });
-  });
+  await expoExport(folder, 'web', output);
   return output;
 }
 
