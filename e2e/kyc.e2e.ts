@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-
 import { fixtureImages } from '../test/fixtures/kyc_documents';
 import { expect, test } from './fixtures';
 import { newRiderPhone, signInThroughScreens } from './rider';
@@ -60,18 +58,18 @@ test('a new rider verifies in the browser, choosing real photos in the file choo
     "We're checking your documents. You'll get an SMS when you're approved.",
   );
 
-  // The backend holds each document with the very bytes that were chosen.
+  // The backend holds each document as the browser re-encoded it: a JPEG, PNG or not.
   const documents = devServer.kycDocumentsOf(phone.e164);
   expect(documents.map((d) => [d.type, d.mimeType, d.expiresAt])).toEqual(
-    photos.map(([, wire, , file]) => [
+    photos.map(([, wire]) => [
       wire,
-      file.endsWith('.png') ? 'image/png' : 'image/jpeg',
+      'image/jpeg',
       wire === 'DRIVING_LICENCE' ? '2027-05-31' : null,
     ]),
   );
-  for (const [index, document] of documents.entries()) {
+  for (const document of documents) {
     const stored = devServer.storedObject(document.storageKey);
-    expect(stored?.bytes.equals(readFileSync(photos[index]?.[3] ?? ''))).toBe(true);
+    expect([...(stored?.bytes.subarray(0, 3) ?? [])]).toEqual([0xff, 0xd8, 0xff]);
   }
 
   // The documents page shows them all waiting for review.

@@ -2,9 +2,12 @@
 export type PhotoSource = 'camera' | 'gallery';
 
 export interface PhotoPickOptions {
-  /** Wider images are scaled down to this width, pixels. */
+  /**
+   * Larger images are scaled down so their long side (width or height, as the rider sees the
+   * photo) is at most this many pixels, and re-encoded as JPEG; smaller ones are not enlarged.
+   */
   readonly maxWidth: number;
-  /** Compression quality, percent. */
+  /** JPEG quality of the re-encoded image, percent. */
   readonly quality: number;
   readonly preferRearCamera: boolean;
   /** Ask for the image's full metadata (EXIF). */
