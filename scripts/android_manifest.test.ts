@@ -105,6 +105,15 @@ test("notifee's foreground service is a location service", () => {
   expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
 });
 
+test('the main activity shows over the lock screen and turns the screen on, for offers', () => {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  expect(activity.$).toMatchObject({
+    'android:name': '.MainActivity',
+    'android:showWhenLocked': 'true',
+    'android:turnScreenOn': 'true',
+  });
+});
+
 test('keeps the app out of Android backups: its database holds orders and positions', () => {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   expect(application.$['android:allowBackup']).toBe('false');

@@ -22,6 +22,7 @@ const ready: DeviceReadinessFields = {
   locationPermission: 'always',
   locationServiceOn: true,
   notificationsGranted: true,
+  fullScreenIntentAllowed: true,
   batteryOptimizationExempt: true,
   oemGuideConfirmed: false,
   deviceModel: 'TECNO KI7',
@@ -52,6 +53,8 @@ describe('failingReadiness', () => {
       [],
     ],
     ['exemption undetermined', { batteryOptimizationExempt: null }, null, []],
+    ['full-screen requests revoked', { fullScreenIntentAllowed: false }, null, ['fullScreen']],
+    ['full-screen requests undetermined', { fullScreenIntentAllowed: null }, null, []],
     ['an unverified rider without a profile loaded', {}, null, []],
     [
       'an unverified rider once the profile arrives',
@@ -64,13 +67,23 @@ describe('failingReadiness', () => {
     [
       'everything at once, in the enumeration order',
       {
+        fullScreenIntentAllowed: false,
         batteryOptimizationExempt: false,
         notificationsGranted: false,
         locationServiceOn: false,
         locationPermission: 'whileInUse',
       },
       new RiderChecklist(false, false, false),
-      ['location', 'locationService', 'notifications', 'battery', 'kyc', 'documents', 'suspended'],
+      [
+        'location',
+        'locationService',
+        'notifications',
+        'battery',
+        'kyc',
+        'documents',
+        'suspended',
+        'fullScreen',
+      ],
     ],
     [
       'a few of them, in the enumeration order',
@@ -102,6 +115,7 @@ describe('failingReadiness', () => {
       '4 readiness_kyc',
       '5 readiness_documents',
       '6 readiness_suspended',
+      '7 readiness_fullScreen',
     ]);
   });
 });
@@ -126,6 +140,7 @@ describe('DeviceReadiness', () => {
     const json = device({
       locationPermission: 'whileInUse',
       batteryOptimizationExempt: null,
+      fullScreenIntentAllowed: false,
       deviceModel,
     })
       .toChecklist()
@@ -178,6 +193,7 @@ describe('readDevice', () => {
     power.device = { manufacturer: 'Xiaomi', model: 'Redmi Note 12' };
     power.exemption = 'denied';
     power.battery = -1;
+    notifications.fullScreenAllowed = false;
     await storage.setItem('rider.oem_guide_confirmed', 'true');
 
     const snapshot = await readDevice(probes());
@@ -186,6 +202,7 @@ describe('readDevice', () => {
       locationPermission: 'always',
       locationServiceOn: true,
       notificationsGranted: true,
+      fullScreenIntentAllowed: false,
       batteryOptimizationExempt: false,
       oemGuideConfirmed: true,
       deviceModel: 'Xiaomi Redmi Note 12',
@@ -208,7 +225,7 @@ describe('readDevice', () => {
     const snapshot = await readDevice(
       probes({
         location: { permission: failing, serviceEnabled: failing },
-        notifications: { notificationsGranted: failing },
+        notifications: { notificationsGranted: failing, fullScreenIntentAllowed: failing },
         store: { read: failing, write: failing, delete: failing },
         batteryGuard: guard,
       }),
@@ -218,6 +235,7 @@ describe('readDevice', () => {
       locationPermission: 'denied',
       locationServiceOn: false,
       notificationsGranted: false,
+      fullScreenIntentAllowed: null,
       batteryOptimizationExempt: false,
       oemGuideConfirmed: false,
       deviceModel: 'unknown',

@@ -40,6 +40,12 @@ export interface DeviceReadinessFields {
   readonly locationPermission: LocationPermissionLevel;
   readonly locationServiceOn: boolean;
   readonly notificationsGranted: boolean;
+  /**
+   * Whether the system lets delivery requests show full screen over the lock screen (the
+   * store revokes it from most apps from Android 14 on). Null: undetermined, or no such
+   * permission on this platform.
+   */
+  readonly fullScreenIntentAllowed: boolean | null;
   /** Null: undetermined. */
   readonly batteryOptimizationExempt: boolean | null;
   readonly oemGuideConfirmed: boolean;
@@ -53,6 +59,7 @@ export class DeviceReadiness implements DeviceReadinessFields {
   readonly locationPermission: LocationPermissionLevel;
   readonly locationServiceOn: boolean;
   readonly notificationsGranted: boolean;
+  readonly fullScreenIntentAllowed: boolean | null;
   readonly batteryOptimizationExempt: boolean | null;
   readonly oemGuideConfirmed: boolean;
   readonly deviceModel: string | null;
@@ -62,6 +69,7 @@ export class DeviceReadiness implements DeviceReadinessFields {
     this.locationPermission = fields.locationPermission;
     this.locationServiceOn = fields.locationServiceOn;
     this.notificationsGranted = fields.notificationsGranted;
+    this.fullScreenIntentAllowed = fields.fullScreenIntentAllowed;
     this.batteryOptimizationExempt = fields.batteryOptimizationExempt;
     this.oemGuideConfirmed = fields.oemGuideConfirmed;
     this.deviceModel = fields.deviceModel;
@@ -69,11 +77,15 @@ export class DeviceReadiness implements DeviceReadinessFields {
     Object.freeze(this);
   }
 
-  /** The snapshot before the first probe has completed: nothing is ready. */
+  /**
+   * The snapshot before the first probe has completed: nothing is ready, except that the
+   * full-screen permission, which many phones do not have, is not known to be missing.
+   */
   static readonly initial: DeviceReadiness = new DeviceReadiness({
     locationPermission: 'denied',
     locationServiceOn: false,
     notificationsGranted: false,
+    fullScreenIntentAllowed: null,
     batteryOptimizationExempt: false,
     oemGuideConfirmed: false,
     deviceModel: null,
@@ -107,6 +119,7 @@ export const ReadinessItem = enumeration([
   'kyc',
   'documents',
   'suspended',
+  'fullScreen',
 ] as const);
 export type ReadinessItem = MemberOf<typeof ReadinessItem>;
 
@@ -136,6 +149,9 @@ function fails(
       return checklist !== null && !checklist.documentsValid;
     case 'suspended':
       return checklist !== null && !checklist.notSuspended;
+    case 'fullScreen':
+      // Only a definite "no": phones without the permission have nothing to fix.
+      return device.fullScreenIntentAllowed === false;
   }
 }
 
@@ -149,7 +165,10 @@ export function failingReadiness(
 
 export interface ReadinessProbes {
   readonly location: Pick<LocationSource, 'permission' | 'serviceEnabled'>;
-  readonly notifications: { notificationsGranted(): Promise<boolean> };
+  readonly notifications: {
+    notificationsGranted(): Promise<boolean>;
+    fullScreenIntentAllowed(): Promise<boolean | null>;
+  };
   readonly store: KeyValueStore;
   readonly batteryGuard: BatteryGuard;
   /** Receives the battery level when it is known, before the snapshot is returned. */
@@ -174,6 +193,11 @@ export async function readDevice(probes: ReadinessProbes): Promise<DeviceReadine
   const locationPermission = await safe(() => probes.location.permission(), 'denied' as const);
   const locationServiceOn = await safe(() => probes.location.serviceEnabled(), false);
   const notificationsGranted = await safe(() => probes.notifications.notificationsGranted(), false);
+  // A check that fails says nothing about the permission: the rider is not held back for it.
+  const fullScreenIntentAllowed = await safe(
+    () => probes.notifications.fullScreenIntentAllowed(),
+    null,
+  );
   const batteryOptimizationExempt = await safe(() => probes.batteryGuard.isExempt(), false);
   const oemGuideConfirmed = await safe(
     async () => isFlagSet(await probes.store.read(SecureStoreKeys.riderOemGuideConfirmed)),
@@ -186,6 +210,7 @@ export async function readDevice(probes: ReadinessProbes): Promise<DeviceReadine
     locationPermission,
     locationServiceOn,
     notificationsGranted,
+    fullScreenIntentAllowed,
     batteryOptimizationExempt,
     oemGuideConfirmed,
     deviceModel: phone.model,

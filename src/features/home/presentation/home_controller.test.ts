@@ -789,6 +789,28 @@ describe('readiness repairs', () => {
   });
 
   test.each([
+    ['allows them', true, []],
+    ['leaves them off', false, ['fullScreen']],
+  ] as const)(
+    'full-screen requests revoked: the fix opens the system page; the rider %s',
+    async (_, allowed, failing) => {
+      phone.notifications.fullScreenAllowed = false;
+      const { home } = await homeOf(startApp());
+      expect(home.state.failing).toEqual(['fullScreen']);
+      const settingsPage = jest
+        .spyOn(phone.notifications, 'requestFullScreenIntent')
+        .mockImplementation(async () => {
+          phone.notifications.fullScreenAllowed = allowed;
+          return null;
+        });
+
+      await home.fix('fullScreen');
+
+      expect([settingsPage.mock.calls.length, home.state.failing]).toEqual([1, failing]);
+    },
+  );
+
+  test.each([
     ['location', 'whileInUse', ['app'], ['location']],
     ['location', 'always', [], []],
   ] as const)('fixing %s answered %s', async (item, answer, opened, failing) => {

@@ -230,6 +230,10 @@ export class HomeController extends StateController<HomeState> {
       case 'battery':
         await this._ignoringFailure(() => batteryGuard.requestExemption());
         break;
+      case 'fullScreen':
+        // The system's page for the app; it answers nothing, so the re-probe tells.
+        await this._ignoringFailure(() => notifications.requestFullScreenIntent());
+        break;
       case 'kyc':
       case 'documents':
       case 'suspended':

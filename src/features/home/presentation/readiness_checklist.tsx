@@ -29,6 +29,8 @@ function titleOf(texts: HomeTexts, item: ReadinessItem): string {
       return texts.itemDocuments;
     case 'suspended':
       return texts.itemSuspended;
+    case 'fullScreen':
+      return texts.itemFullScreen;
   }
 }
 
@@ -40,6 +42,8 @@ function detailOf(texts: HomeTexts, item: ReadinessItem): string | null {
       return texts.itemNotificationsDetail;
     case 'battery':
       return texts.itemBatteryDetail;
+    case 'fullScreen':
+      return texts.itemFullScreenDetail;
     default:
       return null;
   }
