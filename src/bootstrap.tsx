@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { KelmoraRiderApp } from './app';
 import { AppConfig, appConfigProvider } from './core/config/app_config';
+import { HeadlessPositions } from './core/location/headless_positions';
 import { registerBackgroundPush } from './core/notifications/fcm_handler';
 import { platformProvider } from './core/providers/platform_provider';
 import { ProviderContainer } from './core/providers/provider_container';
@@ -21,6 +22,7 @@ export async function bootstrap(): Promise<void> {
   // background handler before any root exists, not only once a rider has signed in. Push
   // set-up is not waited for and cannot fail start-up; the root is registered regardless.
   void registerBackgroundPush(platformBindings.push, config);
+  platformBindings.location.setHeadlessHandler(new HeadlessPositions(platformBindings).handle);
   const container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(config),

@@ -76,6 +76,8 @@ class ScriptedLocationPort implements LocationPort {
       watcher.stopped = true;
     };
   }
+
+  setHeadlessHandler(): void {}
 }
 
 describe('GpsFix', () => {

@@ -218,3 +218,46 @@ describe('position stream', () => {
     await settle();
   });
 });
+
+describe('positions with no stream watching', () => {
+  const headless = jest.fn<Promise<boolean>, [readonly PlatformPosition[]]>();
+  beforeAll(() => expoLocationPort.setHeadlessHandler(headless));
+  afterAll(() => expoLocationPort.setHeadlessHandler(null));
+
+  function deliver(): Promise<unknown> {
+    return updatesTask({
+      data: { locations: [accra] },
+      error: null,
+      executionInfo: { eventId: '3', taskName: 'kelmora-location-updates' },
+    });
+  }
+
+  test.each([
+    [true, 'keeps the updates', 0],
+    [false, 'stops them', 1],
+  ])('go to the headless handler, whose %s %s', async (keepRunning, _, stops) => {
+    headless.mockResolvedValueOnce(keepRunning);
+
+    await deliver();
+
+    expect(headless.mock.calls).toEqual([[[accraPosition]]]);
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
+  });
+
+  test('a watched stream takes the positions, the headless handler none', async () => {
+    const onPosition = jest.fn();
+    const stop = expoLocationPort.watchPositions(
+      { accuracy: 'high', distanceFilterMeters: 10, intervalMs: 5_000 },
+      onPosition,
+      jest.fn(),
+    );
+    await settle();
+
+    await deliver();
+
+    expect(onPosition).toHaveBeenCalledWith(accraPosition);
+    expect(headless).not.toHaveBeenCalled();
+    stop();
+    await settle();
+  });
+});

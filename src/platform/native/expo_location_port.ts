@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import type {
+  HeadlessPositionHandler,
   LocationPort,
   PlatformPermission,
   PlatformPosition,
@@ -13,7 +14,9 @@ import { PlatformChannelError } from '../ports/platform_channel_error';
 /**
  * The phone's location service through expo-location. The stream runs as a task-manager
  * task so positions keep arriving with the screen off; the foreground service keeps the
- * process alive.
+ * process alive. Once Android has closed the app, the saved task still starts the bundle
+ * without a screen to deliver positions; with no stream watching, they go to the headless
+ * handler, which may stop the updates.
  */
 const updatesTask = 'kelmora-location-updates';
 
@@ -23,6 +26,7 @@ interface Listener {
 }
 
 const listeners = new Set<Listener>();
+let headlessHandler: HeadlessPositionHandler | null = null;
 
 // Defined when the module loads: Android may start the JS context just to run this task.
 TaskManager.defineTask<{ locations: Location.LocationObject[] }>(
@@ -33,12 +37,30 @@ TaskManager.defineTask<{ locations: Location.LocationObject[] }>(
       for (const listener of listeners) listener.onError(failure);
       return;
     }
-    for (const location of data.locations) {
-      const position = toPosition(location);
+    const positions = data.locations.map(toPosition);
+    if (listeners.size === 0) {
+      await handOverUnwatched(positions);
+      return;
+    }
+    for (const position of positions) {
       for (const listener of listeners) listener.onPosition(position);
     }
   },
 );
+
+async function handOverUnwatched(positions: readonly PlatformPosition[]): Promise<void> {
+  const handler = headlessHandler;
+  if (handler === null) return;
+  let keepRunning: boolean;
+  try {
+    keepRunning = await handler(positions);
+  } catch (error) {
+    // Stopping on a failure could leave an online rider untracked; the next batch decides.
+    console.warn('[ExpoLocationPort] the headless handler failed', error);
+    return;
+  }
+  if (!keepRunning) await stopUnwatchedUpdates();
+}
 
 function toPosition(location: Location.LocationObject): PlatformPosition {
   return {
@@ -66,13 +88,24 @@ async function permissionState(): Promise<PlatformPermission> {
 // Starts and stops run one after the other, so a profile switch cannot interleave them.
 let updates: Promise<void> = Promise.resolve();
 
-function queueUpdates(step: () => Promise<void>, onError: (error: unknown) => void): void {
+/** Settles once the step has run; it never rejects. */
+function queueUpdates(step: () => Promise<void>, onError: (error: unknown) => void): Promise<void> {
   updates = updates.then(() => PlatformChannelError.guard('LOCATION_UPDATES', step)).catch(onError);
+  return updates;
 }
 
 // The subscriber has already gone; nobody is left to tell.
 function logStopFailure(error: unknown): void {
   console.warn('[ExpoLocationPort] stopping location updates failed', error);
+}
+
+/** A stream started meanwhile keeps the updates. */
+function stopUnwatchedUpdates(): Promise<void> {
+  return queueUpdates(async () => {
+    if (listeners.size === 0 && (await Location.hasStartedLocationUpdatesAsync(updatesTask))) {
+      await Location.stopLocationUpdatesAsync(updatesTask);
+    }
+  }, logStopFailure);
 }
 
 export const expoLocationPort: LocationPort = {
@@ -120,7 +153,7 @@ export const expoLocationPort: LocationPort = {
     const listener: Listener = { onPosition, onError };
     listeners.add(listener);
     // Starting again with the task already running replaces its options.
-    queueUpdates(
+    void queueUpdates(
       () =>
         Location.startLocationUpdatesAsync(updatesTask, {
           accuracy: toAccuracy(settings.accuracy),
@@ -135,11 +168,11 @@ export const expoLocationPort: LocationPort = {
       stopped = true;
       listeners.delete(listener);
       if (listeners.size > 0) return;
-      queueUpdates(async () => {
-        if (listeners.size === 0 && (await Location.hasStartedLocationUpdatesAsync(updatesTask))) {
-          await Location.stopLocationUpdatesAsync(updatesTask);
-        }
-      }, logStopFailure);
+      void stopUnwatchedUpdates();
     };
+  },
+
+  setHeadlessHandler(handler) {
+    headlessHandler = handler;
   },
 };

@@ -138,6 +138,9 @@ export class ReplayLocationPort implements LocationPort {
       handle = null;
     };
   }
+
+  /** A recording plays only to a stream that watches it; nothing arrives unwatched. */
+  setHeadlessHandler(): void {}
 }
 
 function toPosition(fix: RecordedFix, epochMs: number): PlatformPosition {

@@ -44,6 +44,13 @@ export interface PositionStreamSettings {
 /** Ends a position stream. Calling it twice is harmless. */
 export type StopWatching = () => void;
 
+/**
+ * Takes positions that arrive while no stream is watched: the platform started the app
+ * without its screen to deliver the saved updates. Answers whether the updates go on; false
+ * stops them.
+ */
+export type HeadlessPositionHandler = (positions: readonly PlatformPosition[]) => Promise<boolean>;
+
 export interface LocationPort {
   checkPermission(): Promise<PlatformPermission>;
   /**
@@ -63,4 +70,9 @@ export interface LocationPort {
     onPosition: (position: PlatformPosition) => void,
     onError: (error: unknown) => void,
   ): StopWatching;
+  /**
+   * Where positions go when the platform delivers them with no stream watching (the app was
+   * closed while updates ran); null drops them. A platform that never does so ignores it.
+   */
+  setHeadlessHandler(handler: HeadlessPositionHandler | null): void;
 }

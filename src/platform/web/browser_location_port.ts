@@ -106,4 +106,7 @@ export const browserLocationPort: LocationPort = {
     );
     return () => geo.clearWatch(id);
   },
+
+  // A page never runs without its screen, so no position arrives unwatched.
+  setHeadlessHandler: () => undefined,
 };
