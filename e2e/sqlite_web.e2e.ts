@@ -11,7 +11,7 @@ test('the browser SQLite driver keeps the contract and its data across a reload'
   await expect(page.getByTestId('sqlite_check_status')).toHaveText('done');
   await expect(page.getByTestId('sqlite_check_visits')).toHaveText('1');
   await expect(page.getByTestId('sqlite_check_app_db')).toHaveText(
-    'version 3: outbox, location_queue, active_order_cache, delivery_state',
+    'version 4: outbox, location_queue, active_order_cache, delivery_state, diagnostics_log',
   );
   expect(await page.getByTestId(/^sqlite_check_result_/).allTextContents()).toEqual(
     sqlDriverContract.map((check) => `${check.name}: ok`),
@@ -21,7 +21,7 @@ test('the browser SQLite driver keeps the contract and its data across a reload'
   await expect(page.getByTestId('sqlite_check_status')).toHaveText('done');
   await expect(page.getByTestId('sqlite_check_visits')).toHaveText('2');
   await expect(page.getByTestId('sqlite_check_app_db')).toHaveText(
-    'version 3: outbox, location_queue, active_order_cache, delivery_state',
+    'version 4: outbox, location_queue, active_order_cache, delivery_state, diagnostics_log',
   );
   expect(errors).toEqual([]);
 });

@@ -3,6 +3,7 @@ import { create } from 'axios';
 import { RiderApi } from './api/rider_api';
 import type { AppConfig } from './config/app_config';
 import { appConfigProvider } from './config/app_config';
+import { diagnosticsLogProvider } from './diagnostics/diagnostics_log';
 import { BackgroundForegroundService } from './location/background_service';
 import { PlatformBatteryGuard } from './location/battery_guard';
 import { type LocationSource, PlatformLocationSource } from './location/location_service';
@@ -71,6 +72,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
   const database = ref.read(appDatabaseProvider);
   const deviceClock = ref.read(clockProvider);
   const platform = ref.read(platformProvider);
+  const diagnostics = ref.read(diagnosticsLogProvider);
 
   const clock = new ServerClock(deviceClock);
   const api = new RiderApi(http, create());
@@ -82,6 +84,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
     // After a refused handshake: a profile call lets the HTTP client refresh the session.
     refreshSession: async () => (await api.me()).kind === 'ok',
     sessionEvents: ref.read(sessionEventsProvider),
+    diagnostics,
   });
 
   const batteryGuard = new PlatformBatteryGuard(platform.devicePower);
@@ -93,6 +96,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
     now: () => clock.now(),
     elapsed: ref.read(elapsedClockProvider),
     battery: () => batteryGuard.batteryPct(),
+    diagnostics,
   });
 
   const outboxStore = new OutboxStore(database.outboxDao);
@@ -107,6 +111,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
     currentRider,
     sessionEvents: ref.read(sessionEventsProvider),
     sessionAlive: async () => (await tokens.read()) !== null,
+    diagnostics,
   });
 
   const services = new RiderServices(

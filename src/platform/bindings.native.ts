@@ -13,6 +13,7 @@ import { netInfoConnectivity } from './native/netinfo_connectivity';
 import { notifeeForegroundService } from './native/notifee_foreground_service';
 import { notifeeNotifications } from './native/notifee_notifications';
 import { reactNativeAppLifecycle } from './native/react_native_app_lifecycle';
+import { reactNativeShare } from './native/react_native_share';
 import type { PlatformPorts } from './ports/platform_ports';
 
 /** The phone's adapters. Metro picks this file for Android and iOS builds. */
@@ -31,5 +32,6 @@ export const platformBindings: PlatformPorts = {
   haptics: expoHaptics,
   alertSound: channelAlertSound,
   launcher: expoLauncher,
+  share: reactNativeShare,
   randomUuid: expoRandomUuid,
 };

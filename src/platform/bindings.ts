@@ -8,6 +8,7 @@ import { browserHaptics } from './web/browser_haptics';
 import { browserLauncher } from './web/browser_launcher';
 import { browserLocationPort } from './web/browser_location_port';
 import { browserNotifications } from './web/browser_notifications';
+import { downloadShare } from './web/download_share';
 import { documentVisibilityLifecycle } from './web/document_visibility_lifecycle';
 import { fileInputPhotoPicker } from './web/file_input_photo_picker';
 import { insecureLocalStorage } from './web/insecure_local_storage';
@@ -34,5 +35,6 @@ export const platformBindings: PlatformPorts = {
   haptics: browserHaptics,
   alertSound: webAudioAlertSound,
   launcher: browserLauncher,
+  share: downloadShare,
   randomUuid: () => globalThis.crypto.randomUUID(),
 };

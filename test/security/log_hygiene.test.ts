@@ -4,6 +4,7 @@ import path from 'node:path';
 import { format } from 'node:util';
 
 import { type DevServer, startDevServer } from '../../devserver/server';
+import { diagnosticsLogProvider } from '../../src/core/diagnostics/diagnostics_log';
 import type { ProviderContainer } from '../../src/core/providers/provider_container';
 import type { StateSource } from '../../src/core/providers/state_controller';
 import type { IntervalTimer } from '../../src/core/realtime/socket_service';
@@ -105,7 +106,7 @@ beforeEach(() => {
   }
 });
 
-test('a whole delivery logs no token, code, PIN or phone number', async () => {
+test('a whole delivery logs no token, code, PIN or phone number, on the console or in the diagnostics', async () => {
   phone = riderPhone();
   const setItem = phone.storage.setItem.bind(phone.storage);
   jest.spyOn(phone.storage, 'setItem').mockImplementation((key, value) => {
@@ -176,4 +177,16 @@ test('a whole delivery logs no token, code, PIN or phone number', async () => {
   expect(findSecrets([...appLines, ...others], secrets)).toEqual([]);
   // The development line prints the code by design, but never the whole number.
   expect(findSecrets(codeLines, {})).toEqual([]);
+
+  // The app's own log as support gets it: the flow is in it, its secrets are not.
+  const diagnostics = (await container.read(diagnosticsLogProvider).recentText()).split('\n');
+  expect(diagnostics).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/Z socket connected$/),
+      expect.stringMatching(/Z tracking started, idle profile$/),
+      expect.stringMatching(/Z tracking profile idle -> onJob$/),
+      expect.stringContaining(`Z outbox deliver ${offer.orderId}: sent`),
+    ]),
+  );
+  expect(findSecrets(diagnostics, { ...secrets, localNumber: '0246000731' })).toEqual([]);
 });

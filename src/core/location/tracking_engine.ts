@@ -1,5 +1,6 @@
 import type { RiderApi } from '../api/rider_api';
 import type { ConnectivityKind, GeofenceTarget } from '../contracts/enums';
+import type { DiagnosticsLog } from '../diagnostics/diagnostics_log';
 import { RiderLocationBatchRequest, RiderLocationUpdate } from '../contracts/tracking';
 import type { NetworkStatus } from '../network/connectivity';
 import type { SocketAck } from '../realtime/event_models';
@@ -70,6 +71,8 @@ export interface TrackingEngineDeps {
   readonly battery: () => Promise<number | null>;
   readonly timer?: IntervalTimer;
   readonly log?: (line: string) => void;
+  /** Starts, stops, profile switches and weak GPS go to the app's own log, for support. */
+  readonly diagnostics?: Pick<DiagnosticsLog, 'record'>;
 }
 
 /** The geofence of the current leg: which place it heads for, and its tracker. */
@@ -93,6 +96,7 @@ export class TrackingEngine {
   private readonly battery: () => Promise<number | null>;
   private readonly timer: IntervalTimer;
   private readonly log: (line: string) => void;
+  private readonly diagnostics: Pick<DiagnosticsLog, 'record'>;
   private readonly pipeline = new LocationPipeline();
 
   private readonly _fixes = new Broadcast<FilteredFix>('fixes');
@@ -123,6 +127,7 @@ export class TrackingEngine {
     this.battery = deps.battery;
     this.timer = deps.timer ?? systemIntervalTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
+    this.diagnostics = deps.diagnostics ?? { record: () => undefined };
   }
 
   get fixes(): Listenable<FilteredFix> {
@@ -165,12 +170,16 @@ export class TrackingEngine {
   start(): void {
     this.connectivity = 'unknown';
     this.lastAccepted = this.elapsed();
+    if (this.subscription === null) {
+      this.diagnostics.record('tracking', `started, ${this._wantedProfile()} profile`);
+    }
     this._resubscribe();
     this.cancelWeakTimer ??= this.timer.every(weakCheckPeriodMs, () => this._checkWeak());
   }
 
   async stop(): Promise<void> {
     const subscription = this.subscription;
+    if (subscription !== null) this.diagnostics.record('tracking', 'stopped');
     this.subscription = null;
     this.profile = null;
     await Promise.resolve(subscription?.cancel());
@@ -275,9 +284,16 @@ export class TrackingEngine {
     return total;
   }
 
+  private _wantedProfile(): LocationProfile {
+    return this.orderId !== null ? 'onJob' : 'idle';
+  }
+
   private _resubscribe(): void {
-    const profile: LocationProfile = this.orderId !== null ? 'onJob' : 'idle';
+    const profile = this._wantedProfile();
     if (this.subscription !== null && profile === this.profile) return;
+    if (this.subscription !== null) {
+      this.diagnostics.record('tracking', `profile ${String(this.profile)} -> ${profile}`);
+    }
     this.profile = profile;
     this.subscription?.cancel();
     this.subscription = this.source.positions(profile).listen(
@@ -292,6 +308,7 @@ export class TrackingEngine {
       await this.onRawFix(raw);
     } catch (error) {
       this.log(`[TrackingEngine] a position was not handled: ${describeError(error)}`);
+      this.diagnostics.record('tracking', `a position was not handled: ${describeError(error)}`);
     }
   }
 
@@ -371,6 +388,10 @@ export class TrackingEngine {
     const weak = lastAccepted !== null && this.elapsed() - lastAccepted > weakAfterMs;
     if (weak === this.weak) return;
     this.weak = weak;
+    this.diagnostics.record(
+      'tracking',
+      weak ? `GPS weak: no usable position for ${weakAfterMs / 1000} s` : 'GPS back',
+    );
     this._weakGps.publish(weak);
   }
 

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config/app_config';
 import { AppRunState, ConnectivityKind, RiderAvailability } from '../contracts/enums';
 import { wireName, type JsonMap } from '../contracts/json';
+import type { DiagnosticsLog } from '../diagnostics/diagnostics_log';
 import type { TokenStore } from '../storage/token_store';
 import type { ServerClock } from '../utils/server_clock';
 import { Broadcast, type Listenable } from '../utils/broadcast';
@@ -113,6 +114,8 @@ export interface SocketServiceDeps {
   /** A new session on the phone (another rider, or the same one again) reconnects under it. */
   readonly sessionEvents?: Pick<SessionEvents, 'onStarted'>;
   readonly log?: (line: string) => void;
+  /** Connection changes go to the app's own log, for support. */
+  readonly diagnostics?: Pick<DiagnosticsLog, 'record'>;
 }
 
 /**
@@ -127,6 +130,7 @@ export class SocketService {
   private readonly clock: ServerClock;
   private readonly timer: IntervalTimer;
   private readonly log: (line: string) => void;
+  private readonly diagnostics: Pick<DiagnosticsLog, 'record'>;
 
   private readonly _events = new Broadcast<RiderServerEvent>('events');
   private readonly _status = new Broadcast<SocketStatus>('status');
@@ -136,6 +140,8 @@ export class SocketService {
   private current: SocketStatus = 'disconnected';
   private started = false;
   private refreshing = false;
+  /** Failed attempts since the last connection. */
+  private failedAttempts = 0;
   private disposed = false;
   private cancelHeartbeat: (() => void) | null = null;
   private heartbeatBuilder: (() => RiderHeartbeat) | null = null;
@@ -151,6 +157,7 @@ export class SocketService {
     this.clock = deps.clock;
     this.timer = deps.timer ?? systemIntervalTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
+    this.diagnostics = deps.diagnostics ?? { record: () => undefined };
     // The handshake named the rider of the old session: its events would keep coming here
     // and the new rider's never would.
     this.stopListening = deps.sessionEvents?.onStarted(() => this._reconnect()) ?? (() => {});
@@ -180,12 +187,13 @@ export class SocketService {
       async () => (await this.authProvider())?.toJson() ?? {},
       () => void this._onConnect(),
       (error) => void this._onConnectError(error),
-      () => this._setStatus('connecting'),
+      (reason) => this._onDisconnect(reason),
       (name, data) => this.handleRawEvent(name, data),
     );
   }
 
   stop(): void {
+    if (this.started) this.diagnostics.record('socket', 'stopped');
     this.stopHeartbeat();
     this.transport.dispose();
     this.started = false;
@@ -268,8 +276,15 @@ export class SocketService {
 
   private _reconnect(): void {
     if (!this.started) return;
+    this.diagnostics.record('socket', 'reconnecting for a new session');
     this._setStatus('connecting');
     this.transport.reconnect();
+  }
+
+  /** The client tries again by itself; the reason says who closed it ("transport close"). */
+  private _onDisconnect(reason: string): void {
+    this.diagnostics.record('socket', `disconnected: ${reason}`);
+    this._setStatus('connecting');
   }
 
   private _setStatus(next: SocketStatus): void {
@@ -279,6 +294,8 @@ export class SocketService {
   }
 
   private async _onConnect(): Promise<void> {
+    this.failedAttempts = 0;
+    this.diagnostics.record('socket', 'connected');
     this._setStatus('connected');
     await this.ping();
     const after = this.afterConnected;
@@ -287,6 +304,7 @@ export class SocketService {
       await after();
     } catch (error) {
       this.log(`[SocketService] after-connect step failed: ${describeError(error)}`);
+      this.diagnostics.record('socket', `after-connect step failed: ${describeError(error)}`);
     }
   }
 
@@ -295,6 +313,11 @@ export class SocketService {
    * connection is retried at once, and the auth callback sends the new token.
    */
   private async _onConnectError(error: Error): Promise<void> {
+    this.failedAttempts += 1;
+    this.diagnostics.record(
+      'socket',
+      `connection attempt ${this.failedAttempts} failed: ${error.message}`,
+    );
     this._setStatus('connecting');
     if (!String(error).includes('AUTH_EXPIRED') || this.refreshing) return;
     this.refreshing = true;
@@ -304,6 +327,7 @@ export class SocketService {
       // Nobody awaits a connect error: a failure here would be lost as an unhandled
       // rejection. The client keeps retrying with what it has.
       this.log(`[SocketService] session check failed: ${describeError(refreshError)}`);
+      this.diagnostics.record('socket', `session check failed: ${describeError(refreshError)}`);
     } finally {
       this.refreshing = false;
     }

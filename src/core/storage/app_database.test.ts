@@ -13,6 +13,7 @@ import {
   createDeliveryStateTable,
   createLocationQueueTable,
   createSchema,
+  createDiagnosticsLogTable,
 } from './tables';
 
 let temp: TempSqlDriver;
@@ -64,6 +65,9 @@ const version2Schema = [
   createActiveOrderCacheTable,
   createDeliveryStateTable,
 ];
+
+/** Version 3 had every table but the diagnostics log. */
+const version3Schema = createSchema.filter((sql) => sql !== createDiagnosticsLogTable);
 
 async function writeFile(version: number, statements: readonly string[]): Promise<void> {
   const db = await temp.driver.open(databaseFileName);
@@ -135,11 +139,21 @@ const expectedColumns: Record<string, readonly (readonly (string | number | null
     ['pending_confirmation', 'INTEGER', 1, '0', 0],
     ['updated_at', 'INTEGER', 1, null, 0],
   ],
+  diagnostics_log: [
+    ['id', 'INTEGER', 1, null, 1],
+    ['at_ms', 'INTEGER', 1, null, 0],
+    ['source', 'TEXT', 1, null, 0],
+    ['text', 'TEXT', 1, null, 0],
+  ],
 };
 
-const fourTables = ['outbox', 'location_queue', 'active_order_cache', 'delivery_state'].map(
-  (name) => ({ type: 'table', name }),
-);
+const allTables = [
+  'outbox',
+  'location_queue',
+  'active_order_cache',
+  'delivery_state',
+  'diagnostics_log',
+].map((name) => ({ type: 'table', name }));
 
 describe('opening and migration', () => {
   test('nothing touches the disk until the first query', async () => {
@@ -150,10 +164,10 @@ describe('opening and migration', () => {
     expect(existsSync(file)).toBe(true);
   });
 
-  test('a new file gets the four tables in order and version 3, and nothing else', async () => {
+  test('a new file gets the five tables in order and version 4, and nothing else', async () => {
     const db = openDatabase();
-    expect(await userVersion(db)).toBe(3);
-    expect(await schemaEntities(db)).toEqual(fourTables);
+    expect(await userVersion(db)).toBe(4);
+    expect(await schemaEntities(db)).toEqual(allTables);
     // Only the indexes SQLite makes for the text primary keys.
     expect(
       await db.query(`SELECT "name" FROM sqlite_master WHERE "type" <> 'table' ORDER BY rowid`),
@@ -220,8 +234,8 @@ describe('opening and migration', () => {
         '',
       ]);
     }
-    expect(await userVersion(db)).toBe(3);
-    expect(await schemaEntities(db)).toEqual(fourTables);
+    expect(await userVersion(db)).toBe(4);
+    expect(await schemaEntities(db)).toEqual(allTables);
   });
 
   test('an upgraded outbox has the same columns as a new one', async () => {
@@ -242,18 +256,33 @@ describe('opening and migration', () => {
     expect(await db.query(`SELECT * FROM "active_order_cache"`)).toEqual([
       { order_id: 'ord', order_json: '{}', updated_at: 5 },
     ]);
-    expect(await userVersion(db)).toBe(3);
+    expect(await userVersion(db)).toBe(4);
     expect(await columnsOf(db, 'outbox')).toEqual(expectedColumns.outbox);
   });
 
-  test('a version 3 file is opened as it is', async () => {
+  test('a version 3 file keeps its rows and gains an empty diagnostics log', async () => {
     await writeFile(3, [
-      ...createSchema,
+      ...version3Schema,
       `INSERT INTO "active_order_cache" VALUES ('ord', '{}', 5)`,
     ]);
     const db = openDatabase();
     expect(await db.query(`SELECT * FROM "active_order_cache"`)).toEqual([
       { order_id: 'ord', order_json: '{}', updated_at: 5 },
+    ]);
+    expect(await db.query(`SELECT * FROM "diagnostics_log"`)).toEqual([]);
+    expect(await userVersion(db)).toBe(4);
+    expect(await schemaEntities(db)).toEqual(allTables);
+    expect(await columnsOf(db, 'diagnostics_log')).toEqual(expectedColumns.diagnostics_log);
+  });
+
+  test('a version 4 file is opened as it is', async () => {
+    await writeFile(4, [
+      ...createSchema,
+      `INSERT INTO "diagnostics_log" ("at_ms", "source", "text") VALUES (5, 'socket', 'connected')`,
+    ]);
+    const db = openDatabase();
+    expect(await db.query(`SELECT * FROM "diagnostics_log"`)).toEqual([
+      { id: 1, at_ms: 5, source: 'socket', text: 'connected' },
     ]);
   });
 
@@ -288,10 +317,21 @@ describe('opening and migration', () => {
     await raw.close();
   });
 
-  test('a schema version this app does not know is refused', async () => {
-    await writeFile(4, ['CREATE TABLE "future" ("x" TEXT)']);
+  test('an upgrade from version 3 that fails keeps version 3', async () => {
+    // A stray table of the same name makes the one upgrade step fail.
+    await writeFile(3, [...version3Schema, 'CREATE TABLE "diagnostics_log" ("x" TEXT)']);
     await expect(openDatabase().query('SELECT 1')).rejects.toThrow(
-      new Error('Unknown database schema version 4'),
+      new Error('table "diagnostics_log" already exists'),
+    );
+    const raw = await temp.driver.open(databaseFileName);
+    expect(await raw.getUserVersion()).toBe(3);
+    await raw.close();
+  });
+
+  test('a schema version this app does not know is refused', async () => {
+    await writeFile(5, ['CREATE TABLE "future" ("x" TEXT)']);
+    await expect(openDatabase().query('SELECT 1')).rejects.toThrow(
+      new Error('Unknown database schema version 5'),
     );
   });
 
@@ -304,8 +344,8 @@ describe('opening and migration', () => {
     await expect(db.query('SELECT 1')).rejects.toThrow(failure);
 
     await rm(file);
-    expect(await userVersion(db)).toBe(3);
-    expect(await schemaEntities(db)).toEqual(fourTables);
+    expect(await userVersion(db)).toBe(4);
+    expect(await schemaEntities(db)).toEqual(allTables);
   });
 });
 
@@ -383,7 +423,7 @@ describe('queries and lifecycle', () => {
     });
     const db = container.read(appDatabaseProvider);
     expect(container.read(appDatabaseProvider)).toBe(db);
-    expect(await userVersion(db)).toBe(3);
+    expect(await userVersion(db)).toBe(4);
     await container.dispose();
     await expect(db.query('SELECT 1')).rejects.toThrow(new Error('The app database is closed'));
   });

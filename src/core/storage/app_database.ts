@@ -11,6 +11,7 @@ import { platformProvider } from '../providers/platform_provider';
 import { provider } from '../providers/provider_container';
 import { ActiveOrderDao } from './daos/active_order_dao';
 import { DeliveryStateDao } from './daos/delivery_state_dao';
+import { DiagnosticsLogDao } from './daos/diagnostics_log_dao';
 import { LocationQueueDao } from './daos/location_queue_dao';
 import { OutboxDao } from './daos/outbox_dao';
 import type { SqlExecutor } from './sql_executor';
@@ -36,6 +37,7 @@ export class AppDatabase implements SqlExecutor {
   private locationQueue: LocationQueueDao | null = null;
   private activeOrders: ActiveOrderDao | null = null;
   private deliveryStates: DeliveryStateDao | null = null;
+  private diagnostics: DiagnosticsLogDao | null = null;
 
   private constructor(private readonly driver: SqlDriverPort) {}
 
@@ -57,6 +59,10 @@ export class AppDatabase implements SqlExecutor {
 
   get deliveryStateDao(): DeliveryStateDao {
     return (this.deliveryStates ??= new DeliveryStateDao(this));
+  }
+
+  get diagnosticsLogDao(): DiagnosticsLogDao {
+    return (this.diagnostics ??= new DiagnosticsLogDao(this));
   }
 
   run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {

@@ -1,9 +1,10 @@
 /**
- * The schema of the app database, version 3. Instants are INTEGER seconds since the epoch,
- * booleans INTEGER 0/1 with a check, JSON values TEXT.
+ * The schema of the app database, version 4. Instants are INTEGER seconds since the epoch
+ * (milliseconds where the column name says "_ms"), booleans INTEGER 0/1 with a check, JSON
+ * values TEXT.
  */
 
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 export const createOutboxTable = `CREATE TABLE "outbox" (
   "id" TEXT NOT NULL,
@@ -57,12 +58,21 @@ export const createDeliveryStateTable = `CREATE TABLE "delivery_state" (
   PRIMARY KEY ("order_id")
 )`;
 
+/** The app's own log, for support; "id" is the rowid, so lines keep their order. */
+export const createDiagnosticsLogTable = `CREATE TABLE "diagnostics_log" (
+  "id" INTEGER NOT NULL PRIMARY KEY,
+  "at_ms" INTEGER NOT NULL,
+  "source" TEXT NOT NULL,
+  "text" TEXT NOT NULL
+)`;
+
 /** A new file: every table, in creation order. */
 export const createSchema: readonly string[] = [
   createOutboxTable,
   createLocationQueueTable,
   createActiveOrderCacheTable,
   createDeliveryStateTable,
+  createDiagnosticsLogTable,
 ];
 
 /** From version 1, which held only the outbox without "last_error" and the two after it. */
@@ -83,10 +93,14 @@ const upgradeFromVersion2: readonly string[] = [
   `ALTER TABLE "outbox" ADD COLUMN "rider_id" TEXT NOT NULL DEFAULT ''`,
 ];
 
+/** From version 3, which kept no log of its own. */
+const upgradeFromVersion3: readonly string[] = [createDiagnosticsLogTable];
+
 /** The statements that bring a file from each older version to the next one. */
 const upgrades: ReadonlyMap<number, readonly string[]> = new Map([
   [1, upgradeFromVersion1],
   [2, upgradeFromVersion2],
+  [3, upgradeFromVersion3],
 ]);
 
 /**

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../contracts/json';
 import type { RiderOrderDto } from '../contracts/rider';
+import type { DiagnosticsLog } from '../diagnostics/diagnostics_log';
 import { AppError, ErrorCode } from '../error/app_error';
 import { RiderSessionChanged } from '../network/auth_interceptor';
 import { type IntervalTimer, systemIntervalTimer } from '../realtime/socket_service';
@@ -168,6 +169,8 @@ export interface SyncWorkerDeps {
    */
   readonly sessionAlive?: () => Promise<boolean>;
   readonly log?: (line: string) => void;
+  /** Each row's outcome goes to the app's own log (its action and order, never its body). */
+  readonly diagnostics?: Pick<DiagnosticsLog, 'record'>;
 }
 
 /**
@@ -186,6 +189,7 @@ export class SyncWorker {
   private readonly policy: ReplayPolicy;
   private readonly timer: IntervalTimer;
   private readonly log: (line: string) => void;
+  private readonly diagnostics: Pick<DiagnosticsLog, 'record'>;
   private readonly _events = new Broadcast<SyncEvent>('syncEvents');
   private readonly stopListening: () => void;
   private readonly sessionAlive: () => Promise<boolean>;
@@ -212,6 +216,7 @@ export class SyncWorker {
     this.policy = deps.policy ?? replayPolicy;
     this.timer = deps.timer ?? systemIntervalTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
+    this.diagnostics = deps.diagnostics ?? { record: () => undefined };
     this.sessionAlive = deps.sessionAlive ?? (() => Promise.resolve(false));
     // A sign-in after an expired session must let the queued actions out without a restart.
     this.stopListening = deps.sessionEvents?.onStarted(() => this._resume()) ?? (() => undefined);
@@ -300,7 +305,9 @@ export class SyncWorker {
     try {
       await this.kick();
     } catch (error) {
-      this.log(`[SyncWorker] a pass failed: ${error instanceof Error ? error.message : 'unknown'}`);
+      const reason = error instanceof Error ? error.message : 'unknown';
+      this.log(`[SyncWorker] a pass failed: ${reason}`);
+      this.diagnostics.record('outbox', `a pass failed: ${reason}`);
     }
   }
 
@@ -313,6 +320,7 @@ export class SyncWorker {
   private _liftPause(): void {
     this.authPaused = false;
     this.log('[SyncWorker] new session, sending again');
+    this.diagnostics.record('outbox', 'new session, sending again');
   }
 
   /**
@@ -327,6 +335,7 @@ export class SyncWorker {
     } catch (error) {
       if (error instanceof RiderSessionChanged) {
         await this.store.update(entry.id, 'PENDING');
+        this._recordOutcome(entry, 'waits, another rider signed in');
         return 'riderChanged';
       }
       this.log(`[SyncWorker] row ${entry.id} (${entry.action}) failed: ${describeError(error)}`);
@@ -339,6 +348,7 @@ export class SyncWorker {
         // The table still says "SENDING"; the next pass writes the return to waiting again.
         this.log(`[SyncWorker] row ${entry.id} not released: ${describeError(releaseError)}`);
         this.unreleased.set(entry.id, this._backOff(entry, attempts, failure, now));
+        this._recordOutcome(entry, 'failed, and its return to waiting was not written');
         tally.retried += 1;
         return 'blocked';
       }
@@ -375,6 +385,7 @@ export class SyncWorker {
     }
     await this._finish(entry, 'DONE', { attempts: entry.attempts + 1 });
     tally.done += 1;
+    this._recordOutcome(entry, 'sent');
     this._events.publish(new SyncRowDone(entry, response));
     return 'done';
   }
@@ -412,6 +423,7 @@ export class SyncWorker {
         await this._finish(entry, 'REJECTED', { attempts, lastError });
         tally.rejected += 1;
         this.log(`[SyncWorker] row ${entry.id} rejected: ${lastError}`);
+        this._recordOutcome(entry, `refused (${lastError})`);
         this._events.publish(new SyncRowRejected(entry, error));
         return 'done';
       case 'pauseForAuth':
@@ -420,6 +432,7 @@ export class SyncWorker {
         this.authPaused = true;
         tally.authLost = true;
         this.log('[SyncWorker] authentication lost, paused until the next sign-in');
+        this._recordOutcome(entry, `waits for the next sign-in (${lastError})`);
         this._events.publish(new SyncAuthLost(entry));
         return 'authLost';
       case 'checkConvergence':
@@ -446,6 +459,7 @@ export class SyncWorker {
     if (order === null || order.id !== entry.orderId) {
       await this._finish(entry, 'DONE', { attempts });
       tally.done += 1;
+      this._recordOutcome(entry, 'dropped, the order is no longer active');
       this._events.publish(new SyncOrderGone(entry));
       return 'done';
     }
@@ -458,6 +472,7 @@ export class SyncWorker {
     if (!converged) return this._retry(entry, attempts, error, now, tally);
     await this._finish(entry, 'DONE', { attempts });
     tally.done += 1;
+    this._recordOutcome(entry, 'already in effect');
     this._events.publish(new SyncRowDone(entry, order.toJson()));
     return 'done';
   }
@@ -474,6 +489,7 @@ export class SyncWorker {
       await this._finish(entry, 'DEAD', { attempts, lastError });
       tally.dead += 1;
       this.log(`[SyncWorker] row ${entry.id} given up after ${attempts} attempts`);
+      this._recordOutcome(entry, `given up after ${attempts} attempts (${lastError})`);
       this._events.publish(new SyncRowDead(entry));
       return 'done';
     }
@@ -481,7 +497,14 @@ export class SyncWorker {
     tally.retried += 1;
     const delay = this.policy.delayAfter(attempts);
     this.log(`[SyncWorker] row ${entry.id} retried in ${delay / 1000} s (${lastError})`);
+    this._recordOutcome(entry, `retry in ${delay / 1000} s (${lastError})`);
     return 'blocked';
+  }
+
+  /** "pickup ord_7: sent"; an SOS raised without a delivery names no order. */
+  private _recordOutcome(entry: OutboxEntry, outcome: string): void {
+    const order = entry.orderId === '' ? 'without an order' : entry.orderId;
+    this.diagnostics.record('outbox', `${entry.action} ${order}: ${outcome}`);
   }
 
   /**

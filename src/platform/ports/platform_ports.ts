@@ -10,6 +10,7 @@ import type { NotificationsPort } from './notifications_port';
 import type { PhotoPickerPort } from './photo_picker_port';
 import type { PushPort } from './push_port';
 import type { SecureStoragePort } from './secure_storage_port';
+import type { SharePort } from './share_port';
 import type { SqlDriverPort } from './sql_driver_port';
 import type { SystemSettingsPort } from './system_settings_port';
 
@@ -34,6 +35,8 @@ export interface PlatformPorts {
   /** The short sound of an arriving delivery request. */
   readonly alertSound: AlertSoundPort;
   readonly launcher: LauncherPort;
+  /** Hands a text on: the share sheet on the phone, a download in the browser. */
+  readonly share: SharePort;
   /** A new random UUID version 4 in its canonical 36-character form. */
   readonly randomUuid: () => string;
 }

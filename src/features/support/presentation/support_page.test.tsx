@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,12 +15,15 @@ import {
   signInOnPhone,
 } from '../../../../test/fixtures/rider_phone';
 import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
+import { diagnosticsLogProvider } from '../../../core/diagnostics/diagnostics_log';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import type { StateSource } from '../../../core/providers/state_controller';
 import { riderServicesProvider } from '../../../core/rider_services';
+import { appDatabaseProvider } from '../../../core/storage/app_database';
 import { RecordingLauncher } from '../../../platform/node/recording_launcher';
+import { RecordingShare } from '../../../platform/node/recording_share';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
@@ -70,6 +73,7 @@ async function showPage(
     readonly language?: 'en' | 'tw';
     readonly hotline?: string;
     readonly launcher?: RecordingLauncher;
+    readonly share?: RecordingShare;
   } = {},
 ): Promise<ProviderContainer> {
   container = new ProviderContainer({
@@ -92,6 +96,7 @@ async function showPage(
           appLifecycle: phone.lifecycle,
           systemSettings: phone.settings,
           launcher: options.launcher,
+          share: options.share,
         }),
       ),
     ],
@@ -231,5 +236,50 @@ describe('SOS without a delivery', () => {
       'SOS kept — it will be sent as soon as your phone finds your position. Call the hotline now.',
       { exact: true },
     );
+  });
+});
+
+describe('diagnostics', () => {
+  const failedText = "Couldn't gather the diagnostics. Try again.";
+
+  /** Presses the button and waits until the gathering and sharing are over. */
+  async function pressShare(): Promise<void> {
+    const button = screen.getByRole('button', { name: 'Share diagnostics' });
+    await fireEvent.press(button);
+    await waitFor(() => expect(button).toBeEnabled());
+  }
+
+  test('the button hands the recent log on as a text file, without the phone number', async () => {
+    const share = new RecordingShare();
+    const app = await showPage({ share });
+    app.read(diagnosticsLogProvider).record('socket', 'connected');
+    app.read(diagnosticsLogProvider).record('watchdog', 'ping from +233241234567');
+
+    expect(screen.getByRole('header', { name: 'Diagnostics' })).toBeOnTheScreen();
+    await pressShare();
+
+    expect(share.shared).toHaveLength(1);
+    const [{ fileName, text } = { fileName: '', text: '' }] = share.shared;
+    expect(fileName).toMatch(/^tarlune-diagnostics-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.txt$/);
+    const lines = text.split('\n');
+    expect(lines.slice(-2)).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z socket connected$/),
+      expect.stringMatching(/Z watchdog ping from \[phone\]$/),
+    ]);
+    expect(screen.queryByText(failedText)).toBeNull();
+  });
+
+  test.each([
+    ['the share sheet fails', () => new RecordingShare(new Error('no activity')), false],
+    ['the log cannot be read', () => new RecordingShare(), true],
+  ])('when %s, the page says so', async (_, shareOf, closeDatabase) => {
+    const share = shareOf();
+    const app = await showPage({ share });
+    if (closeDatabase) await act(() => app.read(appDatabaseProvider).close());
+
+    await pressShare();
+
+    expect(screen.getByText(failedText, { exact: true })).toBeOnTheScreen();
+    expect(share.shared).toEqual([]);
   });
 });

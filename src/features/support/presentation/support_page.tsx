@@ -3,7 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfigProvider } from '../../../core/config/app_config';
 import { KelmoraTheme } from '../../../core/design_system/theme';
+import { diagnosticsLogProvider } from '../../../core/diagnostics/diagnostics_log';
+import { shareDiagnostics } from '../../../core/diagnostics/share_diagnostics';
 import { platformProvider } from '../../../core/providers/platform_provider';
+import { clockProvider } from '../../../core/utils/clock';
 import { dial } from '../../../core/utils/launchers';
 import { useProvider } from '../../../provider_scope';
 import { PageFrame } from '../../../widgets/page_frame';
@@ -16,16 +19,35 @@ const { colors, sizes, spacing, shapes, text } = theme;
 /** The app has no icon set yet; the telephone sign reads the same in every language. */
 const phoneGlyph = '☎';
 
-/** How to reach the support team, and the SOS button for an emergency. */
+/**
+ * How to reach the support team, the SOS button for an emergency, and the app's own log to
+ * hand to support when tracking stopped or a request was missed.
+ */
 export function SupportPage() {
   const texts = useTexts().support;
-  const launcher = useProvider(platformProvider).launcher;
+  const { launcher, share } = useProvider(platformProvider);
   const hotline = useProvider(appConfigProvider).supportHotline;
+  const diagnostics = useProvider(diagnosticsLogProvider);
+  const clock = useProvider(clockProvider);
   const [callFailed, setCallFailed] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const [shareFailed, setShareFailed] = useState(false);
   const canCall = hotline !== '';
 
   const callHotline = async () => {
     setCallFailed(!(await dial(launcher, hotline)));
+  };
+
+  const shareLog = async () => {
+    setSharing(true);
+    setShareFailed(false);
+    try {
+      await shareDiagnostics(diagnostics, share, clock());
+    } catch {
+      setShareFailed(true);
+    } finally {
+      setSharing(false);
+    }
   };
 
   return (
@@ -62,6 +84,26 @@ export function SupportPage() {
       <View style={styles.sos}>
         <SosButton />
       </View>
+
+      <Text accessibilityRole="header" style={styles.heading}>
+        {texts.diagnosticsTitle}
+      </Text>
+      <Text style={styles.body}>{texts.diagnosticsBody}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ busy: sharing }}
+        disabled={sharing}
+        onPress={() => void shareLog()}
+        style={styles.share}
+        testID="support_share_diagnostics"
+      >
+        <Text style={styles.shareText}>{texts.shareDiagnostics}</Text>
+      </Pressable>
+      {shareFailed && (
+        <Text accessibilityLiveRegion="polite" style={styles.error}>
+          {texts.diagnosticsFailed}
+        </Text>
+      )}
     </PageFrame>
   );
 }
@@ -81,6 +123,14 @@ const styles = StyleSheet.create({
   callDisabled: { backgroundColor: colors.outline },
   callText: { ...text.labelLarge, fontSize: text.bodyLarge.fontSize, color: colors.onPrimary },
   callTextDisabled: { color: colors.switchOff },
+  share: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: sizes.primaryButtonHeight,
+    borderRadius: shapes.buttonRadius,
+    backgroundColor: colors.panel,
+  },
+  shareText: { ...text.labelLarge, fontSize: text.bodyLarge.fontSize, color: colors.ink },
   error: { ...text.bodyMedium, color: colors.error },
   // Room above the button for its hint after a short tap.
   sos: { alignItems: 'center', paddingTop: spacing.xl * 3 },

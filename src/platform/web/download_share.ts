@@ -1,0 +1,25 @@
+import { PlatformChannelError } from '../ports/platform_channel_error';
+import type { SharePort } from '../ports/share_port';
+
+/** Long enough for the browser to have read the file; the address only holds memory. */
+const keepAddressMs = 60_000;
+
+/** The browser saves the text as a file of the given name through a temporary link. */
+export const downloadShare: SharePort = {
+  shareText: (fileName, text) =>
+    PlatformChannelError.guard('DOWNLOAD', () => {
+      const address = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+      const link = document.createElement('a');
+      link.href = address;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        // Revoked at once, the address may be gone before the browser starts the download.
+        setTimeout(() => URL.revokeObjectURL(address), keepAddressMs);
+      }
+    }),
+};
