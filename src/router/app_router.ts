@@ -23,6 +23,7 @@ export const appRoutes = Object.freeze({
   '/home/support': 'home/support.tsx',
   '/home/settings': 'home/settings.tsx',
   '/home/battery-guide': 'home/battery-guide.tsx',
+  '/home/location-access': 'home/location-access.tsx',
   '/home/delivery': 'home/delivery.tsx',
   '/home/earnings': 'home/earnings.tsx',
   '/home/history': 'home/history.tsx',

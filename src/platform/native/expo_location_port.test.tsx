@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { PlatformLocationSource } from '../../core/location/location_service';
 import type { PlatformPosition } from '../ports/location_port';
 import { PlatformChannelError } from '../ports/platform_channel_error';
 import { expoLocationPort } from './expo_location_port';
@@ -100,6 +101,40 @@ describe('permission', () => {
         jest.mocked(Location.requestBackgroundPermissionsAsync).mock.calls.length,
     ).toBe(1);
   });
+
+  test.each([
+    ['allows both', true, true, 'always', ['foreground', 'background']],
+    ['stops at while in use', true, false, 'whileInUse', ['foreground', 'background']],
+    ['refuses at the first step', false, false, 'denied', ['foreground']],
+  ] as const)(
+    'from denied, the app asks foreground first, then at all times; the rider %s',
+    async (_, allowForeground, allowBackground, level, asked) => {
+      let foreground = permission(false);
+      let background = permission(false);
+      const order: string[] = [];
+      jest
+        .mocked(Location.getForegroundPermissionsAsync)
+        .mockImplementation(async () => foreground);
+      jest
+        .mocked(Location.getBackgroundPermissionsAsync)
+        .mockImplementation(async () => background);
+      jest.mocked(Location.requestForegroundPermissionsAsync).mockImplementation(async () => {
+        order.push('foreground');
+        foreground = permission(allowForeground);
+        return foreground;
+      });
+      jest.mocked(Location.requestBackgroundPermissionsAsync).mockImplementation(async () => {
+        // Android refuses the second step until the first is granted.
+        if (!foreground.granted) throw new Error('foreground location is not granted');
+        order.push('background');
+        background = permission(allowBackground);
+        return background;
+      });
+
+      await expect(new PlatformLocationSource(expoLocationPort).request()).resolves.toBe(level);
+      expect(order).toEqual(asked);
+    },
+  );
 });
 
 describe('one-off positions', () => {
@@ -235,7 +270,7 @@ describe('positions with no stream watching', () => {
   test.each([
     [true, 'keeps the updates', 0],
     [false, 'stops them', 1],
-  ])('go to the headless handler, whose %s %s', async (keepRunning, _, stops) => {
+  ])('go to the headless handler; an answer of %s %s', async (keepRunning, _, stops) => {
     headless.mockResolvedValueOnce(keepRunning);
 
     await deliver();

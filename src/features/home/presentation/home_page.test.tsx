@@ -297,7 +297,6 @@ describe('readiness', () => {
   );
 
   test.each([
-    ['location', () => phone.location.answerNextRequestWith('always')],
     [
       'notifications',
       () =>
@@ -329,7 +328,6 @@ describe('readiness', () => {
   );
 
   test.each([
-    ['location', ['app'], []],
     ['locationService', ['location'], []],
     ['notifications', [], []],
     ['battery', [], [['/home/battery-guide']]],
@@ -362,10 +360,12 @@ describe('readiness', () => {
   test.each([
     ['kyc', '/home/kyc'],
     ['documents', '/home/documents'],
+    // Its page explains before the system asks; nothing is asked from here.
+    ['location', '/home/location-access'],
   ] as const)('the %s fix opens %s', async (item, route) => {
     const app = await showHome(failing[item]);
     await pressFix(app, item);
-    expect(push.mock.calls).toEqual([[route]]);
+    expect([phone.settings.opened, push.mock.calls]).toEqual([[], [[route]]]);
   });
 });
 

@@ -149,6 +149,10 @@ export function HomePage() {
       case 'documents':
         router.push('/home/documents');
         return;
+      case 'location':
+        // The app's own explanation comes before the system's question.
+        router.push('/home/location-access');
+        return;
       case 'battery':
         await homeController.fix('battery');
         if (mounted.current && homeController.state.failing.includes('battery')) {
