@@ -23,7 +23,8 @@ export interface TrackingStoppedAlarmDeps {
 }
 
 function clockTime(at: Date): string {
-  return [at.getHours(), at.getMinutes(), at.getSeconds()]
+  // UTC, like the instants of the diagnostics log it is written in.
+  return [at.getUTCHours(), at.getUTCMinutes(), at.getUTCSeconds()]
     .map((part) => String(part).padStart(2, '0'))
     .join(':');
 }

@@ -425,6 +425,8 @@ test('another rider signing in on the phone takes over: the last online period e
 
   rider = `+23320${String(phoneSeq).padStart(7, '0')}`;
   await signIn(containers[0] as ProviderContainer);
+  // At once: the new rider never sees the last session's online period while it stops.
+  expect(home.state.phase).toBe('offline');
   await until(home, (state) => !state.loading && state.phase === 'offline');
 
   expect(home.state.runtimeRunning).toBe(false);

@@ -330,9 +330,11 @@ export class HomeController extends StateController<HomeState> {
    * decides, as at start-up, whether the backend lists this rider online.
    */
   private async _onNewSession(): Promise<void> {
-    await this._stopRuntime();
+    // The last session's phase goes at once, before the runtime has stopped: the new rider
+    // must never see the old online period, however long stopping takes.
     const { device, batteryPct } = this.state;
     this.setState(HomeState.initial.copyWith({ device, batteryPct }));
+    await this._stopRuntime();
     this.resumePending = true;
     this.resumeFailures = 0;
     await this.refresh();
@@ -407,7 +409,9 @@ export class HomeController extends StateController<HomeState> {
       this.log(`[HomeController] foreground service not started: ${describeError(error)}`);
     }
 
-    await this.alarm.arm(texts);
+    // Not waited for: the alarm keeps its calls in order, and the runtime must not give a
+    // sign-in under way a moment in which it is marked running but has not started.
+    this._inBackground('alarm', this.alarm.arm(texts));
     this.pingTimer = this.timer.every(pingPeriodMs, () => this._ping());
     services.socket.start();
     services.socket.startHeartbeat(
