@@ -12,9 +12,10 @@ import { ProviderScope } from './provider_scope';
 /**
  * Starts the app. The toolkit's binding to the platform is ready before this runs: the
  * entry file loads the runtime first, and React Native has its bridge up before any
- * JavaScript executes. No service is created here; each comes into being on first read. The
- * one registration made at start is the background push handler, which the platform calls
- * in a context of its own.
+ * JavaScript executes. No service is created here; each comes into being on first read. Two
+ * registrations are made at start, because the platform may run the bundle without any screen
+ * (the app killed): the background push handler, and the handler of positions that the saved
+ * location task delivers while no screen listens.
  */
 export async function bootstrap(): Promise<void> {
   const config = AppConfig.fromEnvironment();
@@ -22,6 +23,7 @@ export async function bootstrap(): Promise<void> {
   // background handler before any root exists, not only once a rider has signed in. Push
   // set-up is not waited for and cannot fail start-up; the root is registered regardless.
   void registerBackgroundPush(platformBindings.push, config);
+  // Opens the database only when the first such batch arrives.
   platformBindings.location.setHeadlessHandler(new HeadlessPositions(platformBindings).handle);
   const container = new ProviderContainer({
     overrides: [

@@ -304,7 +304,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   },
 
   locationAccess: {
-    title: 'Share your position with the screen off',
+    title: 'Location all the time',
     why: 'Tarlune uses your position to offer you deliveries near you and to show the customer your way to them.',
     onlyOnline:
       'Your position is shared only while you are online. When you go offline, sharing stops.',

@@ -297,10 +297,9 @@ export const AppLocalizationsTw: AppLocalizations = {
   },
 
   locationAccess: {
-    title: 'Kyɛ baabi a wowɔ bere a fon no ani adum',
+    title: 'Location bere biara',
     why: 'Tarlune de baabi a wowɔ ma wo ahyɛdeɛ a ɛbɛn wo, na ɛkyerɛ adetɔfoɔ no ɛkwan a wofa so reba.',
-    onlyOnline:
-      'Yɛkyɛ baabi a wowɔ bere a wowɔ intanɛt so nko ara. Sɛ wofi intanɛt so a, yɛgyae.',
+    onlyOnline: 'Yɛkyɛ baabi a wowɔ bere a wowɔ intanɛt so nko ara. Sɛ wofi intanɛt so a, yɛgyae.',
     steps:
       'Android bisa mprenu: di kan paw "While using the app", na afei wɔ nhyehyɛeɛ krataa no so paw "Allow all the time".',
     continueButton: 'Toa so',
