@@ -92,6 +92,10 @@ async function main(): Promise<void> {
       await page.getByTestId('oem_confirm').waitFor();
       await shot('10_battery_guide');
       await page.getByTestId('battery_guide_back').click();
+      await openInApp(page, '/home/location-access');
+      await page.getByTestId('location_access_continue').waitFor();
+      await shot('10b_location_access');
+      await page.getByTestId('location_access_not_now').click();
       await page.getByTestId('home_sign_out').click();
       await shot('11_sign_out');
       await page.getByTestId('home_sign_out_cancel').click();
