@@ -1,5 +1,4 @@
-import { type TempSqlDriver, tempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
-import { AppDatabase } from '../storage/app_database';
+import { tempDatabasesForEachTest } from '../../../test/fixtures/temp_sql_driver';
 import {
   diagnosticsEntry,
   diagnosticsText,
@@ -12,27 +11,11 @@ import {
 const hourMs = 3_600_000;
 const start = Date.parse('2026-12-20T08:00:00.000Z');
 
-let temp: TempSqlDriver;
-const opened: AppDatabase[] = [];
-
-beforeEach(async () => {
-  temp = await tempSqlDriver();
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-  await temp.cleanup();
-});
-
-function openDatabase(): AppDatabase {
-  const db = AppDatabase.open(temp.driver);
-  opened.push(db);
-  return db;
-}
+const databases = tempDatabasesForEachTest();
 
 /** A log over its own connection to the test's file, on a clock the test moves. */
 function storedLog(time: { ms: number }): StoredDiagnosticsLog {
-  return new StoredDiagnosticsLog(openDatabase().diagnosticsLogDao, () => new Date(time.ms));
+  return new StoredDiagnosticsLog(databases.open().diagnosticsLogDao, () => new Date(time.ms));
 }
 
 describe('StoredDiagnosticsLog', () => {
@@ -61,7 +44,7 @@ describe('StoredDiagnosticsLog', () => {
     }
 
     expect(await log.recentText()).toMatch(/^\S+ tracking at hour 7\n\S+ tracking at hour 13$/);
-    const kept = await openDatabase().query(`SELECT "text" FROM "diagnostics_log" ORDER BY "id"`);
+    const kept = await databases.open().query(`SELECT "text" FROM "diagnostics_log" ORDER BY "id"`);
     expect(kept.map((row) => row.text)).toEqual(['at hour 2', 'at hour 7', 'at hour 13']);
   });
 
@@ -78,7 +61,7 @@ describe('StoredDiagnosticsLog', () => {
   });
 
   test('recording never waits or throws, even when the database fails', async () => {
-    const db = openDatabase();
+    const db = databases.open();
     await db.close();
     const log = new StoredDiagnosticsLog(db.diagnosticsLogDao, () => new Date(start));
 
@@ -88,7 +71,7 @@ describe('StoredDiagnosticsLog', () => {
   });
 
   test('lines recorded in one go are written in one transaction', async () => {
-    const db = openDatabase();
+    const db = databases.open();
     const transaction = jest.spyOn(db, 'transaction');
     const log = new StoredDiagnosticsLog(db.diagnosticsLogDao, () => new Date(start));
     for (let i = 0; i < 20; i += 1) log.record('outbox', `row ${i}: sent`);

@@ -160,14 +160,15 @@ describe('show', () => {
 });
 
 describe('schedule', () => {
+  const alert = {
+    id: 4203,
+    channelId: 'kelmora_alerts',
+    channelName: 'Alerts',
+    title: 'T',
+    body: 'B',
+  };
+
   test('the platform is handed the notification as it would be shown, and its time', async () => {
-    const alert = {
-      id: 4203,
-      channelId: 'kelmora_alerts',
-      channelName: 'Alerts',
-      title: 'T',
-      body: 'B',
-    };
     await service.show(alert);
     await service.schedule(alert, 1_000_000);
 
@@ -178,19 +179,12 @@ describe('schedule', () => {
   });
 
   test('cancelling a scheduled notification leaves the posted one on screen', async () => {
-    const alert = {
-      id: 9,
-      channelId: 'kelmora_alerts',
-      channelName: 'Alerts',
-      title: 'T',
-      body: 'B',
-    };
     await service.show(alert);
     await service.schedule(alert, 1_000_000);
 
-    await service.cancelScheduled(9);
+    await service.cancelScheduled(4203);
 
-    expect([platform.scheduled.has(9), platform.displayed.has(9)]).toEqual([false, true]);
+    expect([platform.scheduled.has(4203), platform.displayed.has(4203)]).toEqual([false, true]);
   });
 });
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { rm, writeFile as writeText } from 'node:fs/promises';
 import path from 'node:path';
 
-import { type TempSqlDriver, tempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
+import { tempDatabasesForEachTest } from '../../../test/fixtures/temp_sql_driver';
 import type { PlatformPorts } from '../../platform/ports/platform_ports';
 import type { SqlRow } from '../../platform/ports/sql_driver_port';
 import { platformProvider } from '../providers/platform_provider';
@@ -16,23 +16,7 @@ import {
   createDiagnosticsLogTable,
 } from './tables';
 
-let temp: TempSqlDriver;
-const opened: AppDatabase[] = [];
-
-beforeEach(async () => {
-  temp = await tempSqlDriver();
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-  await temp.cleanup();
-});
-
-function openDatabase(): AppDatabase {
-  const db = AppDatabase.open(temp.driver);
-  opened.push(db);
-  return db;
-}
+const databases = tempDatabasesForEachTest();
 
 /** The outbox as version 1 of the schema had it, before the last three columns. */
 const version1Outbox = `CREATE TABLE "outbox" (
@@ -70,7 +54,7 @@ const version2Schema = [
 const version3Schema = createSchema.filter((sql) => sql !== createDiagnosticsLogTable);
 
 async function writeFile(version: number, statements: readonly string[]): Promise<void> {
-  const db = await temp.driver.open(databaseFileName);
+  const db = await databases.sql.driver.open(databaseFileName);
   for (const sql of statements) await db.run(sql);
   await db.setUserVersion(version);
   await db.close();
@@ -157,15 +141,15 @@ const allTables = [
 
 describe('opening and migration', () => {
   test('nothing touches the disk until the first query', async () => {
-    const db = openDatabase();
-    const file = path.join(temp.directory, databaseFileName);
+    const db = databases.open();
+    const file = path.join(databases.sql.directory, databaseFileName);
     expect(existsSync(file)).toBe(false);
     await db.query('SELECT 1');
     expect(existsSync(file)).toBe(true);
   });
 
   test('a new file gets the five tables in order and version 4, and nothing else', async () => {
-    const db = openDatabase();
+    const db = databases.open();
     expect(await userVersion(db)).toBe(4);
     expect(await schemaEntities(db)).toEqual(allTables);
     // Only the indexes SQLite makes for the text primary keys.
@@ -181,7 +165,7 @@ describe('opening and migration', () => {
   test.each(Object.entries(expectedColumns))(
     '"%s" has its columns in order',
     async (table, columns) => {
-      expect(await columnsOf(openDatabase(), table)).toEqual(columns);
+      expect(await columnsOf(databases.open(), table)).toEqual(columns);
     },
   );
 
@@ -195,7 +179,7 @@ describe('opening and migration', () => {
       `UPDATE "delivery_state" SET "pending_confirmation" = ?`,
     ],
   ])('"%s"."%s" refuses 2 and takes 0 and 1', async (_, column, update) => {
-    const db = openDatabase();
+    const db = databases.open();
     await db.run(
       `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "idempotency_key", "created_at") VALUES ('o1', 'START', 'ord', '{}', 0, 'k', 0)`,
     );
@@ -219,7 +203,7 @@ describe('opening and migration', () => {
        VALUES ('a', 'START', 'ord_1', '{}', 1738314000, 'key-a', 1738314000, 'PENDING', 0),
               ('b', 'PICKUP', 'ord_1', '{"items":[]}', 1738314060, 'key-b', 1738314060, 'SENDING', 2)`,
     ]);
-    const db = openDatabase();
+    const db = databases.open();
 
     const rows = await db.outboxDao.unsent();
     expect(rows.map((row) => [row.id, row.status, row.attempts, row.payloadJson])).toEqual([
@@ -240,7 +224,7 @@ describe('opening and migration', () => {
 
   test('an upgraded outbox has the same columns as a new one', async () => {
     await writeFile(1, [version1Outbox]);
-    expect(await columnsOf(openDatabase(), 'outbox')).toEqual(expectedColumns.outbox);
+    expect(await columnsOf(databases.open(), 'outbox')).toEqual(expectedColumns.outbox);
   });
 
   test('a version 2 file keeps its rows, each belonging to whoever holds the session', async () => {
@@ -250,7 +234,7 @@ describe('opening and migration', () => {
        VALUES ('a', 'START', 'ord_1', '{}', 1738314000, 'key-a', 1738314000, 1)`,
       `INSERT INTO "active_order_cache" VALUES ('ord', '{}', 5)`,
     ]);
-    const db = openDatabase();
+    const db = databases.open();
     const [row] = await db.outboxDao.unsent();
     expect([row?.id, row?.queuedOffline, row?.riderId]).toEqual(['a', true, '']);
     expect(await db.query(`SELECT * FROM "active_order_cache"`)).toEqual([
@@ -265,7 +249,7 @@ describe('opening and migration', () => {
       ...version3Schema,
       `INSERT INTO "active_order_cache" VALUES ('ord', '{}', 5)`,
     ]);
-    const db = openDatabase();
+    const db = databases.open();
     expect(await db.query(`SELECT * FROM "active_order_cache"`)).toEqual([
       { order_id: 'ord', order_json: '{}', updated_at: 5 },
     ]);
@@ -280,7 +264,7 @@ describe('opening and migration', () => {
       ...createSchema,
       `INSERT INTO "diagnostics_log" ("at_ms", "source", "text") VALUES (5, 'socket', 'connected')`,
     ]);
-    const db = openDatabase();
+    const db = databases.open();
     expect(await db.query(`SELECT * FROM "diagnostics_log"`)).toEqual([
       { id: 1, at_ms: 5, source: 'socket', text: 'connected' },
     ]);
@@ -289,12 +273,12 @@ describe('opening and migration', () => {
   test('a migration that fails halfway leaves the file as it was, and fails every query', async () => {
     // The stray table makes the upgrade fail after it has already altered the outbox.
     await writeFile(1, [version1Outbox, 'CREATE TABLE "delivery_state" ("x" TEXT)']);
-    const db = openDatabase();
+    const db = databases.open();
     const failure = new Error('table "delivery_state" already exists');
     await expect(db.query('SELECT 1')).rejects.toThrow(failure);
     await expect(db.outboxDao.unsent()).rejects.toThrow(failure);
 
-    const raw = await temp.driver.open(databaseFileName);
+    const raw = await databases.sql.driver.open(databaseFileName);
     expect(await raw.getUserVersion()).toBe(1);
     const outboxColumns = await raw.query(`SELECT "name" FROM pragma_table_info('outbox')`);
     expect(outboxColumns.map((c) => c.name)).not.toContain('last_error');
@@ -309,10 +293,10 @@ describe('opening and migration', () => {
   test('an upgrade from version 2 that fails keeps version 2', async () => {
     // A stray column of the same name makes the one upgrade step fail.
     await writeFile(2, [...version2Schema, 'ALTER TABLE "outbox" ADD COLUMN "rider_id" TEXT']);
-    await expect(openDatabase().query('SELECT 1')).rejects.toThrow(
+    await expect(databases.open().query('SELECT 1')).rejects.toThrow(
       new Error('duplicate column name: rider_id'),
     );
-    const raw = await temp.driver.open(databaseFileName);
+    const raw = await databases.sql.driver.open(databaseFileName);
     expect(await raw.getUserVersion()).toBe(2);
     await raw.close();
   });
@@ -320,25 +304,25 @@ describe('opening and migration', () => {
   test('an upgrade from version 3 that fails keeps version 3', async () => {
     // A stray table of the same name makes the one upgrade step fail.
     await writeFile(3, [...version3Schema, 'CREATE TABLE "diagnostics_log" ("x" TEXT)']);
-    await expect(openDatabase().query('SELECT 1')).rejects.toThrow(
+    await expect(databases.open().query('SELECT 1')).rejects.toThrow(
       new Error('table "diagnostics_log" already exists'),
     );
-    const raw = await temp.driver.open(databaseFileName);
+    const raw = await databases.sql.driver.open(databaseFileName);
     expect(await raw.getUserVersion()).toBe(3);
     await raw.close();
   });
 
   test('a schema version this app does not know is refused', async () => {
     await writeFile(5, ['CREATE TABLE "future" ("x" TEXT)']);
-    await expect(openDatabase().query('SELECT 1')).rejects.toThrow(
+    await expect(databases.open().query('SELECT 1')).rejects.toThrow(
       new Error('Unknown database schema version 5'),
     );
   });
 
   test('a failed open fails its query, and a later query opens once the fault is gone', async () => {
-    const file = path.join(temp.directory, databaseFileName);
+    const file = path.join(databases.sql.directory, databaseFileName);
     await writeText(file, 'this is not a database file, only some text. '.repeat(40));
-    const db = openDatabase();
+    const db = databases.open();
     const failure = new Error('file is not a database');
     await expect(db.query('SELECT 1')).rejects.toThrow(failure);
     await expect(db.query('SELECT 1')).rejects.toThrow(failure);
@@ -351,7 +335,7 @@ describe('opening and migration', () => {
 
 describe('queries and lifecycle', () => {
   test('queries issued together share one open and run in the order issued', async () => {
-    const db = openDatabase();
+    const db = databases.open();
     const insert = (id: string) =>
       db.run(`INSERT INTO "active_order_cache" VALUES (?, '{}', 0)`, [id]);
     const count = async () =>
@@ -361,7 +345,7 @@ describe('queries and lifecycle', () => {
   });
 
   test('an instant with milliseconds reads back cut to its second', async () => {
-    const db = openDatabase();
+    const db = databases.open();
     await db.activeOrderDao.save('ord', '{}', new Date('2025-01-31T12:00:00.900Z'));
     expect((await db.activeOrderDao.latest())?.updatedAt).toEqual(
       new Date('2025-01-31T12:00:00.000Z'),
@@ -369,7 +353,7 @@ describe('queries and lifecycle', () => {
   });
 
   test('an outbox row survives a close and a reopen unchanged', async () => {
-    const first = openDatabase();
+    const first = databases.open();
     await first.outboxDao.insertRow({
       id: '3f1c2a9e-6b1d-4f0a-9d55-0c2b7e8a1f00',
       type: 'ARRIVE_VENDOR',
@@ -389,14 +373,14 @@ describe('queries and lifecycle', () => {
     const [before] = await first.outboxDao.unsent();
     await first.close();
 
-    const [after] = await openDatabase().outboxDao.unsent();
+    const [after] = await databases.open().outboxDao.unsent();
     expect(before).toBeDefined();
     expect(after?.equals(before!)).toBe(true);
     expect(after?.toString()).toBe(before?.toString());
   });
 
   test('close lets the issued queries finish, then refuses new ones', async () => {
-    const db = openDatabase();
+    const db = databases.open();
     const pending = db.run(`INSERT INTO "active_order_cache" VALUES ('ord', '{}', 0)`);
     const closed = db.close();
     await expect(pending).resolves.toEqual({ changes: 1, lastInsertId: 1 });
@@ -404,20 +388,20 @@ describe('queries and lifecycle', () => {
     await expect(db.query('SELECT 1')).rejects.toThrow(new Error('The app database is closed'));
     await expect(db.close()).resolves.toBeUndefined();
 
-    const reopened = openDatabase();
+    const reopened = databases.open();
     expect(await reopened.query(`SELECT "order_id" FROM "active_order_cache"`)).toEqual([
       { order_id: 'ord' },
     ]);
   });
 
   test('closing a database that was never queried creates no file', async () => {
-    await openDatabase().close();
-    expect(existsSync(path.join(temp.directory, databaseFileName))).toBe(false);
+    await databases.open().close();
+    expect(existsSync(path.join(databases.sql.directory, databaseFileName))).toBe(false);
   });
 
   test('the provider builds one database over the platform driver and closes it on dispose', async () => {
     // The database reads only the SQL driver of the platform's facilities.
-    const ports = { sqlDriver: temp.driver } as Partial<PlatformPorts> as PlatformPorts;
+    const ports = { sqlDriver: databases.sql.driver } as Partial<PlatformPorts> as PlatformPorts;
     const container = new ProviderContainer({
       overrides: [platformProvider.overrideWithValue(ports)],
     });
