@@ -2,7 +2,8 @@ import type { DevServer } from '../../devserver/server';
 import { type HttpClient, httpClientProvider } from '../../src/core/network/http_client';
 import type { ProviderContainer } from '../../src/core/providers/provider_container';
 import { type RiderServices, riderServicesProvider } from '../../src/core/rider_services';
-import { type AppDatabase, appDatabaseProvider } from '../../src/core/storage/app_database';
+import { platformProvider } from '../../src/core/providers/platform_provider';
+import { AppDatabase, appDatabaseProvider } from '../../src/core/storage/app_database';
 import { tokenStoreProvider } from '../../src/core/storage/token_store';
 import { clockProvider, elapsedClockProvider } from '../../src/core/utils/clock';
 import {
@@ -20,6 +21,7 @@ import {
   offerControllerProvider,
 } from '../../src/features/offers/presentation/offer_controller';
 import { type RiderPhone, startRiderApp } from '../fixtures/rider_phone';
+import type { SqlDriverPort } from '../../src/platform/ports/sql_driver_port';
 import type { VirtualTime, VirtualTimers } from './virtual_time';
 
 /** One run of a rider's app, from its start to its death, with the controllers a shift uses. */
@@ -32,7 +34,7 @@ export interface AppRun {
   readonly offers: OfferController;
   /** The timers of this run's controllers, on the virtual clock. */
   readonly timers: VirtualTimers;
-  /** Requests of the app's HTTP client not answered yet. */
+  /** Requests of the app's HTTP client not answered yet, and database calls not done. */
   readonly inFlight: () => number;
 }
 
@@ -49,7 +51,15 @@ export function startShiftApp(
   phoneClock: () => Date,
 ): AppRun {
   const timers = time.timers();
+  const sql = { open: 0 };
   const container = startRiderApp(server, phone, folder, [
+    // Local work counts as much as a request: a catch-up reads the database before it asks
+    // the backend, and a phone that is still writing has not settled.
+    appDatabaseProvider.overrideWith((ref) => {
+      const database = AppDatabase.open(countingDriver(ref.read(platformProvider).sqlDriver, sql));
+      ref.onDispose(() => database.close());
+      return database;
+    }),
     clockProvider.overrideWithValue(phoneClock),
     elapsedClockProvider.overrideWithValue(time.elapsed),
     homeControllerProvider.overrideWith((ref) =>
@@ -57,7 +67,8 @@ export function startShiftApp(
     ),
     offerControllerProvider.overrideWith((ref) => offerControllerOf(ref, { timers })),
   ]);
-  const inFlight = countRequests(container.read(httpClientProvider));
+  const requests = countRequests(container.read(httpClientProvider));
+  const inFlight = () => requests() + sql.open;
   return {
     container,
     services: container.read(riderServicesProvider),
@@ -97,16 +108,40 @@ function countRequests(client: HttpClient): () => number {
   return () => open;
 }
 
+/** The driver's connections, each call counted in `calls.open` until it settles. */
+function countingDriver(driver: SqlDriverPort, calls: { open: number }): SqlDriverPort {
+  const counted = <T>(call: () => Promise<T>): Promise<T> => {
+    calls.open += 1;
+    return call().finally(() => {
+      calls.open -= 1;
+    });
+  };
+  return {
+    open: (fileName) =>
+      counted(async () => {
+        const connection = await driver.open(fileName);
+        return {
+          run: (sql, params) => counted(() => connection.run(sql, params)),
+          query: (sql, params) => counted(() => connection.query(sql, params)),
+          transaction: (statements) => counted(() => connection.transaction(statements)),
+          getUserVersion: () => counted(() => connection.getUserVersion()),
+          setUserVersion: (version) => counted(() => connection.setUserVersion(version)),
+          close: () => connection.close(),
+        };
+      }),
+  };
+}
+
 const quietChecks = 5;
 const checkEveryMs = 10;
 /** A bound on real waiting, so a phone that never settles cannot hang the suite. */
 const settleLimitMs = 10_000;
 
 /**
- * Waits until the app has done what it had to do: no request unanswered for a few checks in
- * a row and, with `socket`, its realtime connection up again (a reconnection runs the
- * catch-up). Answers false when it did not settle within the limit, or when the socket
- * waits for a session the phone no longer has.
+ * Waits until the app has done what it had to do: no request unanswered and no database call
+ * running for a few checks in a row and, with `socket`, its realtime connection up again (a
+ * reconnection runs the catch-up). Answers false when it did not settle within the limit, or
+ * when the socket waits for a session the phone no longer has.
  */
 export async function settle(
   run: AppRun,
