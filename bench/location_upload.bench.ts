@@ -166,7 +166,7 @@ async function main(): Promise<void> {
     const http = buildHttpClient(AppConfig.fromDefines({ baseUrl: api }), () => undefined, tokens);
     const sink = new RecordingSink(new SocketLocationSink(service, new RiderApi(http, http)));
     const database = AppDatabase.open(new NodeSqlDriver(folder));
-    const store = new SqlLocationQueueStore(database.locationQueueDao);
+    const store = new SqlLocationQueueStore(database.locationQueueDao, async () => null);
     const engine = new TrackingEngine({
       source: new PlatformLocationSource(new ReplayLocationPort([])),
       sink,

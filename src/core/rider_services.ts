@@ -75,6 +75,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
   const diagnostics = ref.read(diagnosticsLogProvider);
 
   const clock = new ServerClock(deviceClock);
+  const currentRider = () => tokens.riderId();
   const api = new RiderApi(http, create());
 
   const socket = new SocketService({
@@ -92,7 +93,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
   const tracking = new TrackingEngine({
     source: locationSource,
     sink: new SocketLocationSink(socket, api),
-    queue: new SqlLocationQueueStore(database.locationQueueDao),
+    queue: new SqlLocationQueueStore(database.locationQueueDao, currentRider),
     now: () => clock.now(),
     elapsed: ref.read(elapsedClockProvider),
     battery: () => batteryGuard.batteryPct(),
@@ -100,7 +101,6 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
   });
 
   const outboxStore = new OutboxStore(database.outboxDao);
-  const currentRider = () => tokens.riderId();
   const outbox = new OutboxRepository(outboxStore, platform.randomUuid, currentRider);
   const sync = new SyncWorker({
     store: outboxStore,

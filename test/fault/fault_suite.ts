@@ -599,8 +599,8 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
     };
 
     /**
-     * Sends what is queued, past every back-off, as the worker's tick would: every row of the
-     * account signed in (rows of another rider on this phone wait for that rider).
+     * Sends what is queued, past every back-off, as the worker's tick would: every row and
+     * position of the account signed in (another rider's on this phone wait for that rider).
      */
     const drain = async (rider: Rider): Promise<boolean> => {
       for (let round = 0; round < 30; round += 1) {
@@ -613,7 +613,10 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
           `SELECT COUNT(*) AS n FROM "outbox" WHERE "status" <> 'DONE' AND "rider_id" IN ('', ?)`,
           [rider.account.riderId],
         );
-        const [points] = await run.database.query(`SELECT COUNT(*) AS n FROM "location_queue"`);
+        const [points] = await run.database.query(
+          `SELECT COUNT(*) AS n FROM "location_queue" WHERE "rider_id" IN ('', ?)`,
+          [rider.account.riderId],
+        );
         if (outbox?.['n'] === 0 && points?.['n'] === 0) return true;
         await pause();
       }
@@ -627,7 +630,10 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         `SELECT "type", "status", "attempts", "last_error", "rider_id" = ? AS mine FROM "outbox" WHERE "status" <> 'DONE'`,
         [rider.account.riderId],
       );
-      const [points] = await run.database.query(`SELECT COUNT(*) AS n FROM "location_queue"`);
+      const [points] = await run.database.query(
+        `SELECT COUNT(*) AS n FROM "location_queue" WHERE "rider_id" IN ('', ?)`,
+        [rider.account.riderId],
+      );
       return `stuck ${JSON.stringify(rows)}, ${String(points?.['n'])} positions queued`;
     };
 

@@ -73,7 +73,7 @@ async function holdDelivery(step: DeliveryStep | null): Promise<void> {
 
 async function queued(): Promise<{ orderId: string | null; ts: string; lat: number }[]> {
   const points = await withAppDatabase((database) =>
-    new SqlLocationQueueStore(database.locationQueueDao).next(100),
+    new SqlLocationQueueStore(database.locationQueueDao, async () => null).next(100),
   );
   return points.map((point) => ({
     orderId: point.orderId,

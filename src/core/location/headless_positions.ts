@@ -48,7 +48,10 @@ export class HeadlessPositions {
       // Never started here: the positions come from the platform's task, not from a stream.
       source: new PlatformLocationSource(ports.location),
       sink: noLiveConnection,
-      queue: new SqlLocationQueueStore(this.database.locationQueueDao),
+      // The rider of the session the app last held: the positions are that rider's.
+      queue: new SqlLocationQueueStore(this.database.locationQueueDao, () =>
+        this.secureStore.read(SecureStoreKeys.riderId),
+      ),
       // Batches may arrive late and several positions at once; without a server sample,
       // each position's own time is the best instant and the only fair cadence.
       now: () => new Date(this.positionTimeMs),

@@ -254,7 +254,7 @@ async function setUp(
     await db.close();
     await temp.cleanup();
   });
-  const store = new SqlLocationQueueStore(db.locationQueueDao);
+  const store = new SqlLocationQueueStore(db.locationQueueDao, async () => null);
   const activity = new Activity();
   const sink = new RecordingSink(
     new SocketLocationSink(service, new RiderApi(http, http)),
@@ -767,7 +767,7 @@ describe('an acknowledgement with an unreadable geofence verdict', () => {
       await db.close();
       await temp.cleanup();
     });
-    const store = new SqlLocationQueueStore(db.locationQueueDao);
+    const store = new SqlLocationQueueStore(db.locationQueueDao, async () => null);
     const http = buildHttpClient(
       AppConfig.fromDefines({ baseUrl: `${url}/api/v1` }),
       () => undefined,

@@ -9,6 +9,7 @@ import { platformProvider } from '../providers/platform_provider';
 import { ProviderContainer } from '../providers/provider_container';
 import { AppDatabase, appDatabaseProvider, databaseFileName } from './app_database';
 import {
+  addLocationQueueRider,
   createActiveOrderCacheTable,
   createDeliveryStateTable,
   createLocationQueueTable,
@@ -50,8 +51,10 @@ const version2Schema = [
   createDeliveryStateTable,
 ];
 
-/** Version 3 had every table but the diagnostics log. */
-const version3Schema = createSchema.filter((sql) => sql !== createDiagnosticsLogTable);
+/** Version 3 had every table but the diagnostics log, and queued positions without a rider. */
+const version3Schema = createSchema.filter(
+  (sql) => sql !== createDiagnosticsLogTable && sql !== addLocationQueueRider,
+);
 
 async function writeFile(version: number, statements: readonly string[]): Promise<void> {
   const db = await databases.sql.driver.open(databaseFileName);
@@ -106,6 +109,7 @@ const expectedColumns: Record<string, readonly (readonly (string | number | null
     ['order_id', 'TEXT', 0, null, 0],
     ['uploaded', 'INTEGER', 1, '0', 0],
     ['milestone', 'INTEGER', 1, '0', 0],
+    ['rider_id', 'TEXT', 1, "''", 0],
   ],
   active_order_cache: [
     ['order_id', 'TEXT', 1, null, 1],
@@ -244,14 +248,18 @@ describe('opening and migration', () => {
     expect(await columnsOf(db, 'outbox')).toEqual(expectedColumns.outbox);
   });
 
-  test('a version 3 file keeps its rows and gains an empty diagnostics log', async () => {
+  test("a version 3 file keeps its rows, gains an empty diagnostics log, and its queued positions are no one's", async () => {
     await writeFile(3, [
       ...version3Schema,
       `INSERT INTO "active_order_cache" VALUES ('ord', '{}', 5)`,
+      `INSERT INTO "location_queue" ("lat", "lng", "accuracy", "speed", "heading", "ts") VALUES (5.6, -0.2, 8, 0, 0, 9)`,
     ]);
     const db = databases.open();
     expect(await db.query(`SELECT * FROM "active_order_cache"`)).toEqual([
       { order_id: 'ord', order_json: '{}', updated_at: 5 },
+    ]);
+    expect(await db.query(`SELECT "ts", "rider_id" FROM "location_queue"`)).toEqual([
+      { ts: 9, rider_id: '' },
     ]);
     expect(await db.query(`SELECT * FROM "diagnostics_log"`)).toEqual([]);
     expect(await userVersion(db)).toBe(4);

@@ -6,11 +6,14 @@ import { QueuedPoint, type QueuedPointFields, SqlLocationQueueStore } from './lo
 let temp: TempSqlDriver;
 let db: AppDatabase;
 let store: SqlLocationQueueStore;
+/** The rider of the session the phone holds. */
+let signedIn: string | null;
 
 beforeEach(async () => {
   temp = await tempSqlDriver();
   db = AppDatabase.open(temp.driver);
-  store = new SqlLocationQueueStore(db.locationQueueDao);
+  signedIn = 'rdr_owner';
+  store = new SqlLocationQueueStore(db.locationQueueDao, async () => signedIn);
 });
 
 afterEach(async () => {
@@ -72,6 +75,26 @@ describe('SqlLocationQueueStore', () => {
     await store.removeUploaded([first?.id ?? -1, third?.id ?? -1]);
     expect((await store.next(100)).map((p) => p.orderId)).toEqual(['o1']);
     expect(await store.pendingCount()).toBe(1);
+  });
+
+  test("a phone lent to another rider keeps each rider's points for that rider's own session", async () => {
+    await store.add(point(0, { orderId: 'owner-1' }));
+    signedIn = 'rdr_guest';
+    await store.add(point(1_000, { orderId: 'guest-1' }));
+    expect((await store.next(100)).map((p) => p.orderId)).toEqual(['guest-1']);
+
+    signedIn = 'rdr_owner';
+    expect((await store.next(100)).map((p) => p.orderId)).toEqual(['owner-1']);
+  });
+
+  test.each([
+    ['no rider has signed in', async () => null],
+    ['the secure store cannot be read', () => Promise.reject(new Error('keystore'))],
+  ])("when %s, a point is still queued, as no one's", async (_, rider) => {
+    const unknown = new SqlLocationQueueStore(db.locationQueueDao, rider);
+    await unknown.add(point(0, { orderId: 'anyone' }));
+    // No one's points go up in the next session, whoever's it is.
+    expect((await store.next(100)).map((p) => p.orderId)).toEqual(['anyone']);
   });
 
   test('toPoint copies the six values and marks the point as replayed', () => {

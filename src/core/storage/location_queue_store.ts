@@ -48,18 +48,31 @@ export class QueuedPoint implements QueuedPointFields {
 /** Where the tracking engine keeps positions until they are uploaded. */
 export interface LocationQueueStore {
   add(point: QueuedPoint): Promise<void>;
-  /** The oldest pending points, oldest first; points of one second in the order queued. */
+  /**
+   * The oldest pending points of the signed-in rider, oldest first; points of one second in
+   * the order queued.
+   */
   next(limit: number): Promise<readonly QueuedPoint[]>;
   removeUploaded(ids: readonly number[]): Promise<void>;
   pendingCount(): Promise<number>;
 }
 
-/** The location queue over the "location_queue" table. */
+/**
+ * The location queue over the "location_queue" table. A point is stamped with the rider of
+ * the session it was queued in, and only that rider's points (and points of no known rider)
+ * are handed out for upload: like the outbox, a phone lent to another rider keeps each
+ * rider's trail for that rider's own session.
+ */
 export class SqlLocationQueueStore implements LocationQueueStore {
-  constructor(private readonly dao: LocationQueueDao) {}
+  constructor(
+    private readonly dao: LocationQueueDao,
+    /** The rider of the stored session; null when none has signed in on this phone. */
+    private readonly currentRider: () => Promise<string | null>,
+  ) {}
 
-  add(point: QueuedPoint): Promise<void> {
-    return this.dao.enqueue({
+  async add(point: QueuedPoint): Promise<void> {
+    await this.dao.enqueue({
+      riderId: (await this.rider()) ?? '',
       lat: point.lat,
       lng: point.lng,
       accuracy: point.accuracy,
@@ -72,7 +85,7 @@ export class SqlLocationQueueStore implements LocationQueueStore {
   }
 
   async next(limit: number): Promise<readonly QueuedPoint[]> {
-    const rows = await this.dao.nextBatch(limit);
+    const rows = await this.dao.nextBatch(limit, await this.rider());
     return rows.map(queuedPointFromRow);
   }
 
@@ -82,6 +95,15 @@ export class SqlLocationQueueStore implements LocationQueueStore {
 
   pendingCount(): Promise<number> {
     return this.dao.pendingCount();
+  }
+
+  /** A store that cannot say loses no point: it is queued, and handed out, as no one's. */
+  private async rider(): Promise<string | null> {
+    try {
+      return await this.currentRider();
+    } catch {
+      return null;
+    }
   }
 }
 

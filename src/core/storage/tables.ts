@@ -38,6 +38,13 @@ export const createLocationQueueTable = `CREATE TABLE "location_queue" (
   "milestone" INTEGER NOT NULL DEFAULT 0 CHECK ("milestone" IN (0, 1))
 )`;
 
+/**
+ * Each queued position names the rider whose session took it ('' for points from before),
+ * so a phone lent to a colleague never uploads one rider's trail under the other's name. A
+ * column of its own, added after the table, so that every upgrade path creates it once.
+ */
+export const addLocationQueueRider = `ALTER TABLE "location_queue" ADD COLUMN "rider_id" TEXT NOT NULL DEFAULT ''`;
+
 export const createActiveOrderCacheTable = `CREATE TABLE "active_order_cache" (
   "order_id" TEXT NOT NULL,
   "order_json" TEXT NOT NULL,
@@ -70,6 +77,7 @@ export const createDiagnosticsLogTable = `CREATE TABLE "diagnostics_log" (
 export const createSchema: readonly string[] = [
   createOutboxTable,
   createLocationQueueTable,
+  addLocationQueueRider,
   createActiveOrderCacheTable,
   createDeliveryStateTable,
   createDiagnosticsLogTable,
@@ -93,8 +101,8 @@ const upgradeFromVersion2: readonly string[] = [
   `ALTER TABLE "outbox" ADD COLUMN "rider_id" TEXT NOT NULL DEFAULT ''`,
 ];
 
-/** From version 3, which kept no log of its own. */
-const upgradeFromVersion3: readonly string[] = [createDiagnosticsLogTable];
+/** From version 3, which kept no log of its own and queued positions without their rider. */
+const upgradeFromVersion3: readonly string[] = [createDiagnosticsLogTable, addLocationQueueRider];
 
 /** The statements that bring a file from each older version to the next one. */
 const upgrades: ReadonlyMap<number, readonly string[]> = new Map([

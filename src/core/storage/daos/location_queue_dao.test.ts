@@ -49,8 +49,8 @@ async function fill(count: number, milestone = false): Promise<void> {
 
 describe('LocationQueueDao', () => {
   test('a queued row reads back with its values, its instant cut to the second', async () => {
-    await dao.enqueue(point(0.75, { orderId: null }));
-    expect(await dao.nextBatch(100)).toEqual([
+    await dao.enqueue({ ...point(0.75, { orderId: null }), riderId: 'rdr_1' });
+    expect(await dao.nextBatch(100, 'rdr_1')).toEqual([
       {
         id: 1,
         lat: 5.6037,
@@ -62,8 +62,10 @@ describe('LocationQueueDao', () => {
         orderId: null,
         uploaded: false,
         milestone: false,
+        riderId: 'rdr_1',
       },
     ]);
+    expect(await dao.nextBatch(100, 'rdr_2')).toEqual([]);
   });
 
   test.each([
@@ -75,7 +77,7 @@ describe('LocationQueueDao', () => {
     await fill(queued - 1);
     await dao.enqueue(point(100_000));
     expect(await dao.pendingCount()).toBe(kept);
-    const [first] = await dao.nextBatch(1);
+    const [first] = await dao.nextBatch(1, null);
     expect(first?.id).toBe(queued + 1 - kept + 1);
   });
 
@@ -83,7 +85,7 @@ describe('LocationQueueDao', () => {
     await dao.enqueue(point(0, { milestone: true }));
     await fill(maxPendingLocations - 1);
     await dao.enqueue(point(-60)); // older than everything else
-    const [oldest, next] = await dao.nextBatch(2);
+    const [oldest, next] = await dao.nextBatch(2, null);
     expect([oldest?.milestone, oldest?.ts]).toEqual([false, new Date(base - 60_000)]);
     expect(next?.milestone).toBe(true);
     expect(await dao.pendingCount()).toBe(maxPendingLocations);
@@ -101,15 +103,15 @@ describe('LocationQueueDao', () => {
     await dao.enqueue(point(1.1));
     await dao.enqueue(point(0));
     await dao.enqueue(point(9, { uploaded: true }));
-    expect((await dao.nextBatch(3)).map((row) => row.id)).toEqual([4, 2, 3]);
-    expect((await dao.nextBatch(100)).map((row) => row.id)).toEqual([4, 2, 3, 1]);
+    expect((await dao.nextBatch(3, null)).map((row) => row.id)).toEqual([4, 2, 3]);
+    expect((await dao.nextBatch(100, null)).map((row) => row.id)).toEqual([4, 2, 3, 1]);
   });
 
   test('removeUploaded deletes exactly the listed rows', async () => {
     for (let second = 0; second < 4; second++) await dao.enqueue(point(second));
     await dao.removeUploaded([1, 3, 99]);
     await dao.removeUploaded([]);
-    expect((await dao.nextBatch(100)).map((row) => row.id)).toEqual([2, 4]);
+    expect((await dao.nextBatch(100, null)).map((row) => row.id)).toEqual([2, 4]);
   });
 
   test('pendingCount counts only rows not uploaded, and 0 for an empty queue', async () => {

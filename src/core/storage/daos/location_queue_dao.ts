@@ -8,6 +8,7 @@ import {
   readInteger,
   readNullableText,
   readNumber,
+  readText,
 } from '../sql_values';
 
 /** One "location_queue" row. */
@@ -22,11 +23,14 @@ export interface LocationQueueRow {
   readonly orderId: string | null;
   readonly uploaded: boolean;
   readonly milestone: boolean;
+  /** The rider whose session took the position; '' when not known. */
+  readonly riderId: string;
 }
 
-/** A row to queue: the database gives the id, and "uploaded" may be left to its default. */
-export type NewLocationQueueRow = Omit<LocationQueueRow, 'id' | 'uploaded'> & {
+/** A row to queue: the database gives the id; "uploaded" and "rider_id" may be left to their defaults. */
+export type NewLocationQueueRow = Omit<LocationQueueRow, 'id' | 'uploaded' | 'riderId'> & {
   readonly uploaded?: boolean;
+  readonly riderId?: string;
 };
 
 /** The queue keeps at most this many pending rows, more only when milestones fill it. */
@@ -64,6 +68,10 @@ export class LocationQueueDao {
       names.push('uploaded');
       params.push(booleanToSql(row.uploaded));
     }
+    if (row.riderId !== undefined) {
+      names.push('rider_id');
+      params.push(row.riderId);
+    }
     const columns = names.map((name) => `"${name}"`).join(', ');
     const marks = names.map(() => '?').join(', ');
     await this.db.transaction([
@@ -72,11 +80,15 @@ export class LocationQueueDao {
     ]);
   }
 
-  /** The oldest pending rows; rows of one second in "id" order. */
-  async nextBatch(limit: number): Promise<readonly LocationQueueRow[]> {
+  /**
+   * The oldest pending rows of this rider and of no known rider; rows of one second in "id"
+   * order. Another rider's rows wait for that rider's session.
+   */
+  async nextBatch(limit: number, riderId: string | null): Promise<readonly LocationQueueRow[]> {
     const rows = await this.db.query(
-      `SELECT * FROM "location_queue" WHERE "uploaded" = 0 ORDER BY "ts" ASC, "id" ASC LIMIT ?`,
-      [limit],
+      `SELECT * FROM "location_queue" WHERE "uploaded" = 0 AND "rider_id" IN ('', ?)
+      ORDER BY "ts" ASC, "id" ASC LIMIT ?`,
+      [riderId ?? '', limit],
     );
     return rows.map(locationQueueRowFromSql);
   }
@@ -109,5 +121,6 @@ function locationQueueRowFromSql(row: SqlRow): LocationQueueRow {
     orderId: readNullableText(row, 'order_id'),
     uploaded: readBoolean(row, 'uploaded'),
     milestone: readBoolean(row, 'milestone'),
+    riderId: readText(row, 'rider_id'),
   };
 }
