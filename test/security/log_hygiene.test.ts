@@ -6,7 +6,6 @@ import { format } from 'node:util';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { diagnosticsLogProvider } from '../../src/core/diagnostics/diagnostics_log';
 import type { ProviderContainer } from '../../src/core/providers/provider_container';
-import type { StateSource } from '../../src/core/providers/state_controller';
 import type { IntervalTimer } from '../../src/core/realtime/socket_service';
 import { riderServicesProvider } from '../../src/core/rider_services';
 import { SecureStoreKeys } from '../../src/core/storage/secure_store';
@@ -25,6 +24,7 @@ import {
 } from '../../src/features/offers/presentation/offer_controller';
 import { type RiderPhone, riderPhone, startRiderApp } from '../fixtures/rider_phone';
 import { findSecrets } from '../fixtures/secret_scan';
+import { stateWhere } from '../fixtures/state_where';
 
 describe('findSecrets', () => {
   const secrets = { accessToken: 'eyJhbGciOi.payload.sig', otp: '804213', pin: '4821' };
@@ -57,17 +57,6 @@ const stillOfferTimers: OfferTimers = {
   after: () => () => undefined,
   every: () => () => undefined,
 };
-
-function stateWhere<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promise<S> {
-  if (wanted(source.state)) return Promise.resolve(source.state);
-  return new Promise((resolve) => {
-    const leave = source.subscribe(() => {
-      if (!wanted(source.state)) return;
-      leave();
-      resolve(source.state);
-    });
-  });
-}
 
 const number = '+233246000731';
 const tokenKeys: readonly string[] = [SecureStoreKeys.accessToken, SecureStoreKeys.refreshToken];

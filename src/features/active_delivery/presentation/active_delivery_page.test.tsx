@@ -19,7 +19,6 @@ import { RawFix } from '../../../core/location/location_service';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
-import type { StateSource } from '../../../core/providers/state_controller';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { clockProvider } from '../../../core/utils/clock';
 import { RecordingLauncher } from '../../../platform/node/recording_launcher';
@@ -36,6 +35,7 @@ import {
 import { vendorStepRefreshMs } from './at_vendor_step';
 import { sosHoldMs } from '../../support/presentation/sos_button';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
+import { stateWhere } from '../../../../test/fixtures/state_where';
 
 interface BeforeRemoveEvent {
   readonly data: { readonly action: { readonly type: string } };
@@ -201,18 +201,6 @@ async function showDelivery(options: ShowOptions = {}): Promise<App> {
   return app;
 }
 
-/** Settles once the controller's state passes the check; run inside `act`. */
-function until<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promise<void> {
-  if (wanted(source.state)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const leave = source.subscribe(() => {
-      if (!wanted(source.state)) return;
-      leave();
-      resolve();
-    });
-  });
-}
-
 /** The controller's commands a control of the page can start. */
 type Command = 'arrive' | 'pickUp' | 'cancel' | 'deliver' | 'logCall' | 'finish';
 
@@ -363,7 +351,7 @@ describe('page frame', () => {
     await act(async () => {
       await Promise.all(runs);
       await app.services.sync.kick();
-      await until(app.delivery, (state) => state.sos === 'sent');
+      await stateWhere(app.delivery, (state) => state.sos === 'sent');
     });
 
     expect(runs).toHaveLength(1);
@@ -407,14 +395,14 @@ describe('page frame', () => {
     const app = await showDelivery();
     await advanceTo(app, 'handover');
     await fireEvent.press(screen.getByTestId('delivery_back'));
-    await act(() => until(app.delivery, (state) => state.local?.step === 'atCustomer'));
+    await act(() => stateWhere(app.delivery, (state) => state.local?.step === 'atCustomer'));
     expect(screen.getByTestId('at_customer_handover')).toBeOnTheScreen();
 
     await advanceTo(app, 'handover');
     // Signing out still takes the page away.
     expect(await systemBack('RESET')).toBe(true);
     expect(await systemBack('GO_BACK')).toBe(false);
-    await act(() => until(app.delivery, (state) => state.local?.step === 'atCustomer'));
+    await act(() => stateWhere(app.delivery, (state) => state.local?.step === 'atCustomer'));
     expect(screen.getByTestId('at_customer_handover')).toBeOnTheScreen();
     expect(back).not.toHaveBeenCalled();
     // The iOS swipe was off only while the PIN screen showed.
@@ -452,13 +440,13 @@ describe('page frame', () => {
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
       await arriveByHand();
-      await act(() => until(app.delivery, (state) => state.noticeSeq === 1));
+      await act(() => stateWhere(app.delivery, (state) => state.noticeSeq === 1));
       expect(snackText()).toBe(weakGps);
       await act(() => jest.advanceTimersByTime(snackBarMs));
       expect(snackText()).toBeNull();
 
       await arriveByHand();
-      await act(() => until(app.delivery, (state) => state.noticeSeq === 2));
+      await act(() => stateWhere(app.delivery, (state) => state.noticeSeq === 2));
       expect(snackText()).toBe(weakGps);
       await act(() => jest.advanceTimersByTime(snackBarMs));
 
@@ -615,7 +603,9 @@ describe('vendor step', () => {
       clockAheadMs = 7.5 * 60_000;
       for (const id of ['it_1', 'it_2'].slice(0, ticked)) {
         await fireEvent.press(screen.getByTestId(`item_${id}`));
-        await act(() => until(app.delivery, (state) => state.local?.itemsChecked.has(id) === true));
+        await act(() =>
+          stateWhere(app.delivery, (state) => state.local?.itemsChecked.has(id) === true),
+        );
       }
       expect(screen.getByTestId('item_it_1')).toBeChecked();
       if (ticked === 2) expect(screen.getByTestId('item_it_2')).toBeChecked();
@@ -729,7 +719,7 @@ describe('handover and completion', () => {
     const app = await showDelivery();
     await advanceTo(app, 'handover');
     await deliverWith(app, '0000');
-    await act(() => until(app.delivery, (state) => state.notice === 'wrongPin'));
+    await act(() => stateWhere(app.delivery, (state) => state.notice === 'wrongPin'));
     const wrongPin = 'Wrong PIN. Check with the customer and try again.';
     expect(snackText()).toBe(wrongPin);
     expect(screen.getAllByText(wrongPin)).toHaveLength(2);
@@ -751,7 +741,8 @@ describe('handover and completion', () => {
       arrange();
       await deliverWith(app, '4821');
       // The backend's confirmation replaces the card's values once it is read.
-      if (!pending) await act(() => until(app.delivery, (s) => s.completion?.pending === false));
+      if (!pending)
+        await act(() => stateWhere(app.delivery, (s) => s.completion?.pending === false));
       expect(app.delivery.state.completion?.pending).toBe(pending);
 
       const card = within(screen.getByTestId('delivery_completion'));
@@ -774,7 +765,7 @@ describe('handover and completion', () => {
     await advanceTo(app, 'handover');
     await deliverWith(app, '4821');
     await act(async () => {
-      await until(app.delivery, (state) => state.completion?.pending === false);
+      await stateWhere(app.delivery, (state) => state.completion?.pending === false);
       // The backend no longer has an active order for the rider: the delivery is done.
       await app.delivery.restore();
     });

@@ -6,11 +6,7 @@ import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import {
-  type RiderAtCustomer,
-  riderAtCustomer,
-  stateWhere,
-} from '../../../../test/fixtures/rider_at_customer';
+import { type RiderAtCustomer, riderAtCustomer } from '../../../../test/fixtures/rider_at_customer';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
@@ -20,6 +16,7 @@ import { useTexts } from '../../../widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { deliveryNoticeText } from './delivery_notice_text';
 import { HandoverView } from './handover_view';
+import { stateWhere } from '../../../../test/fixtures/state_where';
 
 const locked = 'Too many wrong PINs. Contact support to finish this delivery.';
 

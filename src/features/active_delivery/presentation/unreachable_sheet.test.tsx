@@ -11,12 +11,12 @@ import {
   type RiderAtCustomer,
   riderAtCustomer,
   type RiderAtCustomerOptions,
-  stateWhere,
 } from '../../../../test/fixtures/rider_at_customer';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import type { RiderOrderDto } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { UnreachableSheet } from './unreachable_sheet';
+import { stateWhere } from '../../../../test/fixtures/state_where';
 
 const { colors } = KelmoraTheme.light();
 const recipientPhone = 'tel:+233201234545';

@@ -19,7 +19,6 @@ import { localeProvider } from '../../../core/l10n/locale_controller';
 import { SecureStore } from '../../../core/storage/secure_store';
 import { SecureTokenStore } from '../../../core/storage/token_store';
 import type { ProviderContainer } from '../../../core/providers/provider_container';
-import type { StateSource } from '../../../core/providers/state_controller';
 import type { SocketStatus } from '../../../core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { snackBarMs } from '../../../widgets/snack_bar';
@@ -40,6 +39,7 @@ import { type HomeController, homeControllerOf, homeControllerProvider } from '.
 import { HomePage } from './home_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { runsOf } from '../../../../test/fixtures/runs_of';
+import { stateWhere } from '../../../../test/fixtures/state_where';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -147,18 +147,6 @@ function started(app: App): Promise<unknown> {
     app.delivery.initialized,
     app.container.read(localeProvider).restored,
   ]);
-}
-
-/** Settles once the controller's state passes the check; run inside `act`. */
-function until<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promise<void> {
-  if (wanted(source.state)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const leave = source.subscribe(() => {
-      if (!wanted(source.state)) return;
-      leave();
-      resolve();
-    });
-  });
 }
 
 function socketStatus(services: RiderServices, wanted: SocketStatus): Promise<void> {
@@ -570,13 +558,13 @@ describe('banners, dot and notices', () => {
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
       await slide(0.9);
-      await act(() => until(app.home, (state) => state.noticeSeq === 1));
+      await act(() => stateWhere(app.home, (state) => state.noticeSeq === 1));
       expect(snackText()).toBe(weakGps);
       await act(() => jest.advanceTimersByTime(snackBarMs));
       expect(snackText()).toBeNull();
 
       await slide(0.9);
-      await act(() => until(app.home, (state) => state.noticeSeq === 2));
+      await act(() => stateWhere(app.home, (state) => state.noticeSeq === 2));
       expect(snackText()).toBe(weakGps);
     } finally {
       jest.useRealTimers();

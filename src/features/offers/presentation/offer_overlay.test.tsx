@@ -20,7 +20,6 @@ import { DeliveryOfferDto } from '../../../core/contracts/push';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
-import type { StateSource } from '../../../core/providers/state_controller';
 import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
 import { RecordingAlertSound } from '../../../platform/node/recording_alert_sound';
 import { RecordingHaptics } from '../../../platform/node/recording_haptics';
@@ -39,6 +38,7 @@ import {
   offerControllerOf,
   offerControllerProvider,
 } from './offer_controller';
+import { stateWhere } from '../../../../test/fixtures/state_where';
 
 /** The page the home stack shows, and the path the router reports for it. */
 const mockShown = { path: '/home/earnings' };
@@ -160,18 +160,6 @@ async function showFrame(app: App = startApp()): Promise<App> {
   return app;
 }
 
-/** Settles once the controller's state passes the check; run inside `act`. */
-function until<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promise<void> {
-  if (wanted(source.state)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const leave = source.subscribe(() => {
-      if (!wanted(source.state)) return;
-      leave();
-      resolve();
-    });
-  });
-}
-
 /** The rider online, with the realtime socket up and its follow-up lookups done. */
 async function online(app: App): Promise<void> {
   const lookups = [runsOf(app.offers, 'checkCurrent'), runsOf(app.delivery, 'catchUp')];
@@ -184,7 +172,7 @@ async function online(app: App): Promise<void> {
 /** An offer from the backend over the socket, once the offer controller holds it. */
 async function offerArrives(app: App): Promise<OfferRecord> {
   const offer = server.offerNow(rider);
-  await act(() => until(app.offers, (state) => state.offer?.offerId === offer.offerId));
+  await act(() => stateWhere(app.offers, (state) => state.offer?.offerId === offer.offerId));
   return offer;
 }
 
@@ -253,7 +241,7 @@ test.each([
     const offer = await offerArrives(app);
 
     await close(offer, app);
-    await act(() => until(app.offers, (state) => state.offer === null));
+    await act(() => stateWhere(app.offers, (state) => state.offer === null));
 
     expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
     expect(snackText()).toBe(notice);

@@ -19,7 +19,6 @@ import { diagnosticsLogProvider } from '../../../core/diagnostics/diagnostics_lo
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
-import type { StateSource } from '../../../core/providers/state_controller';
 import { riderServicesProvider } from '../../../core/rider_services';
 import { appDatabaseProvider } from '../../../core/storage/app_database';
 import { RecordingLauncher } from '../../../platform/node/recording_launcher';
@@ -30,6 +29,7 @@ import {
 } from '../../active_delivery/presentation/active_delivery_controller';
 import { sosHoldMs } from './sos_button';
 import { SupportPage } from './support_page';
+import { stateWhere } from '../../../../test/fixtures/state_where';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -107,18 +107,6 @@ async function showPage(
   await renderScreen(container, <SupportPage />);
   await act(() => container?.read(activeDeliveryControllerProvider).initialized);
   return container;
-}
-
-/** Settles once the controller's state passes the check; run inside `act`. */
-function until<S>(source: StateSource<S>, wanted: (state: S) => boolean): Promise<void> {
-  if (wanted(source.state)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const leave = source.subscribe(() => {
-      if (!wanted(source.state)) return;
-      leave();
-      resolve();
-    });
-  });
 }
 
 /** Holds the SOS button long enough to send, and waits until the command has run. */
@@ -218,7 +206,7 @@ describe('SOS without a delivery', () => {
 
     await act(async () => {
       await app.read(riderServicesProvider).sync.kick();
-      await until(delivery, (state) => state.sos === 'sent');
+      await stateWhere(delivery, (state) => state.sos === 'sent');
     });
     expect(screen.getByTestId('sos_outcome')).toHaveTextContent(
       /^SOS sent at \d\d:\d\d\. Our team has your location\.$/,
