@@ -175,7 +175,7 @@ function shrinkPhoto(page: Page, exif: readonly number[]): Promise<ShrinkResult>
     },
     {
       exif,
-      maxLongSide: photoPickOptions.maxWidth,
+      maxLongSide: photoPickOptions.maxLongSide,
       quality: photoPickOptions.quality / 100,
     },
   );

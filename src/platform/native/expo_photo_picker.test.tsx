@@ -13,7 +13,7 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 const options: PhotoPickOptions = {
-  maxWidth: 1600,
+  maxLongSide: 1600,
   quality: 70,
   preferRearCamera: true,
   fullMetadata: false,

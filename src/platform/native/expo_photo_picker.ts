@@ -18,7 +18,7 @@ function jpegName(name: string): string {
 }
 
 /**
- * Re-encodes the picked image as a JPEG, scaled down so its long side is at most `maxWidth`
+ * Re-encodes the picked image as a JPEG, scaled down so its long side is at most `maxLongSide`
  * (never up). The picker's width and height, like the manipulator's decoded image, already
  * have the EXIF orientation applied, so the long side is the one the rider sees.
  */
@@ -28,10 +28,12 @@ async function shrunkJpeg(
 ): Promise<PickedImageFile> {
   const context = ImageManipulator.manipulate(asset.uri);
   try {
-    if (Math.max(asset.width, asset.height) > options.maxWidth) {
+    if (Math.max(asset.width, asset.height) > options.maxLongSide) {
       // One side only: the manipulator takes the other from the aspect ratio.
       context.resize(
-        asset.width >= asset.height ? { width: options.maxWidth } : { height: options.maxWidth },
+        asset.width >= asset.height
+          ? { width: options.maxLongSide }
+          : { height: options.maxLongSide },
       );
     }
     const image = await context.renderAsync();

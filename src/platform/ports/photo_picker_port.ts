@@ -6,7 +6,7 @@ export interface PhotoPickOptions {
    * Larger images are scaled down so their long side (width or height, as the rider sees the
    * photo) is at most this many pixels, and re-encoded as JPEG; smaller ones are not enlarged.
    */
-  readonly maxWidth: number;
+  readonly maxLongSide: number;
   /** JPEG quality of the re-encoded image, percent. */
   readonly quality: number;
   readonly preferRearCamera: boolean;

@@ -52,7 +52,7 @@ function pickedFile(file: File, options: PhotoPickOptions): PickedImageFile {
     name: jpegName(file.name),
     readBytes: () =>
       PlatformChannelError.guard('FILE_READ', async () => {
-        const jpeg = await shrunkJpeg(file, options.maxWidth, options.quality / 100);
+        const jpeg = await shrunkJpeg(file, options.maxLongSide, options.quality / 100);
         return new Uint8Array(await jpeg.arrayBuffer());
       }),
   };

@@ -50,7 +50,7 @@ test('the picker is asked for one rear-camera image, 1600 px wide at most, quali
   expect(picker.requests).toEqual([
     {
       source: 'camera',
-      options: { maxWidth: 1600, quality: 70, preferRearCamera: true, fullMetadata: true },
+      options: { maxLongSide: 1600, quality: 70, preferRearCamera: true, fullMetadata: true },
     },
   ]);
 });

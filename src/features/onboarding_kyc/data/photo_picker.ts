@@ -16,7 +16,7 @@ export interface PickedPhoto {
 export type PickPhoto = (source: PhotoSource) => Promise<PickedPhoto | null>;
 
 export const photoPickOptions: PhotoPickOptions = Object.freeze({
-  maxWidth: 1600,
+  maxLongSide: 1600,
   quality: 70,
   preferRearCamera: true,
   fullMetadata: true,
