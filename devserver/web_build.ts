@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Where `npm start` and the browser tests find the exported web build. */
@@ -40,6 +40,44 @@ export async function ensureWebBuild(log: (line: string) => void = console.log):
   const defines = webBuildEnvironment();
   const stamp = JSON.stringify(defines);
   if (await isCurrent(stamp)) return;
+  // `npm start` and a test run, or two test runs, may want the build at once: one exports,
+  // the other waits for it and then finds it current.
+  await withBuildLock(async () => {
+    if (!(await isCurrent(stamp))) await exportWebBuild(defines, stamp, log);
+  });
+}
+
+const lockDir = `${webRoot}.lock`;
+/** A lock older than any export is left over from a killed run. */
+const staleLockMs = 10 * 60_000;
+
+async function withBuildLock(work: () => Promise<void>): Promise<void> {
+  await mkdir(path.dirname(lockDir), { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(lockDir);
+      break;
+    } catch {
+      const since = await stat(lockDir).then(
+        (info) => Date.now() - info.mtimeMs,
+        () => 0,
+      );
+      if (since > staleLockMs) await rm(lockDir, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  try {
+    await work();
+  } finally {
+    await rm(lockDir, { recursive: true, force: true });
+  }
+}
+
+async function exportWebBuild(
+  defines: Record<string, string>,
+  stamp: string,
+  log: (line: string) => void,
+): Promise<void> {
   log('[web build] exporting the web build (expo export --platform web)...');
   // A source saved while the export runs must still count as newer than the build.
   const started = new Date();
