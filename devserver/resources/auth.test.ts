@@ -101,11 +101,21 @@ test('five wrong codes lock the number; the right code is refused meanwhile', as
     { remaining: 1 },
     { minutes: 15 },
   ]);
+  // During the lock every answer is the lock, with the minutes left: the code and a new one.
+  now += 60_000;
   const right = await post('/auth/otp/verify', { challengeId, code, deviceId: 'd' });
-  expect(right.status).toBe(400);
-  expect((right.body as { error: { code: string } }).error.code).toBe('AUTH_OTP_EXPIRED');
+  expect(right.status).toBe(429);
+  expect((right.body as { error: unknown }).error).toMatchObject({
+    code: 'AUTH_OTP_LOCKED',
+    details: { minutes: 14 },
+  });
   const again = await post('/auth/otp/request', { phone, role: 'RIDER' });
   expect((again.body as { error: { code: string } }).error.code).toBe('AUTH_OTP_LOCKED');
+  // After it the spent code stays spent; a new one is given.
+  now += 14 * 60_000;
+  const late = await post('/auth/otp/verify', { challengeId, code, deviceId: 'd' });
+  expect((late.body as { error: { code: string } }).error.code).toBe('AUTH_OTP_EXPIRED');
+  expect((await post('/auth/otp/request', { phone, role: 'RIDER' })).status).toBe(200);
 });
 
 test('an expired code is refused', async () => {

@@ -116,11 +116,11 @@ function verifyOtp(state: DevState, request: ApiRequest): ApiResponse {
     return errorResponse(400, 'VALIDATION_FAILED', 'challengeId, code and deviceId are required');
   }
   const challenge = state.challenges.get(challengeId);
-  if (challenge === undefined || challenge.used) {
-    return errorResponse(400, 'AUTH_OTP_EXPIRED', 'Request a new code');
-  }
+  if (challenge === undefined) return errorResponse(400, 'AUTH_OTP_EXPIRED', 'Request a new code');
+  // The lock comes first: "request a new code" would be refused until it ends.
   const locked = lockedAnswer(state, challenge.phone);
   if (locked) return locked;
+  if (challenge.used) return errorResponse(400, 'AUTH_OTP_EXPIRED', 'Request a new code');
   if (challenge.expiresAt <= state.now()) {
     return errorResponse(400, 'AUTH_OTP_EXPIRED', 'The code has expired');
   }

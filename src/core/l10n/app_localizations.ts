@@ -98,6 +98,8 @@ export interface SignInTexts {
   readonly codeSentTo: (maskedPhone: string) => string;
   readonly checkingCode: string;
   readonly codeExpired: string;
+  /** After a lock on wrong codes has ended. */
+  readonly askForNewCode: string;
   readonly newCodeSent: string;
   readonly resendCode: string;
   readonly resendCodeIn: (seconds: string) => string;
@@ -121,6 +123,9 @@ export interface OfferPopupTexts {
   readonly tripValue: (distance: string, minutes: string) => string;
   readonly accept: string;
   readonly decline: string;
+  /** An accept that could not reach the backend; the offer stays open to try again. */
+  readonly acceptNotSent: string;
+  readonly tryAgain: string;
 }
 
 /** The support page and the SOS button. */
@@ -233,6 +238,8 @@ export interface HomeTexts {
   readonly onlineHeadline: string;
   readonly offlineHeadline: string;
   readonly waitingForOrders: string;
+  /** Online without network: said instead of waiting for orders. */
+  readonly onlineNoNetworkLine: string;
   readonly goOnlineHint: string;
   readonly goOffline: string;
   readonly noticeServerOffline: string;
@@ -245,11 +252,19 @@ export interface HomeTexts {
   readonly allSet: string;
   readonly beforeYouGoOnline: string;
   readonly fix: string;
+  /** The fix of a permission the phone no longer asks for: its settings page. */
+  readonly openSettings: string;
   readonly itemLocation: string;
   readonly itemLocationDetail: string;
+  /** Location refused for good: the steps on the app's settings page (phone). */
+  readonly itemLocationInSettings: string;
+  /** Location blocked for the site: the steps in the browser, which the page cannot open. */
+  readonly itemLocationInSiteSettings: string;
   readonly itemLocationService: string;
   readonly itemNotifications: string;
   readonly itemNotificationsDetail: string;
+  readonly itemNotificationsInSettings: string;
+  readonly itemNotificationsInSiteSettings: string;
   readonly itemBattery: string;
   readonly itemBatteryDetail: string;
   readonly itemFullScreen: string;
@@ -347,6 +362,8 @@ export interface DeliveryTexts {
   /** On a delivery while position sharing is not running. */
   readonly trackingOff: string;
   readonly nothingHere: string;
+  /** Confirms the rider's own cancel at once, before the backend has it. */
+  readonly orderCancelled: (orderNumber: string) => string;
   readonly pickUpFrom: (vendorName: string) => string;
   readonly deliverTo: (customerFirstName: string) => string;
   readonly landmark: (landmark: string) => string;
@@ -358,11 +375,15 @@ export interface DeliveryTexts {
   readonly mapsFailed: string;
   /** The distance already formatted; the radius in whole metres. */
   readonly distanceToGo: (distance: string, radius: string) => string;
+  /** Within reach, while the phone waits for `n` more positions there. */
+  readonly waitingForPositions: (n: number) => string;
   readonly arrived: string;
   readonly confirmArrivalAnyway: string;
   readonly cancelDelivery: string;
   readonly manualArrivalTitle: string;
   readonly manualArrivalHint: string;
+  /** Under a manual arrival reason too short to count; the shortest length, as digits. */
+  readonly manualReasonTooShort: (n: string) => string;
   readonly cancel: string;
   readonly atVendor: (vendorName: string) => string;
   readonly giveOrderNumber: (orderNumber: string) => string;

@@ -54,6 +54,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     codeSentTo: (maskedPhone) => `We sent a code to ${maskedPhone}`,
     checkingCode: 'Checking code…',
     codeExpired: 'That code has expired. Request a new one.',
+    askForNewCode: 'You can ask for a new code now.',
     newCodeSent: 'A new code has been sent',
     resendCode: 'Resend code',
     resendCodeIn: (seconds) => `Resend code in ${seconds}s`,
@@ -74,6 +75,8 @@ export const AppLocalizationsEn: AppLocalizations = {
     tripValue: (distance, minutes) => `${distance} · ${minutes} min`,
     accept: 'Accept',
     decline: 'Decline',
+    acceptNotSent: "No network — couldn't accept. Try again.",
+    tryAgain: 'Try again',
   },
 
   support: {
@@ -243,6 +246,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     onlineHeadline: "You're online",
     offlineHeadline: "You're offline",
     waitingForOrders: 'Waiting for orders',
+    onlineNoNetworkLine: "Requests can't reach you until the network is back",
     goOnlineHint: 'Go online to receive delivery requests.',
     goOffline: 'Go offline',
     noticeServerOffline: "You were set offline. Go online again when you're ready.",
@@ -255,11 +259,20 @@ export const AppLocalizationsEn: AppLocalizations = {
     allSet: 'All set — you can go online.',
     beforeYouGoOnline: 'Before you go online',
     fix: 'Fix',
+    openSettings: 'Open settings',
     itemLocation: 'Location allowed all the time',
     itemLocationDetail: 'Needed to share your position while the screen is off.',
+    itemLocationInSettings:
+      'Location was refused, so the phone will not ask again. Tap Open settings, then Permissions, Location, and choose Allow all the time.',
+    itemLocationInSiteSettings:
+      "Location is blocked for this site. Allow it in the site's settings: tap the icon beside the address, then Permissions, Location. This page cannot open them for you.",
     itemLocationService: 'Location (GPS) turned on',
     itemNotifications: 'Notifications allowed',
     itemNotificationsDetail: 'So delivery requests can ring on your phone.',
+    itemNotificationsInSettings:
+      'Notifications are off, so the phone will not ask again. Tap Open settings, then Notifications, and turn on Allow notifications.',
+    itemNotificationsInSiteSettings:
+      "Notifications are blocked for this site. Allow them in the site's settings: tap the icon beside the address, then Permissions, Notifications. This page cannot open them for you.",
     itemBattery: 'Battery optimisation off',
     itemBatteryDetail: 'Stops your phone from closing Tarlune in the background.',
     itemFullScreen: 'Requests on the lock screen',
@@ -367,6 +380,7 @@ export const AppLocalizationsEn: AppLocalizations = {
       `Order ${orderNumber}: the handover was refused. It comes back to finish after this delivery.`,
     trackingOff: 'Your position is not being shared — reconnecting…',
     nothingHere: 'Nothing here yet.',
+    orderCancelled: (orderNumber) => `Order ${orderNumber} cancelled`,
     pickUpFrom: (vendorName) => `Pick up from ${vendorName}`,
     deliverTo: (customerFirstName) => `Deliver to ${customerFirstName}`,
     landmark: (landmark) => `Landmark: ${landmark}`,
@@ -378,11 +392,16 @@ export const AppLocalizationsEn: AppLocalizations = {
     mapsFailed: "Couldn't open the maps app.",
     distanceToGo: (distance, radius) =>
       `You are ${distance} away. Get within ${radius} m to confirm.`,
+    waitingForPositions: (n) =>
+      n === 1
+        ? "Waiting for one more position to confirm you're here"
+        : `Waiting for ${n} more positions to confirm you're here`,
     arrived: "I've arrived",
     confirmArrivalAnyway: 'Confirm arrival anyway',
     cancelDelivery: 'Cancel delivery',
     manualArrivalTitle: "Why can't GPS confirm your arrival?",
     manualArrivalHint: 'e.g. GPS is weak inside the market',
+    manualReasonTooShort: (n) => `Write at least ${n} characters`,
     cancel: 'Cancel',
     atVendor: (vendorName) => `At ${vendorName}`,
     giveOrderNumber: (orderNumber) => `Give this order number to the vendor: ${orderNumber}`,

@@ -56,6 +56,7 @@ export const AppLocalizationsTw: AppLocalizations = {
     codeSentTo: (maskedPhone) => `Yɛasoma kood akɔ ${maskedPhone}`,
     checkingCode: 'Ɛrehwɛ kood no…',
     codeExpired: 'Kood no ho bere atwam. Bisa foforɔ.',
+    askForNewCode: 'Afei wobɛtumi abisa kood foforɔ.',
     newCodeSent: 'Yɛasoma kood foforɔ',
     resendCode: 'San soma kood no',
     resendCodeIn: (seconds) => `San soma kood no wɔ ${seconds}s mu`,
@@ -76,6 +77,8 @@ export const AppLocalizationsTw: AppLocalizations = {
     tripValue: (distance, minutes) => `${distance} · simma ${minutes}`,
     accept: 'Gye',
     decline: 'Po',
+    acceptNotSent: 'Network nni hɔ — yɛantumi annye. San hwɛ.',
+    tryAgain: 'San hwɛ',
   },
 
   support: {
@@ -236,6 +239,7 @@ export const AppLocalizationsTw: AppLocalizations = {
     onlineHeadline: 'Wowɔ intanɛt so',
     offlineHeadline: 'Wonni intanɛt so',
     waitingForOrders: 'Yɛretwɛn ahyɛdeɛ',
+    onlineNoNetworkLine: 'Ahyɛdeɛ rentumi nnu wo nkyɛn kosi sɛ network bɛsan aba',
     goOnlineHint: 'Kɔ intanɛt so na wo nya ahyɛdeɛ.',
     goOffline: 'Fi intanɛt so',
     noticeServerOffline: 'Wɔayi wo afi intanɛt so. San kɔ so bere a woasiesie wo ho.',
@@ -248,11 +252,20 @@ export const AppLocalizationsTw: AppLocalizations = {
     allSet: 'Biribiara yɛ — wobɛtumi akɔ intanɛt so.',
     beforeYouGoOnline: 'Ansa na wobɛkɔ intanɛt so',
     fix: 'Siesie',
+    openSettings: 'Bue settings',
     itemLocation: 'Ma kwan ma location bere biara',
     itemLocationDetail: 'Ɛho hia sɛ yɛhunu baabi a wowɔ bere a fon no ani adum.',
+    itemLocationInSettings:
+      'Woampene location so, enti fon no remmisa bio. Mia Bue settings, kɔ Permissions, Location, na paw Allow all the time.',
+    itemLocationInSiteSettings:
+      'Wɔasiw location kwan wɔ site yi so. Ma kwan wɔ site no settings mu: mia ahyɛnsode a ɛwɔ address no nkyɛn, na kɔ Permissions, Location. Krataafa yi ntumi mmue ma wo.',
     itemLocationService: 'GPS adwuma',
     itemNotifications: 'Ma kwan ma notifikeshɛn',
     itemNotificationsDetail: 'Sɛnea ahyɛdeɛ foforɔ bɛbɔ wɔ wo fon so.',
+    itemNotificationsInSettings:
+      'Notifikeshɛn adum, enti fon no remmisa bio. Mia Bue settings, kɔ Notifications, na sɔ Allow notifications.',
+    itemNotificationsInSiteSettings:
+      'Wɔasiw notifikeshɛn kwan wɔ site yi so. Ma kwan wɔ site no settings mu: mia ahyɛnsode a ɛwɔ address no nkyɛn, na kɔ Permissions, Notifications. Krataafa yi ntumi mmue ma wo.',
     itemBattery: 'Batire optimisation adum',
     itemBatteryDetail: 'Ɛsiw wo fon kwan na ɛnto Tarlune mu wɔ akyire.',
     itemFullScreen: 'Ahyɛdeɛ wɔ fon a ato mu so',
@@ -358,6 +371,7 @@ export const AppLocalizationsTw: AppLocalizations = {
       `Ahyɛdeɛ ${orderNumber}: wɔampene nneɛma no ho so. Ɛbɛsan aba na woawie no wɔ adwuma yi akyi.`,
     trackingOff: 'Yɛnkyerɛ baabi a wowɔ seesei — yɛresan de abɔ mu…',
     nothingHere: 'Biribiara nni ha seesei.',
+    orderCancelled: (orderNumber) => `Woagyae ahyɛdeɛ ${orderNumber}`,
     pickUpFrom: (vendorName) => `Kɔfa fi ${vendorName}`,
     deliverTo: (customerFirstName) => `De kɔma ${customerFirstName}`,
     landmark: (landmark) => `Agyiraeɛ: ${landmark}`,
@@ -368,11 +382,16 @@ export const AppLocalizationsTw: AppLocalizations = {
     openInMaps: 'Bue wɔ Google Maps mu',
     mapsFailed: 'Yɛantumi ammue map app no.',
     distanceToGo: (distance, radius) => `Wowɔ ${distance}. Bɛn kɔ mita ${radius} mu na si so dua.`,
+    waitingForPositions: (n) =>
+      n === 1
+        ? 'Yɛretwɛn baabi a wowɔ baako bio ansa na yɛahunu sɛ woadu'
+        : `Yɛretwɛn baabi a wowɔ ${n} bio ansa na yɛahunu sɛ woadu`,
     arrived: 'Madu',
     confirmArrivalAnyway: 'Si so dua sɛ madu ara',
     cancelDelivery: 'Gyae adwuma no',
     manualArrivalTitle: 'Adɛn nti na GPS ntumi nkyerɛ sɛ woadu?',
     manualArrivalHint: 'sɛ GPS yɛ mmerɛw wɔ dwam no mu',
+    manualReasonTooShort: (n) => `Kyerɛw nkyerɛwde ${n} anaa nea ɛboro saa`,
     cancel: 'Gyae',
     atVendor: (vendorName) => `Wɔ ${vendorName}`,
     giveOrderNumber: (orderNumber) => `Ma odwumayɛfoɔ no ahyɛdeɛ nɔma yi: ${orderNumber}`,

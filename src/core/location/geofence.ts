@@ -52,6 +52,11 @@ export class GeofenceTracker {
     return this._lastDistance;
   }
 
+  /** Fixes within the entry radius still needed to turn inside; 0 while inside. */
+  get positionsToEnter(): number {
+    return this._inside ? 0 : this.requiredHits - this.hits;
+  }
+
   update(gps: GpsFix): boolean {
     const d = distanceMeters(gps.position, this.target);
     this._lastDistance = d;

@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiderOrderDto } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
+import type { GeofenceTracker } from '../../../core/location/geofence';
 import type { TrackingEngine } from '../../../core/location/tracking_engine';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations';
 import { RiderFormat } from '../../../core/l10n/rider_format';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { riderServicesProvider } from '../../../core/rider_services';
@@ -37,11 +39,13 @@ export interface NavigationStepProps {
 
 /**
  * Follows the tracking engine's geofence of the current leg: whether the rider is inside,
- * and how far the last fix was from the target (null before the first fix).
+ * how far the last fix was from the target (null before the first fix), and how many fixes
+ * within the entry radius it still waits for.
  */
 function useGeofence(tracking: TrackingEngine): {
   readonly inside: boolean;
   readonly distance: number | null;
+  readonly positionsToEnter: number;
 } {
   const onInside = useCallback(
     (changed: () => void) => tracking.geofenceInside.listen(changed),
@@ -54,7 +58,33 @@ function useGeofence(tracking: TrackingEngine): {
   );
   const inside = useSyncExternalStore(onInside, () => tracking.geofence?.inside ?? false);
   const distance = useSyncExternalStore(onFix, () => tracking.geofence?.lastDistance ?? null);
-  return { inside, distance };
+  const positionsToEnter = useSyncExternalStore(
+    onFix,
+    () => tracking.geofence?.positionsToEnter ?? 0,
+  );
+  return { inside, distance, positionsToEnter };
+}
+
+/**
+ * What still keeps "I've arrived" off: positions to confirm a rider already within reach, or
+ * the way to go. The radius is the tracker's own entry distance, the one that turns the
+ * button on; null when there is nothing to say.
+ */
+function arrivalLine(
+  all: AppLocalizations,
+  tracker: GeofenceTracker | null,
+  geofence: ReturnType<typeof useGeofence>,
+): string | null {
+  const { inside, distance, positionsToEnter } = geofence;
+  if (inside || distance === null || tracker === null) return null;
+  const counting = positionsToEnter < tracker.requiredHits;
+  if (counting || distance <= tracker.enterRadiusMeters) {
+    return all.delivery.waitingForPositions(positionsToEnter);
+  }
+  return all.delivery.distanceToGo(
+    RiderFormat.distance(all, distance),
+    String(Math.round(tracker.enterRadiusMeters)),
+  );
 }
 
 /** Riding to the vendor or to the customer: where to, calls, directions and the arrival. */
@@ -65,7 +95,9 @@ export function NavigationStep(props: NavigationStepProps) {
   const delivery = useProvider(activeDeliveryControllerProvider);
   const launcher = useProvider(platformProvider).launcher;
   const tracking = useProvider(riderServicesProvider).tracking;
-  const { inside, distance } = useGeofence(tracking);
+  const geofence = useGeofence(tracking);
+  const { inside } = geofence;
+  const line = arrivalLine(all, tracking.geofence, geofence);
   const send = toVendor ? null : order.send;
 
   const call = async () => {
@@ -120,12 +152,9 @@ export function NavigationStep(props: NavigationStepProps) {
       </View>
 
       <View style={styles.arrival}>
-        {!inside && distance !== null && (
+        {line !== null && (
           <Text testID="nav_distance" style={styles.detail}>
-            {texts.distanceToGo(
-              RiderFormat.distance(all, distance),
-              String(Math.round(order.geofenceRadiusMeters)),
-            )}
+            {line}
           </Text>
         )}
         <PrimaryButton
@@ -158,7 +187,8 @@ export function NavigationStep(props: NavigationStepProps) {
 
 /**
  * Asks why GPS cannot confirm the arrival. "I've arrived" answers the trimmed reason only
- * when it says something (more than two characters); otherwise the press does nothing.
+ * when it says something (more than two characters); otherwise it says what is missing
+ * under the field, until the reason is long enough.
  */
 export function ManualArrivalDialog(props: {
   readonly onArrived: (reason: string) => void;
@@ -166,10 +196,12 @@ export function ManualArrivalDialog(props: {
 }) {
   const texts = useTexts().delivery;
   const [reason, setReason] = useState('');
+  const [tooShortShown, setTooShortShown] = useState(false);
+  const longEnough = reason.trim().length > manualReasonMinLength;
 
   const confirm = () => {
-    const trimmed = reason.trim();
-    if (trimmed.length > manualReasonMinLength) props.onArrived(trimmed);
+    if (longEnough) props.onArrived(reason.trim());
+    else setTooShortShown(true);
   };
 
   return (
@@ -192,6 +224,11 @@ export function ManualArrivalDialog(props: {
         onSubmitEditing={confirm}
         autoFocus
       />
+      {tooShortShown && !longEnough && (
+        <Text testID="manual_reason_error" accessibilityLiveRegion="polite" style={styles.error}>
+          {texts.manualReasonTooShort(String(manualReasonMinLength + 1))}
+        </Text>
+      )}
     </Dialog>
   );
 }
@@ -202,6 +239,7 @@ const styles = StyleSheet.create({
   orderLine: { ...text.titleMedium, color: colors.primary },
   address: { ...text.bodyLarge, color: colors.ink },
   detail: { ...text.bodyMedium, color: colors.muted },
+  error: { ...text.bodyMedium, color: colors.error },
   row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   rowButton: { flex: 1 },
   arrival: { gap: spacing.sm, marginTop: spacing.lg },

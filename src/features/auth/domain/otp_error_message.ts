@@ -25,19 +25,23 @@ export function otpErrorMessage(texts: AppLocalizations, error: AppError): strin
       return twi
         ? 'Kood no ho bere atwam. Bisa foforɔ.'
         : 'That code has expired. Request a new one.';
-    case ErrorCode.authOtpLocked: {
-      const n = error.intDetail('minutes');
-      if (n === null) {
-        return twi
-          ? 'Wode kood a ɛnteɛ ayɛ pii dodo. Twɛn simma kakra, afei bisa kood foforɔ.'
-          : 'Too many wrong codes. Wait a few minutes, then request a new code.';
-      }
-      if (twi) return `Mmɔden no abɛyɛ pii dodo. San hwɛ wɔ simma ${n} akyi.`;
-      return n === 1
-        ? `Too many attempts. Try again in ${n} minute.`
-        : `Too many attempts. Try again in ${n} minutes.`;
-    }
+    case ErrorCode.authOtpLocked:
+      return otpLockedMessage(texts, error.intDetail('minutes'));
     default:
       return localizedError(texts, error);
   }
+}
+
+/** The locked number's sentence: the minutes until it may try again, when they are known. */
+export function otpLockedMessage(texts: AppLocalizations, minutes: number | null): string {
+  const twi = texts.localeName === 'tw';
+  if (minutes === null) {
+    return twi
+      ? 'Wode kood a ɛnteɛ ayɛ pii dodo. Twɛn simma kakra, afei bisa kood foforɔ.'
+      : 'Too many wrong codes. Wait a few minutes, then request a new code.';
+  }
+  if (twi) return `Mmɔden no abɛyɛ pii dodo. San hwɛ wɔ simma ${minutes} akyi.`;
+  return minutes === 1
+    ? `Too many attempts. Try again in ${minutes} minute.`
+    : `Too many attempts. Try again in ${minutes} minutes.`;
 }

@@ -47,13 +47,28 @@ const phone = GhanaPhone.tryParse('0240001234') as GhanaPhone;
 const challenge = (id: string, expires = 300, resend = 45) =>
   new OtpChallenge(id, phone, OtpTimer.started(expires, now, resend));
 const wrongCode = new AppError(ErrorCode.authOtpInvalid, { details: { remaining: 2 } });
+/** Nothing in flight, nothing to say. */
+const idle = {
+  verifying: false,
+  resending: false,
+  resent: false,
+  error: null,
+  codeSpent: false,
+  lock: null,
+};
 
 function rig(language = 'en') {
   const repository = new ScriptedAuthRepository();
   const challenges = new OtpChallengeController();
   const auth = new AuthController(repository, new SessionEvents());
   const phoneController = new PhoneController(repository, challenges, () => language);
-  const otp = new OtpController(repository, challenges, auth, () => language);
+  const otp = new OtpController(
+    repository,
+    challenges,
+    auth,
+    () => language,
+    () => now,
+  );
   return { repository, challenges, auth, phoneController, otp };
 }
 
@@ -101,7 +116,7 @@ describe('OtpController', () => {
     repository.verifications[0]?.answer.resolve(new Ok(new AuthUser(null)));
     expect(await verified).toBe(true);
     expect(repository.verifications).toHaveLength(1);
-    expect(otp.state).toEqual({ verifying: false, resending: false, resent: false, error: null });
+    expect(otp.state).toEqual(idle);
     expect(challenges.state).toBeNull();
     expect(auth.state).toBe(AuthStatus.authenticated);
   });
@@ -113,12 +128,7 @@ describe('OtpController', () => {
     repository.verifications[0]?.answer.resolve(new Err(wrongCode));
 
     expect(await verified).toBe(false);
-    expect(otp.state).toEqual({
-      verifying: false,
-      resending: false,
-      resent: false,
-      error: wrongCode,
-    });
+    expect(otp.state).toEqual({ ...idle, error: wrongCode });
     expect(challenges.state?.challengeId).toBe('c-1');
     expect(auth.state).not.toBe(AuthStatus.authenticated);
   });
@@ -139,7 +149,7 @@ describe('OtpController', () => {
     repository.requests[0]?.answer.resolve(new Ok(challenge('c-new', 120, 30)));
 
     expect(await resent).toBe(true);
-    expect(otp.state).toEqual({ verifying: false, resending: false, resent: true, error: null });
+    expect(otp.state).toEqual({ ...idle, resent: true });
     expect(challenges.state?.timer.secondsUntilExpiry(now)).toBe(120);
     expect(challenges.state?.timer.secondsUntilResend(now)).toBe(30);
 
@@ -168,6 +178,6 @@ describe('OtpController', () => {
 
     otp.changeNumber();
     expect(challenges.state).toBeNull();
-    expect(otp.state).toEqual({ verifying: false, resending: false, resent: false, error: null });
+    expect(otp.state).toEqual(idle);
   });
 });

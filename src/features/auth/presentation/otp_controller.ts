@@ -1,6 +1,7 @@
-import type { AppError } from '../../../core/error/app_error';
+import { type AppError, ErrorCode } from '../../../core/error/app_error';
 import { provider } from '../../../core/providers/provider_container';
 import { StateController } from '../../../core/providers/state_controller';
+import { type Clock, clockProvider } from '../../../core/utils/clock';
 import { authRepositoryProvider } from '../data/auth_repository_impl';
 import type { AuthRepository } from '../domain/auth_repository';
 import { type AuthController, authControllerProvider } from './auth_controller';
@@ -13,6 +14,14 @@ export interface OtpState {
   /** A new code was just sent. */
   readonly resent: boolean;
   readonly error: AppError | null;
+  /** The code cannot be used any more: the backend locked the number or called it expired. */
+  readonly codeSpent: boolean;
+  /** The number is locked; `until` is null when the backend did not say for how long. */
+  readonly lock: OtpLock | null;
+}
+
+export interface OtpLock {
+  readonly until: Date | null;
 }
 
 const initialOtpState: OtpState = Object.freeze({
@@ -20,6 +29,8 @@ const initialOtpState: OtpState = Object.freeze({
   resending: false,
   resent: false,
   error: null,
+  codeSpent: false,
+  lock: null,
 });
 
 /** The code screen: verifies the typed code, sends a new one, goes back to the number. */
@@ -29,6 +40,7 @@ export class OtpController extends StateController<OtpState> {
     private readonly challenge: OtpChallengeController,
     private readonly auth: AuthController,
     private readonly language: SignInLanguage,
+    private readonly clock: Clock,
   ) {
     super(initialOtpState);
   }
@@ -36,11 +48,11 @@ export class OtpController extends StateController<OtpState> {
   /** True when the rider is signed in. On a failure the challenge stays for another try. */
   async verify(code: string): Promise<boolean> {
     const challenge = this.challenge.state;
-    if (challenge === null || this.state.verifying) return false;
+    if (challenge === null || this.state.verifying || this.state.codeSpent) return false;
     this.setState({ ...initialOtpState, verifying: true });
     const result = await this.repository.verifyOtp(challenge, code);
     if (result.kind === 'err') {
-      this.setState({ ...initialOtpState, error: result.error });
+      this.setState(this.failed(result.error));
       return false;
     }
     this.setState(initialOtpState);
@@ -53,13 +65,15 @@ export class OtpController extends StateController<OtpState> {
   async resend(): Promise<boolean> {
     const challenge = this.challenge.state;
     if (challenge === null || this.state.resending || this.state.verifying) return false;
-    this.setState({ ...initialOtpState, resending: true });
+    // Until a new code comes, the old one stays as spent as it was.
+    const { codeSpent, lock } = this.state;
+    this.setState({ ...initialOtpState, resending: true, codeSpent, lock });
     const result = await this.repository.requestOtp(
       challenge.phone,
       languageCodeOf(this.language()),
     );
     if (result.kind === 'err') {
-      this.setState({ ...initialOtpState, error: result.error });
+      this.setState(this.failed(result.error, { codeSpent, lock }));
       return false;
     }
     this.challenge.set(result.value);
@@ -71,6 +85,24 @@ export class OtpController extends StateController<OtpState> {
     this.challenge.clear();
     this.setState(initialOtpState);
   }
+
+  /**
+   * The state after a refused call. A lock spends the code (the backend will not take it
+   * again) and holds back new codes until it ends; an expired answer spends the code even
+   * while the phone's countdown still runs.
+   */
+  private failed(
+    error: AppError,
+    before: Pick<OtpState, 'codeSpent' | 'lock'> = initialOtpState,
+  ): OtpState {
+    if (error.code === ErrorCode.authOtpLocked) {
+      const minutes = error.intDetail('minutes');
+      const until = minutes === null ? null : new Date(this.clock().getTime() + minutes * 60_000);
+      return { ...initialOtpState, error, codeSpent: true, lock: { until } };
+    }
+    const codeSpent = before.codeSpent || error.code === ErrorCode.authOtpExpired;
+    return { ...initialOtpState, error, codeSpent, lock: before.lock };
+  }
 }
 
 export const otpControllerProvider = provider<OtpController>(
@@ -81,5 +113,6 @@ export const otpControllerProvider = provider<OtpController>(
       ref.read(otpChallengeProvider),
       ref.read(authControllerProvider),
       ref.read(signInLanguageProvider),
+      ref.read(clockProvider),
     ),
 );

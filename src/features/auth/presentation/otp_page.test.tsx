@@ -158,9 +158,47 @@ test('the fifth wrong code locks the number for 15 minutes', async () => {
       expect(input()).toHaveDisplayValue('');
     });
   }
-  expect(screen.getByTestId('otp_status')).toHaveTextContent(
-    'Too many attempts. Try again in 15 minutes.',
-  );
+  // One message: the lock. The spent code has no countdown, and no new code until the end.
+  const statusLines = () => screen.getAllByTestId('otp_status').map((node) => node.props.children);
+  expect(statusLines()).toEqual(['Too many attempts. Try again in 15 minutes.']);
+  expect(screen.queryByTestId('otp_countdown')).not.toBeOnTheScreen();
+  expect(screen.queryByTestId('otp_resend')).not.toBeOnTheScreen();
+  expect(input()).toHaveProp('editable', false);
+});
+
+test('the lock counts down its minutes; after it a new code may be asked for', async () => {
+  const code = await requestCode();
+  const otp = container.read(otpControllerProvider);
+  for (let attempt = 1; attempt <= 5; attempt += 1) await otp.verify(wrongFor(code));
+  jest.useFakeTimers();
+  await showPage();
+  const statusLines = () => screen.getAllByTestId('otp_status').map((node) => node.props.children);
+
+  await secondsPass(14 * 60_000 + 1_000);
+  expect(statusLines()).toEqual(['Too many attempts. Try again in 1 minute.']);
+  expect(screen.queryByTestId('otp_resend')).not.toBeOnTheScreen();
+
+  // The spent code is not called expired, and its countdown does not come back.
+  await secondsPass(59_000);
+  expect(statusLines()).toEqual(['You can ask for a new code now.']);
+  expect(screen.queryByTestId('otp_countdown')).not.toBeOnTheScreen();
+  expect(input()).toHaveProp('editable', false);
+  jest.useRealTimers();
+  await fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+  expect(await screen.findByText('A new code has been sent')).toBeOnTheScreen();
+  expect(screen.getByTestId('otp_countdown')).toHaveTextContent('5:00');
+  expect(input()).toBeEnabled();
+});
+
+test('a code the backend calls expired stops its countdown and the boxes', async () => {
+  const code = await requestCode();
+  server.failNext({ path: '/auth/otp/verify', status: 400, code: 'AUTH_OTP_EXPIRED' });
+  await showPage();
+  await userEvent.setup().type(input(), code);
+
+  expect(await screen.findByText('That code has expired. Request a new one.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('otp_countdown')).not.toBeOnTheScreen();
+  expect(input()).toHaveProp('editable', false);
 });
 
 test('the right code signs in, checking it first; the route guard does the navigating', async () => {

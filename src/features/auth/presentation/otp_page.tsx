@@ -10,7 +10,7 @@ import { AppBar } from '../../../widgets/app_bar';
 import { LanguageSwitcher } from '../../../widgets/language_switcher';
 import { OtpInput } from '../../../widgets/otp_input';
 import { useTexts } from '../../../widgets/use_texts';
-import { otpErrorMessage } from '../domain/otp_error_message';
+import { otpErrorMessage, otpLockedMessage } from '../domain/otp_error_message';
 import { OtpTimer } from '../domain/otp_timer';
 import { otpChallengeProvider } from './otp_challenge_controller';
 import { otpControllerProvider } from './otp_controller';
@@ -42,11 +42,19 @@ export function OtpPage() {
 
   const now = clock();
   const { timer } = challenge;
-  const expired = timer.isExpired(now);
+  // A spent code has no countdown: the backend will not take it whatever the timer says.
+  const expired = state.codeSpent || timer.isExpired(now);
+  const lockUntil = state.lock?.until ?? null;
+  const lockLeftMs = lockUntil === null ? 0 : lockUntil.getTime() - now.getTime();
   const busy = state.verifying || state.resending;
 
   let status: { readonly text: string; readonly error: boolean } | null = null;
   if (state.verifying) status = { text: t.checkingCode, error: false };
+  else if (lockLeftMs > 0)
+    status = { text: otpLockedMessage(texts, Math.ceil(lockLeftMs / 60_000)), error: true };
+  else if (state.lock !== null && lockUntil === null)
+    status = { text: otpLockedMessage(texts, null), error: true };
+  else if (state.lock !== null) status = { text: t.askForNewCode, error: false };
   else if (expired) status = { text: t.codeExpired, error: true };
   else if (state.error !== null)
     status = { text: otpErrorMessage(texts, state.error), error: true };
@@ -108,7 +116,7 @@ export function OtpPage() {
         </Text>
       )}
 
-      {timer.canResend(now) ? (
+      {lockLeftMs > 0 ? null : timer.canResend(now) ? (
         <Pressable
           testID="otp_resend"
           accessibilityRole="button"

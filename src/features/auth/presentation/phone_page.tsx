@@ -1,6 +1,6 @@
 import { useMounted } from '../../../widgets/use_mounted';
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -34,6 +34,7 @@ export function PhonePage() {
   const [number, setNumber] = useState('');
   const [invalid, setInvalid] = useState(false);
   const mounted = useMounted();
+  const input = useRef<TextInput>(null);
 
   const edit = (input: string) => {
     const next = typedNumber(input);
@@ -62,11 +63,19 @@ export function PhonePage() {
 
       <View style={styles.field}>
         <Text style={styles.label}>{t.phoneLabel}</Text>
-        <View
+        {/* The whole box is the field: a tap on the prefix or the padding types into it too. */}
+        <Pressable
+          testID="phone_field_box"
+          accessible={false}
+          focusable={false}
+          onPress={() => undefined}
           style={[styles.box, invalid && styles.boxInvalid, state.submitting && styles.boxDisabled]}
         >
-          <Text style={styles.prefix}>{countryPrefix}</Text>
+          <Text testID="phone_prefix" style={styles.prefix}>
+            {countryPrefix}
+          </Text>
           <TextInput
+            ref={input}
             testID="phone_field"
             accessibilityLabel={t.phoneLabel}
             value={number}
@@ -83,7 +92,7 @@ export function PhonePage() {
             maxLength={maxNumberLength}
             style={styles.input}
           />
-        </View>
+        </Pressable>
         {invalid && (
           <Text testID="phone_error" style={styles.fieldError}>
             {t.phoneInvalid}
@@ -157,5 +166,5 @@ const styles = StyleSheet.create({
   },
   buttonDisabled: { backgroundColor: colors.outline },
   buttonText: { ...text.labelLarge, color: colors.onPrimary },
-  buttonTextDisabled: { color: colors.switchOff },
+  buttonTextDisabled: { color: colors.disabledInk },
 });
