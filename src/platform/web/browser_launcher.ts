@@ -1,12 +1,32 @@
 import type { LauncherPort } from '../ports/launcher_port';
 
 /**
- * Navigates to the address; for "tel:" the browser hands it to the system's phone handler,
- * if any, and the page stays. A browser cannot tell whether something took it.
+ * Opens the address outside the page, which keeps running: a web page in a new window, any
+ * other address ("tel:", a maps app's) through a link aimed at a new window, which the
+ * browser hands to the app registered for it without opening one. Chromium stops a page
+ * answering taps once the page itself, or a frame in it, navigates to such an address.
+ * A browser cannot tell whether an app took the address, so only a refused window answers
+ * false.
  */
 export const browserLauncher: LauncherPort = {
   open: async (url) => {
-    globalThis.location.assign(url);
+    if (/^https?:/i.test(url)) {
+      const opened = globalThis.open(url, '_blank');
+      // The opened page gets no hold on the app's.
+      if (opened !== null) opened.opener = null;
+      return opened !== null;
+    }
+    const link = document.createElement('a');
+    link.href = url;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+    }
     return true;
   },
 };
