@@ -134,6 +134,8 @@ export interface SupportTexts {
   readonly intro: string;
   readonly callHotline: string;
   readonly callFailed: string;
+  /** Under the call button when this build has no hotline number. */
+  readonly noHotline: string;
   readonly emergency: string;
   readonly emergencyBody: string;
   readonly sosLabel: string;
@@ -205,6 +207,7 @@ export interface KycWizardTexts {
       | 'plate'
       | 'licenceNumber'
       | 'licenceExpiry'
+      | 'licenceExpired'
       | 'ghanaCard'
       | 'guarantorName'
       | 'guarantorPhone',
@@ -219,6 +222,8 @@ export interface DocumentsTexts {
   readonly couldNotLoad: string;
   readonly expires: (date: string) => string;
   readonly uploadAgain: string;
+  /** A required document the backend does not ask for and lists no file of. */
+  readonly onFile: string;
 }
 
 /** The home page, its checklist, drawer and the battery guide. Values come already formatted. */

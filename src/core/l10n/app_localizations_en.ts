@@ -84,6 +84,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     intro: 'Talk to the Tarlune team about a delivery, a payment or your account.',
     callHotline: 'Call hotline',
     callFailed: "Couldn't start the call.",
+    noHotline: 'No hotline number in this version of the app. Hold SOS for an emergency.',
     emergency: 'Emergency',
     emergencyBody: "Press and hold SOS. We'll share your location with our team.",
     sosLabel: 'SOS',
@@ -126,6 +127,7 @@ export const AppLocalizationsEn: AppLocalizations = {
       plate: 'Enter the number plate',
       licenceNumber: 'Enter your licence number',
       licenceExpiry: 'Enter a date like 2027-05-31',
+      licenceExpired: 'This licence has expired',
       ghanaCard: 'Use the format GHA-123456789-0',
       guarantorName: "Enter the guarantor's name",
       guarantorPhone: 'Enter a valid Ghana phone number',
@@ -137,6 +139,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     couldNotLoad: "Couldn't load this. Try again.",
     expires: (date) => `Expires ${date}`,
     uploadAgain: 'Upload again',
+    onFile: 'On file',
   },
 
   settings: {

@@ -86,6 +86,7 @@ export const AppLocalizationsTw: AppLocalizations = {
     intro: 'Kasa kyerɛ Tarlune kuo no fa adwuma, sika anaa wo akawnt ho.',
     callHotline: 'Frɛ hotline no',
     callFailed: 'Yɛantumi amfrɛ.',
+    noHotline: 'Hotline nɔma biara nni app yi mu. Sɛ ntɛmpɛ asɛm ba a, kura SOS mu.',
     emergency: 'Ntɛmpɛ',
     emergencyBody: 'Kura SOS mu. Yɛde baabi a wowɔ bɛma yɛn kuo no.',
     sosLabel: 'SOS',
@@ -128,6 +129,7 @@ export const AppLocalizationsTw: AppLocalizations = {
       plate: 'Hyɛ nɔma pleet no',
       licenceNumber: 'Hyɛ wo lɛsɛns nɔma',
       licenceExpiry: 'Hyɛ da te sɛ 2027-05-31',
+      licenceExpired: 'Lɛsɛns yi bere atwam',
       ghanaCard: 'Kyerɛw no sɛ GHA-123456789-0',
       guarantorName: 'Hyɛ ɔbɔfoɔ no din',
       guarantorPhone: 'Hyɛ Ghana fon nɔma a ɛyɛ papa',
@@ -139,6 +141,7 @@ export const AppLocalizationsTw: AppLocalizations = {
     couldNotLoad: 'Yɛantumi amfa amma. San hwɛ.',
     expires: (date) => `Ne bere twam ${date}`,
     uploadAgain: 'Fa bi bra bio',
+    onFile: 'Ɛwɔ yɛn nkyɛn',
   },
 
   settings: {

@@ -122,6 +122,8 @@ export interface LocationSource {
   positions(profile: LocationProfile): FixStream;
   permission(): Promise<LocationPermissionLevel>;
   request(): Promise<LocationPermissionLevel>;
+  /** The platform will not ask again: only its settings can give access now. */
+  refusedForGood(): Promise<boolean>;
   serviceEnabled(): Promise<boolean>;
 }
 
@@ -197,6 +199,10 @@ export class PlatformLocationSource implements LocationSource {
     if (state === 'denied') state = await this.port.requestPermission();
     if (state === 'whileInUse') state = await this.port.requestPermission();
     return level(state);
+  }
+
+  async refusedForGood(): Promise<boolean> {
+    return (await this.port.checkPermission()) === 'deniedForever';
   }
 
   serviceEnabled(): Promise<boolean> {

@@ -220,6 +220,11 @@ export class LocalNotificationsService {
     return (await this.port.notificationsEnabled()) ?? false;
   }
 
+  /** Only the platform's settings can allow notifications now; false when it cannot say. */
+  async notificationsRefusedForGood(): Promise<boolean> {
+    return (await this.port.notificationsBlocked()) ?? false;
+  }
+
   async requestNotifications(): Promise<boolean> {
     return (await this.port.requestNotifications()) ?? false;
   }

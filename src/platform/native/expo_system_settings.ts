@@ -5,6 +5,8 @@ import { PlatformChannelError } from '../ports/platform_channel_error';
 import type { SystemSettingsPort } from '../ports/system_settings_port';
 
 export const expoSystemSettings: SystemSettingsPort = {
+  opensAppSettings: true,
+
   openAppSettings: () => PlatformChannelError.guard('APP_SETTINGS', () => Linking.openSettings()),
 
   // iOS has no location settings page an app may open; its own page is the nearest.

@@ -9,7 +9,7 @@ import notifee, {
   type NotificationSettings,
 } from '@notifee/react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { NotificationChannelSpec, PlatformNotification } from '../ports/notifications_port';
 import { PlatformChannelError } from '../ports/platform_channel_error';
@@ -268,11 +268,63 @@ describe('permission', () => {
     [AuthorizationStatus.PROVISIONAL, true],
     [AuthorizationStatus.DENIED, false],
   ])('authorisation %s answers %s', async (status, enabled) => {
+    // Before Android 13 the request only reads the settings.
+    device.platformApiLevel = 32;
     jest.mocked(notifee.getNotificationSettings).mockResolvedValueOnce(settings(status));
     jest.mocked(notifee.requestPermission).mockResolvedValueOnce(settings(status));
 
     await expect(notifeeNotifications.notificationsEnabled()).resolves.toBe(enabled);
     await expect(notifeeNotifications.requestNotifications()).resolves.toBe(enabled);
+  });
+
+  describe('whether the phone still asks for notifications', () => {
+    let ask: jest.SpyInstance;
+
+    beforeEach(() => {
+      jest
+        .mocked(notifee.getNotificationSettings)
+        .mockResolvedValue(settings(AuthorizationStatus.DENIED));
+      ask = jest.spyOn(PermissionsAndroid, 'request');
+    });
+
+    afterEach(() => ask.mockRestore());
+
+    // Before any request of this run: the phone's answer is not known yet.
+    test.each([
+      ['Android 12 with notifications off: there is no question', 'android', 32, true],
+      ['Android 13 not asked yet in this run', 'android', 33, false],
+      ['iOS after a refusal', 'ios', null, true],
+    ] as const)('%s', async (_, os, apiLevel, blocked) => {
+      setOs(os);
+      device.platformApiLevel = apiLevel;
+      await expect(notifeeNotifications.notificationsBlocked()).resolves.toBe(blocked);
+      expect(ask).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['Android 13, the question answered yes', 33, 'granted', true, false],
+      ['Android 13, refused once', 33, 'denied', false, false],
+      ['Android 14, refused for good', 34, 'never_ask_again', false, true],
+    ] as const)('%s', async (_, apiLevel, answer, granted, blocked) => {
+      device.platformApiLevel = apiLevel;
+      ask.mockResolvedValueOnce(answer);
+
+      await expect(notifeeNotifications.requestNotifications()).resolves.toBe(granted);
+      await expect(notifeeNotifications.notificationsBlocked()).resolves.toBe(blocked);
+      expect(ask.mock.calls).toEqual([['android.permission.POST_NOTIFICATIONS']]);
+    });
+
+    test('notifications allowed are never blocked, and a refusal then is asked again', async () => {
+      device.platformApiLevel = 34;
+      ask.mockResolvedValueOnce('never_ask_again');
+      await notifeeNotifications.requestNotifications();
+      jest
+        .mocked(notifee.getNotificationSettings)
+        .mockResolvedValueOnce(settings(AuthorizationStatus.AUTHORIZED));
+
+      await expect(notifeeNotifications.notificationsBlocked()).resolves.toBe(false);
+      await expect(notifeeNotifications.notificationsBlocked()).resolves.toBe(false);
+    });
   });
 
   test('full-screen intents open the app settings page from Android 14 on', async () => {

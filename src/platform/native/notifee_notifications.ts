@@ -11,7 +11,7 @@ import notifee, {
 } from '@notifee/react-native';
 import * as Device from 'expo-device';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { canUseFullScreenIntent } from '../../../modules/full-screen-intent';
 
@@ -105,6 +105,24 @@ function authorised(status: AuthorizationStatus): boolean {
   return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
 }
 
+/** From Android 13 on, notifications are a permission the app asks for. */
+function asksForNotifications(): boolean {
+  return Platform.OS === 'android' && (Device.platformApiLevel ?? 0) >= 33;
+}
+
+/**
+ * Android tells that it stopped showing its question only in the answer to one (after the
+ * second refusal); it is kept for this run. A later run finds out at its first request,
+ * which then returns at once.
+ */
+let refusedForGoodThisRun = false;
+
+async function notificationsAuthorised(): Promise<AuthorizationStatus> {
+  const status = (await notifee.getNotificationSettings()).authorizationStatus;
+  if (authorised(status)) refusedForGoodThisRun = false;
+  return status;
+}
+
 export const notifeeNotifications: NotificationsPort = {
   initialize: (defaultIcon, onResponse) =>
     PlatformChannelError.guard('NOTIFICATIONS_INIT', async () => {
@@ -166,13 +184,30 @@ export const notifeeNotifications: NotificationsPort = {
 
   notificationsEnabled: () =>
     PlatformChannelError.guard('NOTIFICATIONS_SETTINGS', async () =>
-      authorised((await notifee.getNotificationSettings()).authorizationStatus),
+      authorised(await notificationsAuthorised()),
     ),
 
+  notificationsBlocked: () =>
+    PlatformChannelError.guard('NOTIFICATIONS_SETTINGS', async () => {
+      const status = await notificationsAuthorised();
+      if (authorised(status)) return false;
+      // Before Android 13 there is no question: notifications off were turned off in settings.
+      if (Platform.OS === 'android') return asksForNotifications() ? refusedForGoodThisRun : true;
+      return status === AuthorizationStatus.DENIED;
+    }),
+
   requestNotifications: () =>
-    PlatformChannelError.guard('NOTIFICATIONS_PERMISSION', async () =>
-      authorised((await notifee.requestPermission()).authorizationStatus),
-    ),
+    PlatformChannelError.guard('NOTIFICATIONS_PERMISSION', async () => {
+      if (!asksForNotifications()) {
+        return authorised((await notifee.requestPermission()).authorizationStatus);
+      }
+      // React Native's request is the one that says when the system no longer asks.
+      const answer = await PermissionsAndroid.request(
+        PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+      );
+      refusedForGoodThisRun = answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+      return answer === PermissionsAndroid.RESULTS.GRANTED;
+    }),
 
   requestFullScreenIntent: () =>
     PlatformChannelError.guard('NOTIFICATIONS_FULL_SCREEN', async () => {

@@ -32,6 +32,8 @@ export class RecordingNotifications implements NotificationsPort {
   defaultIcon: string | null = null;
   /** Answers of the permission questions; null is "the platform cannot say". */
   enabled: boolean | null = true;
+  /** Whether the platform has stopped asking: only its settings can allow notifications. */
+  blocked: boolean | null = false;
   requestAnswer: boolean | null = true;
   fullScreenAnswer: boolean | null = true;
   /** Whether full-screen notifications may show; null where the question does not apply. */
@@ -97,6 +99,10 @@ export class RecordingNotifications implements NotificationsPort {
 
   async notificationsEnabled(): Promise<boolean | null> {
     return this.enabled;
+  }
+
+  async notificationsBlocked(): Promise<boolean | null> {
+    return this.blocked;
   }
 
   async requestNotifications(): Promise<boolean | null> {

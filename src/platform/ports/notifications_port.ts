@@ -86,6 +86,12 @@ export interface NotificationsPort {
   launchResponse(): Promise<NotificationResponse | null>;
   /** Null when the platform cannot say. */
   notificationsEnabled(): Promise<boolean | null>;
+  /**
+   * Whether notifications are off and the platform will not ask the rider again (refused
+   * twice on Android, turned off in its settings, blocked for the site in a browser): only
+   * the settings can allow them now. Null when the platform cannot say.
+   */
+  notificationsBlocked(): Promise<boolean | null>;
   /** Null when the question does not apply or got no answer. */
   requestNotifications(): Promise<boolean | null>;
   requestFullScreenIntent(): Promise<boolean | null>;

@@ -59,6 +59,12 @@ export class BrowserNotifications extends RecordingNotifications {
     return api === null ? super.notificationsEnabled() : api.permission === 'granted';
   }
 
+  /** A site refused once stays refused: the page can no longer ask. */
+  override async notificationsBlocked(): Promise<boolean | null> {
+    const api = notificationApi();
+    return api === null ? super.notificationsBlocked() : api.permission === 'denied';
+  }
+
   override async requestNotifications(): Promise<boolean | null> {
     const api = notificationApi();
     if (api === null) return super.requestNotifications();

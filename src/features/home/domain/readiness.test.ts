@@ -8,20 +8,24 @@ import { ManualDevicePower } from '../../../platform/node/manual_device_power';
 import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
 import { RecordingNotifications } from '../../../platform/node/recording_notifications';
 import { ReplayLocationPort } from '../../../platform/node/replay_location_port';
+import type { PlatformPermission } from '../../../platform/ports/location_port';
 import {
   DeviceReadiness,
   failingReadiness,
   readDevice,
   readinessKey,
   ReadinessItem,
+  refusedForGood,
   type DeviceReadinessFields,
   type ReadinessProbes,
 } from './readiness';
 
 const ready: DeviceReadinessFields = {
   locationPermission: 'always',
+  locationRefusedForGood: false,
   locationServiceOn: true,
   notificationsGranted: true,
+  notificationsRefusedForGood: false,
   fullScreenIntentAllowed: true,
   batteryOptimizationExempt: true,
   oemGuideConfirmed: false,
@@ -200,8 +204,10 @@ describe('readDevice', () => {
 
     expect({ ...snapshot }).toEqual({
       locationPermission: 'always',
+      locationRefusedForGood: false,
       locationServiceOn: true,
       notificationsGranted: true,
+      notificationsRefusedForGood: false,
       fullScreenIntentAllowed: false,
       batteryOptimizationExempt: false,
       oemGuideConfirmed: true,
@@ -224,8 +230,12 @@ describe('readDevice', () => {
 
     const snapshot = await readDevice(
       probes({
-        location: { permission: failing, serviceEnabled: failing },
-        notifications: { notificationsGranted: failing, fullScreenIntentAllowed: failing },
+        location: { permission: failing, refusedForGood: failing, serviceEnabled: failing },
+        notifications: {
+          notificationsGranted: failing,
+          notificationsRefusedForGood: failing,
+          fullScreenIntentAllowed: failing,
+        },
         store: { read: failing, write: failing, delete: failing },
         batteryGuard: guard,
       }),
@@ -233,8 +243,10 @@ describe('readDevice', () => {
 
     expect({ ...snapshot }).toEqual({
       locationPermission: 'denied',
+      locationRefusedForGood: false,
       locationServiceOn: false,
       notificationsGranted: false,
+      notificationsRefusedForGood: false,
       fullScreenIntentAllowed: null,
       batteryOptimizationExempt: false,
       oemGuideConfirmed: false,
@@ -243,6 +255,26 @@ describe('readDevice', () => {
     });
     expect(batteryPcts).toEqual([]);
   });
+
+  test.each<[string, PlatformPermission, boolean | null, boolean | null, readonly ReadinessItem[]]>(
+    [
+      ['asked before and refused once', 'denied', false, false, []],
+      ['location refused for good', 'deniedForever', false, false, ['location']],
+      ['notifications blocked', 'denied', false, true, ['notifications']],
+      ['both refused for good', 'deniedForever', false, true, ['location', 'notifications']],
+      ['a phone that cannot say', 'unableToDetermine', false, null, []],
+      // A stale answer of the platform cannot hold back a permission that is given.
+      ['notifications on again', 'always', true, true, []],
+    ],
+  )(
+    '%s: the snapshot knows which need the settings',
+    async (_, permission, enabled, blocked, refused) => {
+      location = new ReplayLocationPort([], { permission });
+      notifications.enabled = enabled;
+      notifications.blocked = blocked;
+      expect(refusedForGood(await readDevice(probes()))).toEqual(refused);
+    },
+  );
 
   test('a phone that cannot say whether notifications are allowed counts as not allowed', async () => {
     notifications.enabled = null;

@@ -38,8 +38,12 @@ export class RiderDeviceChecklist {
 
 export interface DeviceReadinessFields {
   readonly locationPermission: LocationPermissionLevel;
+  /** Location is refused and the phone will not ask again: only its settings can allow it. */
+  readonly locationRefusedForGood: boolean;
   readonly locationServiceOn: boolean;
   readonly notificationsGranted: boolean;
+  /** Notifications are off and the phone will not ask again. */
+  readonly notificationsRefusedForGood: boolean;
   /**
    * Whether the system lets delivery requests show full screen over the lock screen (the
    * store revokes it from most apps from Android 14 on). Null: undetermined, or no such
@@ -57,8 +61,10 @@ export interface DeviceReadinessFields {
 /** One snapshot of the phone's state as it bears on going online. */
 export class DeviceReadiness implements DeviceReadinessFields {
   readonly locationPermission: LocationPermissionLevel;
+  readonly locationRefusedForGood: boolean;
   readonly locationServiceOn: boolean;
   readonly notificationsGranted: boolean;
+  readonly notificationsRefusedForGood: boolean;
   readonly fullScreenIntentAllowed: boolean | null;
   readonly batteryOptimizationExempt: boolean | null;
   readonly oemGuideConfirmed: boolean;
@@ -67,8 +73,10 @@ export class DeviceReadiness implements DeviceReadinessFields {
 
   constructor(fields: DeviceReadinessFields) {
     this.locationPermission = fields.locationPermission;
+    this.locationRefusedForGood = fields.locationRefusedForGood;
     this.locationServiceOn = fields.locationServiceOn;
     this.notificationsGranted = fields.notificationsGranted;
+    this.notificationsRefusedForGood = fields.notificationsRefusedForGood;
     this.fullScreenIntentAllowed = fields.fullScreenIntentAllowed;
     this.batteryOptimizationExempt = fields.batteryOptimizationExempt;
     this.oemGuideConfirmed = fields.oemGuideConfirmed;
@@ -83,8 +91,10 @@ export class DeviceReadiness implements DeviceReadinessFields {
    */
   static readonly initial: DeviceReadiness = new DeviceReadiness({
     locationPermission: 'denied',
+    locationRefusedForGood: false,
     locationServiceOn: false,
     notificationsGranted: false,
+    notificationsRefusedForGood: false,
     fullScreenIntentAllowed: null,
     batteryOptimizationExempt: false,
     oemGuideConfirmed: false,
@@ -155,6 +165,21 @@ function fails(
   }
 }
 
+/**
+ * The failing permissions the phone will no longer ask for: asking again shows nothing, so
+ * their fix is the phone's (or the browser's) settings.
+ */
+export function refusedForGood(device: DeviceReadiness): readonly ReadinessItem[] {
+  const refused: ReadinessItem[] = [];
+  if (device.locationPermission === 'denied' && device.locationRefusedForGood) {
+    refused.push('location');
+  }
+  if (!device.notificationsGranted && device.notificationsRefusedForGood) {
+    refused.push('notifications');
+  }
+  return refused;
+}
+
 /** The items that keep the rider from going online, in the enumeration's order. */
 export function failingReadiness(
   device: DeviceReadiness,
@@ -164,9 +189,10 @@ export function failingReadiness(
 }
 
 export interface ReadinessProbes {
-  readonly location: Pick<LocationSource, 'permission' | 'serviceEnabled'>;
+  readonly location: Pick<LocationSource, 'permission' | 'refusedForGood' | 'serviceEnabled'>;
   readonly notifications: {
     notificationsGranted(): Promise<boolean>;
+    notificationsRefusedForGood(): Promise<boolean>;
     fullScreenIntentAllowed(): Promise<boolean | null>;
   };
   readonly store: KeyValueStore;
@@ -191,8 +217,14 @@ const unknownPhone: PhoneIdentity = { family: 'other', model: 'unknown' };
  */
 export async function readDevice(probes: ReadinessProbes): Promise<DeviceReadiness> {
   const locationPermission = await safe(() => probes.location.permission(), 'denied' as const);
+  // A check that fails leaves the rider the question, which at worst shows nothing.
+  const locationRefusedForGood =
+    locationPermission === 'denied' && (await safe(() => probes.location.refusedForGood(), false));
   const locationServiceOn = await safe(() => probes.location.serviceEnabled(), false);
   const notificationsGranted = await safe(() => probes.notifications.notificationsGranted(), false);
+  const notificationsRefusedForGood =
+    !notificationsGranted &&
+    (await safe(() => probes.notifications.notificationsRefusedForGood(), false));
   // A check that fails says nothing about the permission: the rider is not held back for it.
   const fullScreenIntentAllowed = await safe(
     () => probes.notifications.fullScreenIntentAllowed(),
@@ -208,8 +240,10 @@ export async function readDevice(probes: ReadinessProbes): Promise<DeviceReadine
   if (batteryPct !== null) probes.onBatteryPct(batteryPct);
   return new DeviceReadiness({
     locationPermission,
+    locationRefusedForGood,
     locationServiceOn,
     notificationsGranted,
+    notificationsRefusedForGood,
     fullScreenIntentAllowed,
     batteryOptimizationExempt,
     oemGuideConfirmed,

@@ -27,6 +27,7 @@ import { type RiderServices, riderServicesProvider } from '../../../core/rider_s
 import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../auth/domain/ghana_phone';
 import type { HomeState } from '../domain/home_state';
+import { refusedForGood } from '../domain/readiness';
 import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 
 /** Ticks and waits fire when the test says so. */
@@ -822,4 +823,32 @@ describe('readiness repairs', () => {
     await home.fix(item);
     expect([phone.settings.opened, home.state.failing]).toEqual([opened, failing]);
   });
+
+  test.each([
+    ['location', () => (phone = riderPhone({ permission: 'deniedForever' }))],
+    [
+      'notifications',
+      () => {
+        phone.notifications.enabled = false;
+        phone.notifications.blocked = true;
+      },
+    ],
+  ] as const)(
+    '%s refused for good: the fix opens the app settings and asks nothing',
+    async (item, refuse) => {
+      refuse();
+      const { home } = await homeOf(startApp());
+      expect(refusedForGood(home.state.device)).toEqual([item]);
+      const asked = [
+        jest.spyOn(phone.location, 'requestPermission'),
+        jest.spyOn(phone.notifications, 'requestNotifications'),
+        jest.spyOn(phone.notifications, 'requestFullScreenIntent'),
+      ];
+
+      await home.fix(item);
+
+      expect(phone.settings.opened).toEqual(['app']);
+      expect(asked.map((question) => question.mock.calls.length)).toEqual([0, 0, 0]);
+    },
+  );
 });

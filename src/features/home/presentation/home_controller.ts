@@ -216,6 +216,7 @@ export class HomeController extends StateController<HomeState> {
     const { locationSource, notifications, batteryGuard } = this.services;
     switch (item) {
       case 'location':
+        // Refused for good, the request asks nothing and the settings page opens.
         await this._ignoringFailure(async () => {
           if ((await locationSource.request()) !== 'always') await this.settings.openAppSettings();
         });
@@ -224,6 +225,11 @@ export class HomeController extends StateController<HomeState> {
         await this._ignoringFailure(() => this.settings.openLocationSettings());
         break;
       case 'notifications':
+        // Asking a phone that no longer asks shows nothing: its settings are the way left.
+        if (await notifications.notificationsRefusedForGood().catch(() => false)) {
+          await this._ignoringFailure(() => this.settings.openAppSettings());
+          break;
+        }
         await this._ignoringFailure(() => notifications.requestNotifications());
         await this._ignoringFailure(() => notifications.requestFullScreenIntent());
         break;

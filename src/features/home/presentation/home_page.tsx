@@ -11,6 +11,7 @@ import { localizedError } from '../../../core/l10n/error_l10n';
 import { RiderFormat } from '../../../core/l10n/rider_format';
 import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
 import type { SocketStatus } from '../../../core/realtime/socket_service';
+import { platformProvider } from '../../../core/providers/platform_provider';
 import { riderServicesProvider } from '../../../core/rider_services';
 import { isForRider, type OutboxEntry } from '../../../core/storage/outbox_store';
 import { type TokenStore, tokenStoreProvider } from '../../../core/storage/token_store';
@@ -20,18 +21,20 @@ import { activeDeliveryControllerProvider } from '../../active_delivery/presenta
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { SosButton } from '../../support/presentation/sos_button';
 import type { HomeState, RiderNotice } from '../domain/home_state';
-import type { ReadinessItem } from '../domain/readiness';
+import { type ReadinessItem, refusedForGood } from '../domain/readiness';
 import { homeControllerProvider } from './home_controller';
 import { GoingOnline, OnlineSlider } from './online_slider';
 import { ReadinessChecklist } from './readiness_checklist';
 import { AppBar, IconButton } from '../../../widgets/app_bar';
 import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
 import { Dialog } from '../../../widgets/modal_surfaces';
+import { Icon } from '../../../widgets/icon';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, shapes, text } = theme;
 
 const lowBatteryBelow = 15;
+const statusIconSize = 72;
 
 function noticeText(texts: HomeTexts, notice: RiderNotice): string {
   switch (notice) {
@@ -111,6 +114,7 @@ export function HomePage() {
   const delivery = useControllerState(useProvider(activeDeliveryControllerProvider));
   const auth = useProvider(authControllerProvider);
   const services = useProvider(riderServicesProvider);
+  const { systemSettings } = useProvider(platformProvider);
   const network = useLatest<NetworkStatus | null>(useProvider(networkStatusProvider), null);
   const socket = useLatest<SocketStatus>(services.socket.status, services.socket.currentStatus);
   const unsent = useUnsentSteps(services.outbox, useProvider(tokenStoreProvider));
@@ -139,6 +143,7 @@ export function HomePage() {
   const active = delivery.isActive;
   const networkOffline = network === 'offline';
   const failing = home.failing;
+  const refused = refusedForGood(home.device);
   const kycStatus = home.profile?.kyc.status ?? null;
 
   const fix = async (item: ReadinessItem) => {
@@ -150,8 +155,10 @@ export function HomePage() {
         router.push('/home/documents');
         return;
       case 'location':
-        // The app's own explanation comes before the system's question.
-        router.push('/home/location-access');
+        // The app's own explanation comes before the system's question; refused for good,
+        // the row says what to choose on the settings page the fix opens.
+        if (refused.includes('location')) await homeController.fix('location');
+        else router.push('/home/location-access');
         return;
       case 'battery':
         await homeController.fix('battery');
@@ -186,7 +193,7 @@ export function HomePage() {
           <>
             <IconButton
               testID="home_menu"
-              glyph="☰"
+              icon="menu"
               label={texts.menu}
               onPress={() => setDrawerOpen(true)}
             />
@@ -208,7 +215,7 @@ export function HomePage() {
         actions={
           <IconButton
             testID="home_sign_out"
-            glyph="⎋"
+            icon="logout"
             label={texts.signOutTooltip}
             onPress={() => setConfirmingSignOut(true)}
           />
@@ -258,18 +265,20 @@ export function HomePage() {
           )}
 
         <View testID="home_status" style={styles.status}>
-          <Text
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-            style={[styles.statusIcon, { color: online ? colors.primary : colors.switchOff }]}
-          >
-            {online ? '◉' : '○'}
-          </Text>
+          <Icon
+            name={online ? 'radiobox-marked' : 'radiobox-blank'}
+            size={statusIconSize}
+            color={online ? colors.primary : colors.switchOff}
+          />
           <Text accessibilityRole="header" style={styles.headline}>
             {online ? texts.onlineHeadline : texts.offlineHeadline}
           </Text>
           <Text style={styles.statusLine}>
-            {online ? texts.waitingForOrders : texts.goOnlineHint}
+            {online
+              ? networkOffline
+                ? texts.onlineNoNetworkLine
+                : texts.waitingForOrders
+              : texts.goOnlineHint}
           </Text>
         </View>
 
@@ -288,7 +297,13 @@ export function HomePage() {
           </Pressable>
         ) : (
           <View style={styles.goOnline}>
-            <ReadinessChecklist failing={failing} texts={texts} onFix={(item) => void fix(item)} />
+            <ReadinessChecklist
+              failing={failing}
+              refusedForGood={refused}
+              opensSettings={systemSettings.opensAppSettings}
+              texts={texts}
+              onFix={(item) => void fix(item)}
+            />
             {home.phase === 'goingOnline' ? (
               <GoingOnline label={texts.goingOnline} />
             ) : (
@@ -369,6 +384,7 @@ function _ConnectivityDot(props: {
     <View
       testID="home_connectivity_dot"
       accessible
+      accessibilityRole="image"
       accessibilityLabel={label}
       style={[styles.dot, { backgroundColor: colour }]}
     />
@@ -428,6 +444,7 @@ function _RiderDrawer(props: {
       </View>
       <Pressable
         testID="home_drawer_close"
+        accessibilityRole="button"
         accessibilityLabel={texts.closeMenu}
         onPress={props.onClose}
         style={styles.drawerRest}
@@ -445,7 +462,7 @@ const styles = StyleSheet.create({
     borderRadius: shapes.buttonRadius,
     backgroundColor: colors.panel,
   },
-  chipText: { ...text.labelMedium, fontWeight: theme.heavyWeight, color: colors.primary },
+  chipText: { ...text.labelMedium, fontWeight: theme.heavyWeight, color: colors.primaryInk },
   body: { padding: spacing.lg, gap: spacing.lg },
   banner: {
     padding: spacing.md,
@@ -465,7 +482,6 @@ const styles = StyleSheet.create({
   cardTitleLight: { ...text.titleLarge, color: colors.onPrimary },
   cardLineLight: { ...text.bodyMedium, color: colors.onPrimary },
   status: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
-  statusIcon: { fontSize: 72, lineHeight: 84 },
   headline: { ...text.headlineLarge, color: colors.ink },
   statusLine: { ...text.bodyLarge, color: colors.muted, textAlign: 'center' },
   goOnline: { gap: spacing.xl },
@@ -478,7 +494,7 @@ const styles = StyleSheet.create({
   },
   offlineDisabled: { backgroundColor: colors.outline },
   offlineText: { ...text.labelLarge, color: colors.surface },
-  offlineTextDisabled: { color: colors.switchOff },
+  offlineTextDisabled: { color: colors.disabledInk },
   sos: { position: 'absolute', right: spacing.xl },
   // Looks like the page's warning banners.
   unsentWarning: {
@@ -498,6 +514,6 @@ const styles = StyleSheet.create({
   drawerRest: { flex: 1, backgroundColor: colors.scrim },
   drawerTitle: { ...text.headlineMedium, color: colors.primary },
   drawerName: { ...text.bodyLarge, color: colors.muted, marginBottom: spacing.md },
-  drawerEntry: { paddingVertical: spacing.md },
+  drawerEntry: { minHeight: sizes.touchTarget, justifyContent: 'center' },
   drawerEntryText: { ...text.bodyLarge, color: colors.ink },
 });

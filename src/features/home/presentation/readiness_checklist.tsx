@@ -2,13 +2,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import type { HomeTexts } from '../../../core/l10n/app_localizations';
+import { Icon } from '../../../widgets/icon';
 import { type ReadinessItem, readinessKey } from '../domain/readiness';
 
 const theme = KelmoraTheme.light();
-const { colors, spacing, shapes, text } = theme;
+const { colors, sizes, spacing, shapes, text } = theme;
 
 export interface ReadinessChecklistProps {
   readonly failing: readonly ReadinessItem[];
+  /** Failing permissions the platform no longer asks for; their fix is its settings. */
+  readonly refusedForGood: readonly ReadinessItem[];
+  /** Whether the platform's settings can be opened from here (a phone, not a browser). */
+  readonly opensSettings: boolean;
   readonly texts: HomeTexts;
   readonly onFix: (item: ReadinessItem) => void;
 }
@@ -34,6 +39,16 @@ function titleOf(texts: HomeTexts, item: ReadinessItem): string {
   }
 }
 
+/** Where the rider allows a permission that only the settings can give now. */
+function settingsStepsOf(texts: HomeTexts, item: ReadinessItem, opensSettings: boolean): string {
+  if (item === 'notifications') {
+    return opensSettings
+      ? texts.itemNotificationsInSettings
+      : texts.itemNotificationsInSiteSettings;
+  }
+  return opensSettings ? texts.itemLocationInSettings : texts.itemLocationInSiteSettings;
+}
+
 function detailOf(texts: HomeTexts, item: ReadinessItem): string | null {
   switch (item) {
     case 'location':
@@ -50,7 +65,13 @@ function detailOf(texts: HomeTexts, item: ReadinessItem): string | null {
 }
 
 /** What still keeps the rider from going online, each with the way to fix it. */
-export function ReadinessChecklist({ failing, texts, onFix }: ReadinessChecklistProps) {
+export function ReadinessChecklist({
+  failing,
+  refusedForGood,
+  opensSettings,
+  texts,
+  onFix,
+}: ReadinessChecklistProps) {
   if (failing.length === 0) {
     return (
       <Text testID="readiness_all_set" style={styles.allSet}>
@@ -64,24 +85,27 @@ export function ReadinessChecklist({ failing, texts, onFix }: ReadinessChecklist
         {texts.beforeYouGoOnline}
       </Text>
       {failing.map((item) => {
-        const detail = detailOf(texts, item);
+        const inSettings = refusedForGood.includes(item);
+        const detail = inSettings
+          ? settingsStepsOf(texts, item, opensSettings)
+          : detailOf(texts, item);
+        // A browser cannot open its site settings: a button there would do nothing.
+        const fixLabel = !inSettings ? texts.fix : opensSettings ? texts.openSettings : null;
         return (
           <View key={item} testID={readinessKey(item)} style={styles.row}>
-            <Text accessibilityElementsHidden importantForAccessibility="no" style={styles.icon}>
-              {'⚠'}
-            </Text>
+            <Icon name="alert" color={colors.warningInk} />
             <View style={styles.words}>
               <Text style={styles.title}>{titleOf(texts, item)}</Text>
               {detail !== null && <Text style={styles.detail}>{detail}</Text>}
             </View>
-            {item !== 'suspended' && (
+            {item !== 'suspended' && fixLabel !== null && (
               <Pressable
                 testID={`${readinessKey(item)}_fix`}
                 accessibilityRole="button"
                 onPress={() => onFix(item)}
                 style={styles.fix}
               >
-                <Text style={styles.fixText}>{texts.fix}</Text>
+                <Text style={styles.fixText}>{fixLabel}</Text>
               </Pressable>
             )}
           </View>
@@ -103,13 +127,15 @@ const styles = StyleSheet.create({
     borderRadius: shapes.buttonRadius,
     backgroundColor: colors.panel,
   },
-  icon: { ...text.titleLarge, color: colors.warning },
   words: { flex: 1, gap: spacing.xs },
   title: { ...text.titleSmall, color: colors.ink },
   detail: { ...text.bodySmall, color: colors.muted },
   fix: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
     borderRadius: shapes.buttonRadius,
     backgroundColor: colors.primary,
   },
