@@ -1,4 +1,4 @@
-import { channelAlertSound } from './native/channel_alert_sound';
+import { expoAudioAlertSound } from './native/expo_audio_alert_sound';
 import { expoDevicePower } from './native/expo_device_power';
 import { expoHaptics } from './native/expo_haptics';
 import { expoLauncher } from './native/expo_launcher';
@@ -30,7 +30,7 @@ export const platformBindings: PlatformPorts = {
   systemSettings: expoSystemSettings,
   push: firebasePush,
   haptics: expoHaptics,
-  alertSound: channelAlertSound,
+  alertSound: expoAudioAlertSound,
   launcher: expoLauncher,
   share: reactNativeShare,
   randomUuid: expoRandomUuid,

@@ -1,4 +1,5 @@
 import * as Haptics from 'expo-haptics';
+import { Vibration } from 'react-native';
 
 import type { HapticsPort } from '../ports/haptics_port';
 import { PlatformChannelError } from '../ports/platform_channel_error';
@@ -16,9 +17,16 @@ test.each([
   ['tick', Haptics.selectionAsync, []],
   ['medium', Haptics.impactAsync, ['medium']],
   ['heavy', Haptics.impactAsync, ['heavy']],
-] as const)('%s', async (pulse: keyof HapticsPort, expoCall, args) => {
+] as const)('%s', async (pulse: Exclude<keyof HapticsPort, 'alert'>, expoCall, args) => {
   await expoHaptics[pulse]();
   expect(jest.mocked(expoCall).mock.calls).toEqual([args]);
+});
+
+test('a new request buzzes the vibrator for half a second', async () => {
+  const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => undefined);
+  await expoHaptics.alert();
+  expect(vibrate.mock.calls).toEqual([[500]]);
+  expect(Haptics.impactAsync).not.toHaveBeenCalled();
 });
 
 test('a failing motor rejects with a PlatformChannelError', async () => {

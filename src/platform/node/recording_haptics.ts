@@ -1,6 +1,6 @@
 import type { HapticsPort } from '../ports/haptics_port';
 
-export type HapticPulse = 'tick' | 'medium' | 'heavy';
+export type HapticPulse = 'tick' | 'medium' | 'heavy' | 'alert';
 
 /** Keeps every pulse asked for, in order, for tests and tools. */
 export class RecordingHaptics implements HapticsPort {
@@ -16,5 +16,9 @@ export class RecordingHaptics implements HapticsPort {
 
   async heavy(): Promise<void> {
     this.pulses.push('heavy');
+  }
+
+  async alert(): Promise<void> {
+    this.pulses.push('alert');
   }
 }

@@ -6,4 +6,6 @@ export interface HapticsPort {
   medium(): Promise<void>;
   /** A strong pulse that confirms a deliberate, weighty action (an SOS going out). */
   heavy(): Promise<void>;
+  /** One long buzz (about half a second) that calls the rider to the phone: a new request. */
+  alert(): Promise<void>;
 }

@@ -17,8 +17,12 @@ function vibrate(ms: number): Promise<void> {
   return Promise.resolve();
 }
 
+/** How long the buzz of a new request lasts: long enough to feel in a pocket on a bike. */
+export const alertVibrationMs = 500;
+
 export const browserHaptics: HapticsPort = {
   tick: () => vibrate(10),
   medium: () => vibrate(30),
   heavy: () => vibrate(60),
+  alert: () => vibrate(alertVibrationMs),
 };

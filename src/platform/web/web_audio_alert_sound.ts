@@ -7,6 +7,9 @@ const tones = [
 ] as const;
 const volume = 0.3;
 
+/** The events during which a browser lets a page start its audio. */
+const gestures = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
+
 let context: AudioContext | null = null;
 
 function audioContext(): AudioContext | null {
@@ -17,9 +20,28 @@ function audioContext(): AudioContext | null {
 }
 
 /**
+ * Makes (or resumes) the context during the rider's first touch of the page: outside a touch
+ * the browser may create it suspended and never settle its resume, and an offer comes with no
+ * touch at all. Once it runs the listeners go.
+ */
+function unlockOnFirstTouch(page: EventTarget): void {
+  const unlock = () => {
+    const audio = audioContext();
+    if (audio === null || audio.state === 'running') {
+      for (const type of gestures) page.removeEventListener(type, unlock, true);
+      return;
+    }
+    audio.resume().catch(() => undefined);
+  };
+  for (const type of gestures) page.addEventListener(type, unlock, true);
+}
+
+if (typeof window !== 'undefined') unlockOnFirstTouch(window);
+
+/**
  * The browser has no notification channel that rings, so the page plays its own tones
- * through Web Audio. A page the rider has not touched yet stays silent (the browser keeps
- * its audio suspended until then); by the time offers come the rider has slid online.
+ * through Web Audio. A page touched at least once (the online slider, any tap) plays them;
+ * one the rider has not touched yet stays silent, as the browser wants.
  */
 export const webAudioAlertSound: AlertSoundPort = {
   async offerArrived() {

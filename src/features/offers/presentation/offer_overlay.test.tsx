@@ -181,7 +181,7 @@ function snackText(): string | null {
   return snack === null ? null : String(within(snack).getByText(/./).props.children);
 }
 
-test('an offer shows over the earnings page with a sound and a vibration; accepting opens the delivery', async () => {
+test('an offer shows over the earnings page with a sound and a long vibration; accepting opens the delivery', async () => {
   const app = await showFrame();
   await online(app);
   expect(screen.getByTestId('earnings_back')).toBeOnTheScreen();
@@ -193,7 +193,8 @@ test('an offer shows over the earnings page with a sound and a vibration; accept
   ).toBeOnTheScreen();
   expect(screen.getByTestId('earnings_back')).toBeOnTheScreen();
   expect(sound.played).toEqual(['offerArrived']);
-  expect(haptics.pulses.filter((pulse) => pulse === 'heavy')).toEqual(['heavy']);
+  // The countdown's ticks aside, one long buzz.
+  expect(haptics.pulses.filter((pulse) => pulse !== 'tick')).toEqual(['alert']);
 
   const accept = runsOf(app.offers, 'accept');
   await fireEvent.press(screen.getByTestId('offer_accept'));
@@ -208,6 +209,7 @@ test('an offer shows over the earnings page with a sound and a vibration; accept
   expect(push.mock.calls).toEqual([['/home/delivery']]);
   // The offer was announced once, whatever its popup redrew meanwhile.
   expect(sound.played).toEqual(['offerArrived']);
+  expect(haptics.pulses.filter((pulse) => pulse !== 'tick')).toEqual(['alert']);
 });
 
 test.each([

@@ -32,7 +32,7 @@ function offerNoticeText(all: AppLocalizations, state: OfferState): string | nul
 
 /**
  * What lies over every signed-in page, whichever the rider has open: a delivery request
- * with its countdown (announced by a sound and a vibration), the message when one closes
+ * with its countdown (announced by a sound and a long vibration), the message when one closes
  * unanswered, and the move to the delivery page once a delivery starts, whether accepted
  * here, from a notification, or found at start-up. The home stack's layout mounts it once.
  */
@@ -64,7 +64,8 @@ export function OfferOverlay() {
   useEffect(() => {
     if (shownOfferId === null || shownOfferId === alerted.current) return;
     alerted.current = shownOfferId;
-    haptics.heavy().catch(() => undefined);
+    // One long buzz, unlike the popup's ticks and the short pulses of other actions.
+    haptics.alert().catch(() => undefined);
     alertSound.offerArrived().catch(() => undefined);
   }, [shownOfferId, haptics, alertSound]);
 
@@ -91,6 +92,7 @@ export function OfferOverlay() {
             onAccept={() => void offerController.accept()}
             onDecline={() => void offerController.decline()}
             busy={offer.phase !== 'showing'}
+            acceptNotSent={offer.acceptNotSent}
           />
         </View>
       )}
