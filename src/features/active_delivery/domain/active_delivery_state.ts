@@ -77,6 +77,11 @@ export interface ActiveDeliveryStateFields {
    * be finished once nothing else is active.
    */
   readonly refusedHandovers: number;
+  /**
+   * The order the rider has just cancelled, confirmed on the page without waiting for the
+   * backend; cleared when another delivery ends.
+   */
+  readonly cancelledOrderNumber: string | null;
 }
 
 export interface ActiveDeliveryChanges {
@@ -93,6 +98,7 @@ export interface ActiveDeliveryChanges {
   readonly sosSentAt?: Date;
   readonly refusedOrderNumber?: string;
   readonly refusedHandovers?: number;
+  readonly cancelledOrderNumber?: string;
 }
 
 /** Everything the delivery screens show, replaced whole on every change. */
@@ -110,6 +116,7 @@ export class ActiveDeliveryState implements ActiveDeliveryStateFields {
     sosSentAt: null,
     refusedOrderNumber: null,
     refusedHandovers: 0,
+    cancelledOrderNumber: null,
   });
 
   readonly order: RiderOrderDto | null;
@@ -124,6 +131,7 @@ export class ActiveDeliveryState implements ActiveDeliveryStateFields {
   readonly sosSentAt: Date | null;
   readonly refusedOrderNumber: string | null;
   readonly refusedHandovers: number;
+  readonly cancelledOrderNumber: string | null;
 
   constructor(fields: ActiveDeliveryStateFields) {
     this.order = fields.order;
@@ -138,6 +146,7 @@ export class ActiveDeliveryState implements ActiveDeliveryStateFields {
     this.sosSentAt = fields.sosSentAt;
     this.refusedOrderNumber = fields.refusedOrderNumber;
     this.refusedHandovers = fields.refusedHandovers;
+    this.cancelledOrderNumber = fields.cancelledOrderNumber;
     Object.freeze(this);
   }
 
@@ -169,6 +178,7 @@ export class ActiveDeliveryState implements ActiveDeliveryStateFields {
       sosSentAt: changes.sosSentAt ?? this.sosSentAt,
       refusedOrderNumber: changes.refusedOrderNumber ?? this.refusedOrderNumber,
       refusedHandovers: changes.refusedHandovers ?? this.refusedHandovers,
+      cancelledOrderNumber: changes.cancelledOrderNumber ?? this.cancelledOrderNumber,
     });
   }
 }

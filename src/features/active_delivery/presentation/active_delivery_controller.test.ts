@@ -863,6 +863,43 @@ describe('catching up with the backend', () => {
     expect(await c.pickUp()).toBe(true);
   });
 
+  test("the rider's cancel names its order at once, offline; the next delivery to end clears the name", async () => {
+    const first = await acceptedOrder();
+    const app = await launch();
+    const c = app.controller;
+    network.off();
+    const withoutOrder: (string | null)[] = [];
+    const stop = c.subscribe(() => {
+      if (c.state.order === null) withoutOrder.push(c.state.cancelledOrderNumber);
+    });
+
+    expect(await c.cancel('accident')).toBe(true);
+    stop();
+    // No state in between shows an empty page instead of the confirmation.
+    expect(new Set(withoutOrder)).toEqual(new Set([first.orderNumber]));
+    expect(c.state.cancelledOrderNumber).toBe(first.orderNumber);
+    expect(appliedFor(first.id)).not.toContain('cancel');
+
+    network.on();
+    await drain(app);
+    const secondId = server.createOrder(phone);
+    await c.refreshIfIdle();
+    expect(c.state.order?.id).toBe(secondId);
+    await drain(app);
+    await app.http.post(
+      `/rider/orders/${secondId}/cancel`,
+      { reason: 'VEHICLE_ISSUE', clientTime: new Date(deviceNow).toISOString() },
+      { headers: { 'Idempotency-Key': 'other-device-cancel' } },
+    );
+    await c.catchUp();
+
+    expect([c.state.order, c.state.notice, c.state.cancelledOrderNumber]).toEqual([
+      null,
+      'cancelledByServer',
+      null,
+    ]);
+  });
+
   test('a cancellation the socket never brought ends the delivery once none of its rows is unsent', async () => {
     const order = await acceptedOrder();
     const app = await launch();

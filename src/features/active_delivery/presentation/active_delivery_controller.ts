@@ -447,8 +447,11 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
   }
 
   /** Ends the held delivery; a delivery refused meanwhile may then come back. */
-  private async _clearJob(notice?: DeliveryNotice): Promise<void> {
-    await this._endHeld(notice);
+  private async _clearJob(
+    notice?: DeliveryNotice,
+    cancelledOrderNumber: string | null = null,
+  ): Promise<void> {
+    await this._endHeld(notice, cancelledOrderNumber);
     await this._bringBackRefused();
   }
 
@@ -456,8 +459,12 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
    * Ends the delivery on the device; a completion card on screen stays. The state goes
    * first: a handler that saves the order while the rows are being deleted would otherwise
    * still see it and write it back, and the ended delivery would return at the next start.
+   * The rider's own cancel names its order in the same change, so no empty page shows first.
    */
-  private async _endHeld(notice?: DeliveryNotice): Promise<void> {
+  private async _endHeld(
+    notice?: DeliveryNotice,
+    cancelledOrderNumber: string | null = null,
+  ): Promise<void> {
     const orderId = this.state.order?.id ?? this.state.local?.orderId ?? null;
     this._replace({
       order: null,
@@ -467,6 +474,7 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
       noticeSeq: notice !== undefined ? this.state.noticeSeq + 1 : this.state.noticeSeq,
       error: null,
       restored: true,
+      cancelledOrderNumber,
     });
     this._applyRuntime();
     if (orderId !== null) await this._forget(orderId);
@@ -940,9 +948,10 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     if (status !== 'riderAssigned' && status !== 'enRoute') return false;
     if (reason === 'other' && (note === undefined || note.trim() === '')) return false;
     const gps = await this._gps();
-    if (this.state.order === null) return false;
+    const order = this.state.order;
+    if (order === null) return false;
     await this._enqueue('cancel', riderCancelBody(reason, note, this._now(), gps), gps);
-    await this._clearJob();
+    await this._clearJob(undefined, order.orderNumber);
     return true;
   }
 

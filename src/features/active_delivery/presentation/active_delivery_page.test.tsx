@@ -379,6 +379,26 @@ describe('page frame', () => {
     expect(title()).toBe(`Order ${app.delivery.state.order?.orderNumber ?? '?'}`);
   });
 
+  test.each([
+    ['en', "No network — we're saving your progress"],
+    ['tw', 'Network nni hɔ — yɛrekora wo dwumadie so'],
+  ] as const)(
+    'in %s the page says when the network is gone, until it is back',
+    async (language, text) => {
+      const app = await showDelivery();
+      await act(() => app.container.read(localeProvider).select(language));
+      expect(screen.queryByTestId('delivery_banner_network')).not.toBeOnTheScreen();
+
+      await act(() => phone.connectivity.set(['none']));
+      expect(screen.getByTestId('delivery_banner_network')).toHaveTextContent(text, {
+        exact: true,
+      });
+
+      await act(() => phone.connectivity.set(['wifi']));
+      expect(screen.queryByTestId('delivery_banner_network')).not.toBeOnTheScreen();
+    },
+  );
+
   test.each(['toVendor', 'atVendor', 'toCustomer'] as const)(
     'on %s the back arrow and the system back leave the page',
     async (step) => {
@@ -687,11 +707,42 @@ describe('cancel sheet', () => {
       return;
     }
     expect(screen.queryByTestId('cancel_sheet')).not.toBeOnTheScreen();
-    expect(screen.getByText('Nothing here yet.')).toBeOnTheScreen();
+    expect(screen.getByTestId('delivery_cancelled')).toBeOnTheScreen();
     const sent = applied('cancel').map((command) => command.body);
     expect(sent).toEqual([expect.objectContaining(body)]);
     if (!('note' in body)) expect(sent[0]).not.toHaveProperty('note');
   });
+
+  test.each([
+    ['en', (n: string) => `Order ${n} cancelled`, 'Back to orders'],
+    ['tw', (n: string) => `Woagyae ahyɛdeɛ ${n}`, 'San kɔ ahyɛdeɛ so'],
+  ] as const)(
+    'in %s a cancel without network is confirmed at once by its order number, and leads home',
+    async (language, confirmation, backLabel) => {
+      const app = await showDelivery();
+      const orderNumber = app.delivery.state.order?.orderNumber ?? '?';
+      await act(() => app.container.read(localeProvider).select(language));
+      // Nothing reaches the backend while the phone has no network.
+      await act(() => phone.connectivity.set(['none']));
+      server.failNext({ path: `/rider/orders/${orderId}/cancel`, drop: true, times: 100 });
+      await fireEvent.press(screen.getByTestId('nav_cancel'));
+      await fireEvent.press(screen.getByTestId('cancel_reason_accident'));
+      await act(async () => {
+        await fireEvent.press(screen.getByTestId('cancel_confirm'));
+        await stateWhere(app.delivery, (state) => state.order === null);
+      });
+
+      const card = within(screen.getByTestId('delivery_cancelled'));
+      expect(card.getByRole('header')).toHaveTextContent(confirmation(orderNumber), {
+        exact: true,
+      });
+      expect(screen.queryByTestId('delivery_empty')).not.toBeOnTheScreen();
+      expect(applied('cancel')).toEqual([]);
+
+      await fireEvent.press(card.getByText(backLabel, { exact: true }));
+      expect(back).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('closing the sheet without confirming cancels nothing', async () => {
     const app = await showDelivery();

@@ -5,9 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DeliveryStep } from '../../../core/contracts/enums';
 import { KelmoraTheme } from '../../../core/design_system/theme';
+import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
 import { useControllerState, useProvider } from '../../../provider_scope';
 import { AppBar } from '../../../widgets/app_bar';
 import { backToHome } from '../../../widgets/back_to_home';
+import { PrimaryButton } from '../../../widgets/buttons';
 import { holdBrowserBack } from '../../../widgets/hold_browser_back';
 import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
 import { useMounted } from '../../../widgets/use_mounted';
@@ -74,6 +76,14 @@ function useBackToCustomerStep(onHandover: boolean, back: () => void) {
   }, [navigation, onHandover]);
 }
 
+/** The network as the home page sees it; null until the first check has answered. */
+function useNetworkStatus(): NetworkStatus | null {
+  const source = useProvider(networkStatusProvider);
+  const [status, setStatus] = useState<NetworkStatus | null>(null);
+  useEffect(() => source.listen(setStatus), [source]);
+  return status;
+}
+
 /** The one screen of a delivery: the current step, its notices, and the way back home. */
 export function ActiveDeliveryPage() {
   const all = useTexts();
@@ -81,6 +91,7 @@ export function ActiveDeliveryPage() {
   const delivery = useProvider(activeDeliveryControllerProvider);
   const state = useControllerState(delivery);
   const { runtimeRunning } = useControllerState(useProvider(homeControllerProvider));
+  const networkOffline = useNetworkStatus() === 'offline';
   const insets = useSafeAreaInsets();
   const snack = useSnackBar();
   const [overlay, setOverlay] = useState<Overlay | null>(null);
@@ -123,6 +134,20 @@ export function ActiveDeliveryPage() {
   let body;
   if (completion !== null) {
     body = <CompletionCard completion={completion} onDone={() => void finish()} />;
+  } else if (order === null && state.cancelledOrderNumber !== null) {
+    body = (
+      <View testID="delivery_cancelled" style={styles.cancelled}>
+        <Text accessibilityRole="header" style={styles.cancelledHeading}>
+          {texts.orderCancelled(state.cancelledOrderNumber)}
+        </Text>
+        <PrimaryButton
+          testID="delivery_cancelled_done"
+          label={texts.backToOrders}
+          onPress={backToHome}
+          style={styles.cancelledDone}
+        />
+      </View>
+    );
   } else if (order === null || local === null || step === null) {
     body = (
       <View testID="delivery_empty" style={styles.empty}>
@@ -198,6 +223,12 @@ export function ActiveDeliveryPage() {
       <View style={styles.sosOutcome}>
         <SosOutcome />
       </View>
+      {networkOffline && (
+        // Every step still answers from the phone; the rider should know it waits to be sent.
+        <View testID="delivery_banner_network" accessibilityRole="alert" style={styles.banner}>
+          <Text style={styles.bannerText}>{all.home.noNetworkBanner}</Text>
+        </View>
+      )}
       {state.isActive && !runtimeRunning && (
         <View testID="delivery_tracking_off" accessibilityRole="alert" style={styles.banner}>
           <Text style={styles.bannerText}>{texts.trackingOff}</Text>
@@ -263,4 +294,7 @@ const styles = StyleSheet.create({
   body: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.lg },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...text.bodyLarge, color: colors.muted, textAlign: 'center' },
+  cancelled: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xl },
+  cancelledHeading: { ...text.headlineMedium, color: colors.ink, textAlign: 'center' },
+  cancelledDone: { alignSelf: 'stretch', marginTop: spacing.lg },
 });

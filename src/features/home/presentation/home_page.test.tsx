@@ -539,6 +539,25 @@ describe('banners, dot and notices', () => {
     );
   });
 
+  test.each([
+    ['en', "You're online", "Requests can't reach you until the network is back"],
+    ['tw', 'Wowɔ intanɛt so', 'Ahyɛdeɛ rentumi nnu wo nkyɛn kosi sɛ network bɛsan aba'],
+  ] as const)(
+    'online without network in %s, the status says requests cannot arrive, not that they are awaited',
+    async (language, headline, line) => {
+      const app = await showHome();
+      await act(() => app.container.read(localeProvider).select(language));
+      await online(app);
+      await act(() => phone.connectivity.set(['none']));
+      const status = within(screen.getByTestId('home_status'));
+      expect(status.getByText(headline, { exact: true })).toBeOnTheScreen();
+      expect(status.getByText(line, { exact: true })).toBeOnTheScreen();
+
+      await act(() => phone.connectivity.set(['wifi']));
+      expect(status.queryByText(line, { exact: true })).not.toBeOnTheScreen();
+    },
+  );
+
   test('without network before going online, the banner says progress is being saved', async () => {
     await showHome();
     await act(() => phone.connectivity.set(['none']));

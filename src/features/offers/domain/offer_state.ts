@@ -17,7 +17,7 @@ export type NotificationAckChannel = MemberOf<typeof NotificationAckChannel>;
 
 /** At most one offer on screen, and how the rider's answer stands. */
 export class OfferState {
-  static readonly initial = new OfferState(null, 'none', null, null, 0);
+  static readonly initial = new OfferState(null, 'none', null, null, 0, false);
 
   constructor(
     readonly offer: DeliveryOfferDto | null,
@@ -27,24 +27,31 @@ export class OfferState {
     readonly error: AppError | null,
     /** Rises with every notice, so the same notice twice is shown twice. */
     readonly noticeSeq: number,
+    /** The last accept of the offer on screen never reached the backend; it may be retried. */
+    readonly acceptNotSent: boolean,
   ) {
     Object.freeze(this);
   }
 
   /** A new offer on screen, waiting for the rider. */
   showing(offer: DeliveryOfferDto): OfferState {
-    return new OfferState(offer, 'showing', null, null, this.noticeSeq);
+    return new OfferState(offer, 'showing', null, null, this.noticeSeq, false);
   }
 
   withPhase(phase: OfferPhase): OfferState {
-    return new OfferState(this.offer, phase, this.notice, null, this.noticeSeq);
+    return new OfferState(this.offer, phase, this.notice, null, this.noticeSeq, false);
+  }
+
+  /** The same offer back on screen after an accept that did not get through. */
+  acceptFailedToSend(error: AppError): OfferState {
+    return new OfferState(this.offer, 'showing', this.notice, error, this.noticeSeq, true);
   }
 
   /** No offer; a notice, when given, is issued. */
   closed(error: AppError | null = null, notice: OfferNotice | null = null): OfferState {
     return notice === null
-      ? new OfferState(null, 'none', this.notice, error, this.noticeSeq)
-      : new OfferState(null, 'none', notice, error, this.noticeSeq + 1);
+      ? new OfferState(null, 'none', this.notice, error, this.noticeSeq, false)
+      : new OfferState(null, 'none', notice, error, this.noticeSeq + 1, false);
   }
 }
 

@@ -363,14 +363,6 @@ test.each([
     'noLongerAvailable',
     'riderUnavailable',
   ],
-  [
-    'the answer is lost',
-    async (offer: OfferRecord) => {
-      server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, drop: true });
-    },
-    'failed',
-    'networkOffline',
-  ],
 ] as const)(
   'an accept refused because %s closes the offer with its notice',
   async (_why, arrange, notice, code) => {
@@ -384,6 +376,54 @@ test.each([
     expect(container.read(activeDeliveryControllerProvider).state.order).toBeNull();
   },
 );
+
+describe('an accept that cannot reach the backend', () => {
+  async function acceptWithoutNetwork(): Promise<OfferRecord> {
+    const offer = await showOffer({ secondsToRespond: 30 });
+    server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, drop: true });
+    await expect(controller.accept()).resolves.toBe(false);
+    return offer;
+  }
+
+  test('keeps the offer open with its countdown, and the retry takes it', async () => {
+    const offer = await acceptWithoutNetwork();
+
+    expect(controller.state).toMatchObject({
+      offer: { offerId: offer.offerId },
+      phase: 'showing',
+      acceptNotSent: true,
+      notice: null,
+      noticeSeq: 0,
+    });
+    expect(controller.state.error?.code.name).toBe('networkOffline');
+    expect(timers.pending.map((timer) => timer.delayMs)).toEqual([30_000]);
+
+    await expect(controller.accept()).resolves.toBe(true);
+    expect(container.read(activeDeliveryControllerProvider).state.order?.id).toBe(offer.orderId);
+    expect(controller.state).toMatchObject({ offer: null, acceptNotSent: false, noticeSeq: 0 });
+  });
+
+  test('closes as expired when its time runs out meanwhile', async () => {
+    await acceptWithoutNetwork();
+
+    timers.pending[0]?.fire();
+
+    expect(controller.state).toMatchObject({ offer: null, phase: 'none', notice: 'expired' });
+  });
+
+  test('closes as expired when the answer comes back after the time ran out', async () => {
+    const offer = await showOffer({ secondsToRespond: 30 });
+    server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, drop: true });
+    // The time runs out while the accept is on its way: the timer passes an offer being accepted.
+    const accepting = controller.accept();
+    deviceNow += 31_000;
+    timers.pending[0]?.fire();
+
+    await expect(accepting).resolves.toBe(false);
+
+    expect(controller.state).toMatchObject({ offer: null, phase: 'none', notice: 'expired' });
+  });
+});
 
 test.each([
   ['TAKEN', 'noLongerAvailable'],

@@ -6,7 +6,7 @@ import {
   type RiderPush,
 } from '../../../core/contracts/push';
 import type { RiderOrderDto } from '../../../core/contracts/rider';
-import type { AppError } from '../../../core/error/app_error';
+import { type AppError, ErrorCode } from '../../../core/error/app_error';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { FcmHandler } from '../../../core/notifications/fcm_handler';
@@ -265,8 +265,23 @@ export class OfferController extends StateController<OfferState> {
       await this.deps.delivery.startJob(result.value);
       return true;
     }
-    this._closeAnswered(offer.offerId, acceptNotice(result.error), result.error);
+    if (result.error.code === ErrorCode.networkOffline) this._acceptNotSent(offer, result.error);
+    else this._closeAnswered(offer.offerId, acceptNotice(result.error), result.error);
     return false;
+  }
+
+  /**
+   * No answer came: the offer may still be open on the backend, so it stays on screen with
+   * its countdown for another try, unless its time ran out while the accept was on its way.
+   */
+  private _acceptNotSent(offer: DeliveryOfferDto, error: AppError): void {
+    if (this.state.offer?.offerId !== offer.offerId) {
+      this.handled.add(offer.offerId);
+    } else if (isOfferExpired(offer, this.deps.clock.now())) {
+      this._close('expired');
+    } else {
+      this.setState(this.state.acceptFailedToSend(error));
+    }
   }
 
   async decline(): Promise<void> {

@@ -54,17 +54,16 @@ function offerLeaving(msLeft: number, secondsToRespond = 30): DeliveryOfferDto {
   });
 }
 
-async function show(
-  offer: DeliveryOfferDto,
-  options: {
-    readonly language?: 'en' | 'tw';
-    readonly busy?: boolean;
-    readonly onAccept?: () => void;
-    readonly onDecline?: () => void;
-  } = {},
-) {
-  container.read(localeProvider).select(options.language ?? 'en');
-  return render(
+interface PopupOptions {
+  readonly language?: 'en' | 'tw';
+  readonly busy?: boolean;
+  readonly acceptNotSent?: boolean;
+  readonly onAccept?: () => void;
+  readonly onDecline?: () => void;
+}
+
+function popup(offer: DeliveryOfferDto, options: PopupOptions) {
+  return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ProviderScope container={container}>
         <OfferPopup
@@ -73,10 +72,16 @@ async function show(
           onAccept={options.onAccept ?? jest.fn()}
           onDecline={options.onDecline ?? jest.fn()}
           busy={options.busy ?? false}
+          acceptNotSent={options.acceptNotSent ?? false}
         />
       </ProviderScope>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+async function show(offer: DeliveryOfferDto, options: PopupOptions = {}) {
+  container.read(localeProvider).select(options.language ?? 'en');
+  return render(popup(offer, options));
 }
 
 function ringNumber() {
@@ -176,6 +181,31 @@ test('Accept answers once, however often it is pressed', async () => {
   expect(onAccept).toHaveBeenCalledTimes(1);
   expect(onDecline).not.toHaveBeenCalled();
 });
+
+test.each([
+  ['en', "No network — couldn't accept. Try again.", 'Try again'],
+  ['tw', 'Network nni hɔ — yɛantumi annye. San hwɛ.', 'San hwɛ'],
+] as const)(
+  'in %s an accept that was not sent says so and Accept becomes a retry',
+  async (language, line, retry) => {
+    const onAccept = jest.fn();
+    const onDecline = jest.fn();
+    const offer = offerLeaving(20_000);
+    const shown = await show(offer, { language, onAccept, onDecline });
+    expect(screen.queryByTestId('offer_accept_not_sent')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('offer_accept'));
+    await shown.rerender(popup(offer, { busy: true, onAccept, onDecline }));
+    await shown.rerender(popup(offer, { acceptNotSent: true, onAccept, onDecline }));
+
+    expect(screen.getByTestId('offer_accept_not_sent')).toHaveTextContent(line, { exact: true });
+    expect(screen.getByTestId('offer_accept')).toHaveTextContent(retry, { exact: true });
+    expect(ringNumber()).toHaveTextContent('20', { exact: true });
+    await fireEvent.press(screen.getByTestId('offer_accept'));
+    expect(onAccept).toHaveBeenCalledTimes(2);
+    expect(onDecline).not.toHaveBeenCalled();
+  },
+);
 
 test('while the controller is busy both buttons are off and Accept shows progress', async () => {
   const onAccept = jest.fn();

@@ -25,6 +25,8 @@ export interface OfferPopupProps {
   readonly onDecline: () => void;
   /** The offer controller is accepting or declining. */
   readonly busy: boolean;
+  /** The last accept did not reach the backend: Accept offers to try again. */
+  readonly acceptNotSent?: boolean;
 }
 
 /**
@@ -32,13 +34,24 @@ export interface OfferPopupProps {
  * left by the server's clock, Accept and Decline. It never closes itself: at 0 s Accept is
  * disabled and the offer controller's own expiry removes it.
  */
-export function OfferPopup({ offer, now, onAccept, onDecline, busy }: OfferPopupProps) {
+export function OfferPopup({
+  offer,
+  now,
+  onAccept,
+  onDecline,
+  busy,
+  acceptNotSent = false,
+}: OfferPopupProps) {
   const texts = useTexts();
   const haptics = useProvider(platformProvider).haptics;
   const insets = useSafeAreaInsets();
   const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
   // A second press can arrive before the controller's busy phase has rendered.
   const answered = useRef<string | null>(null);
+  // An accept that did not get through leaves the offer open: the next press answers anew.
+  useEffect(() => {
+    if (!busy && acceptNotSent) answered.current = null;
+  }, [busy, acceptNotSent]);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -89,6 +102,12 @@ export function OfferPopup({ offer, now, onAccept, onDecline, busy }: OfferPopup
         <DetailRow label="" value={RiderFormat.sizeHint(texts, offer.sizeHint)} />
       </View>
 
+      {acceptNotSent && !busy && (
+        <Text testID="offer_accept_not_sent" accessibilityRole="alert" style={styles.notSent}>
+          {t.acceptNotSent}
+        </Text>
+      )}
+
       <Pressable
         testID="offer_accept"
         accessibilityRole="button"
@@ -100,7 +119,9 @@ export function OfferPopup({ offer, now, onAccept, onDecline, busy }: OfferPopup
         {busy ? (
           <ActivityIndicator color={colors.primary} />
         ) : (
-          <Text style={[styles.acceptText, !acceptEnabled && styles.disabledText]}>{t.accept}</Text>
+          <Text style={[styles.acceptText, !acceptEnabled && styles.disabledText]}>
+            {acceptNotSent ? t.tryAgain : t.accept}
+          </Text>
         )}
       </Pressable>
       <Pressable
@@ -202,6 +223,16 @@ const styles = StyleSheet.create({
   earnLabel: { ...text.bodyMedium, color: colors.muted, marginTop: spacing.lg },
   earning: { ...text.displayLarge, fontWeight: theme.heavyWeight, color: colors.primary },
   details: { marginTop: spacing.lg, marginBottom: spacing.xl, gap: spacing.sm },
+  // Looks like the app's warning banners.
+  notSent: {
+    ...text.bodyMedium,
+    color: colors.ink,
+    padding: spacing.md,
+    marginTop: -spacing.md,
+    marginBottom: spacing.md,
+    borderRadius: shapes.bannerRadius,
+    backgroundColor: colors.warningPanel,
+  },
   row: { flexDirection: 'row' },
   rowLabel: { ...text.bodyMedium, color: colors.muted, flex: 2 },
   rowValue: { ...text.bodyMedium, color: colors.ink, flex: 3 },
