@@ -1,3 +1,4 @@
+import { devPagePath } from './dev_page';
 import { startDevServer } from './server';
 import { ensureWebBuild, webRoot } from './web_build';
 
@@ -7,7 +8,10 @@ async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   await ensureWebBuild();
   const server = await startDevServer({ port, host, webRoot, log: console.log });
-  console.log(`\nTarlune is running at ${server.url}/\n`);
+  console.log(`\nTarlune is running at ${server.url}/`);
+  console.log(
+    `Offers, "Mark ready" and each order's PIN, for trying a delivery: ${server.url}${devPagePath}\n`,
+  );
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

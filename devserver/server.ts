@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
 
+import { answerDevPage, type DevPageActions, isDevPageRequest } from './dev_page';
 import { attachRealtime, type RealtimeHub } from './realtime';
 import { accessTokenVerifier } from './realtime_auth';
 import { type ApiRequest, type ApiResponse, errorResponse, Router } from './http/router';
@@ -45,6 +46,11 @@ import {
 import { serveWebBuild } from './static_files';
 
 export const apiPrefix = '/api/v1';
+/**
+ * The PIN of an order a test creates without naming one. Orders the backend makes itself
+ * (an accepted offer) draw their own; `customerPinOf` tells any order's.
+ */
+export const testOrderPin = '4821';
 const maxBodyBytes = 1024 * 1024;
 
 export interface DevServerOptions {
@@ -76,8 +82,9 @@ export interface DevServer {
   /** The next API request (or the next `times`) meets this fault. */
   failNext(fault: InjectedFault): void;
   /**
-   * A new order assigned to the signed-in rider with this number; answers its id. With
-   * `send` it is a send-a-parcel order: the given values over the development ones.
+   * A new order assigned to the signed-in rider with this number; answers its id. Its PIN
+   * is `pin`, or `testOrderPin` when none is given. With `send` it is a send-a-parcel order:
+   * the given values over the development ones.
    */
   createOrder(
     phone: string,
@@ -178,8 +185,20 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     log,
   });
   const router = buildRouter(state);
+  // Reaches the realtime hub made below: no request is served before the server listens.
+  const markOrderReady = (orderId: string): void => {
+    const order = state.orders.get(orderId);
+    if (order === undefined) return;
+    order.readyAt = state.now();
+    realtime.emitToRider(order.riderId, 'order:ready', {
+      orderId,
+      readyAt: new Date(order.readyAt).toISOString(),
+    });
+  };
+  const devPage: DevPageActions = { markOrderReady };
   const server = createServer((request, response) => {
-    handle(router, state, options.webRoot, log, request, response).catch((error: unknown) => {
+    const served = handle(router, state, devPage, options.webRoot, log, request, response);
+    served.catch((error: unknown) => {
       // The path only: a storage address carries its signature in the query.
       const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
       log(`[http] ${request.method} ${pathname} failed: ${String(error)}`);
@@ -229,20 +248,13 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const { send, ...others } = orderOptions;
       const order = state.assignOrder(rider.id, {
         ...others,
+        pin: others.pin ?? testOrderPin,
         ...(send === undefined ? {} : { send: sendParcel(send) }),
       });
       followAvailability(state, rider.id);
       return order.id;
     },
-    markOrderReady: (orderId) => {
-      const order = state.orders.get(orderId);
-      if (order === undefined) return;
-      order.readyAt = state.now();
-      realtime.emitToRider(order.riderId, 'order:ready', {
-        orderId,
-        readyAt: new Date(order.readyAt).toISOString(),
-      });
-    },
+    markOrderReady,
     cancelOrder: (orderId) => {
       const order = state.orders.get(orderId);
       if (order === undefined) throw new Error('No such order');
@@ -333,6 +345,7 @@ function riderWith(state: DevState, phone: string): RiderRecord {
 async function handle(
   router: Router,
   state: DevState,
+  devPage: DevPageActions,
   webRoot: string,
   log: (line: string) => void,
   request: IncomingMessage,
@@ -344,6 +357,10 @@ async function handle(
     const answer = await answerStorageUpload(state, request, url);
     log(`[http] ${request.method ?? ''} ${url.pathname} ${answer.status}`);
     sendJson(response, answer);
+    return;
+  }
+  if (isDevPageRequest(request.method ?? 'GET', url.pathname)) {
+    answerDevPage(state, devPage, request, response, url.pathname);
     return;
   }
   if (url.pathname !== apiPrefix && !url.pathname.startsWith(`${apiPrefix}/`)) {

@@ -255,6 +255,11 @@ export class DevState {
     return String(randomInt(0, 1_000_000)).padStart(6, '0');
   }
 
+  /** A delivery PIN of its own for each order: the rider cannot know it without the customer. */
+  newOrderPin(): string {
+    return String(randomInt(0, 10_000)).padStart(4, '0');
+  }
+
   newId(): string {
     return randomUUID();
   }
@@ -333,7 +338,7 @@ export class DevState {
       pickedUpAt: null,
       riderArrivedCustomerAt: null,
       deliveredAt: null,
-      pin: options.pin ?? '4821',
+      pin: options.pin ?? this.newOrderPin(),
       pinAttemptsRemaining: 3,
       earningPesewas: 1850,
       ...(options.send === undefined ? {} : { send: options.send }),
@@ -351,6 +356,20 @@ export class DevState {
       if (order.riderId === riderId && activeStatuses.has(order.status)) return order;
     }
     return null;
+  }
+
+  /** Every order of the rider still on its way, earliest assigned first. */
+  heldOrdersOf(riderId: string): OrderRecord[] {
+    return [...this.orders.values()].filter(
+      (order) => order.riderId === riderId && activeStatuses.has(order.status),
+    );
+  }
+
+  /** Riders with a session that was not ended, in the order they first signed in. */
+  signedInRiders(): RiderRecord[] {
+    const live = new Set<string>();
+    for (const session of this.sessions.values()) if (!session.revoked) live.add(session.riderId);
+    return [...this.ridersByPhone.values()].filter((rider) => live.has(rider.id));
   }
 
   revokeSessionsOf(riderId: string): void {
