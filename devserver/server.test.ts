@@ -13,6 +13,8 @@ beforeAll(async () => {
   writeFileSync(path.join(webRoot, 'index.html'), '<html>app</html>');
   mkdirSync(path.join(webRoot, '_expo'));
   writeFileSync(path.join(webRoot, '_expo', 'bundle.js'), 'console.log(1)');
+  writeFileSync(path.join(webRoot, 'service_worker.js'), 'self.skipWaiting()');
+  writeFileSync(path.join(webRoot, 'offline-files.json'), '[]');
   writeFileSync(path.join(path.dirname(webRoot), 'outside.txt'), 'secret');
   server = await startDevServer({ port: 0, webRoot });
 });
@@ -48,6 +50,17 @@ test('the web build is served with the isolation headers, app routes fall back t
   const bundle = await fetch(`${server.url}/_expo/bundle.js`);
   expect(bundle.headers.get('content-type')).toContain('text/javascript');
   expect(await bundle.text()).toBe('console.log(1)');
+});
+
+test.each([
+  ['/service_worker.js', 'text/javascript', 'no-cache'],
+  ['/offline-files.json', 'application/json', 'no-cache'],
+  ['/_expo/bundle.js', 'text/javascript', 'public, max-age=31536000'],
+])('%s is served as %s with Cache-Control %s', async (file, type, cacheControl) => {
+  const response = await fetch(`${server.url}${file}`);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toContain(type);
+  expect(response.headers.get('cache-control')).toBe(cacheControl);
 });
 
 test('no path leaves the build folder', async () => {

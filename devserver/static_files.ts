@@ -57,8 +57,9 @@ export async function serveWebBuild(
   const type = contentTypes[path.extname(file)] ?? 'application/octet-stream';
   response.writeHead(200, {
     'Content-Type': type,
-    // The bundle names carry a content hash; index.html must always be fetched again.
-    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000',
+    'Cache-Control': isContentNamed(path.relative(root, file))
+      ? 'public, max-age=31536000'
+      : 'no-cache',
     ...isolationHeaders,
   });
   if (request.method === 'HEAD') {
@@ -66,6 +67,16 @@ export async function serveWebBuild(
     return;
   }
   createReadStream(file).pipe(response);
+}
+
+/**
+ * The export names bundles and assets after their content, so they can be kept for good;
+ * every other file (index.html, the service worker, its list of files) keeps its name across
+ * builds and must be asked for again.
+ */
+function isContentNamed(relative: string): boolean {
+  const [top] = relative.split(path.sep);
+  return top === '_expo' || top === 'assets';
 }
 
 async function isFile(file: string): Promise<boolean> {

@@ -10,6 +10,8 @@ export const webRoot = path.join(projectRoot, 'dist', 'web');
 const sources = [
   'app',
   'src',
+  // Copied into the build as it is (the service worker).
+  'public',
   'index.ts',
   'app.json',
   'babel.config.js',
@@ -17,6 +19,16 @@ const sources = [
   'package-lock.json',
 ];
 const stampName = 'build-stamp.json';
+/** The list of the build's files that the service worker keeps for a reload offline. */
+export const offlineFilesName = 'offline-files.json';
+/** Files that are no part of the app a reload needs; "/" stands for index.html. */
+const notOfflineFiles: ReadonlySet<string> = new Set([
+  stampName,
+  offlineFilesName,
+  'index.html',
+  'metadata.json',
+  'service_worker.js',
+]);
 
 /**
  * The build-time settings of the web build. It is served by the development backend on the
@@ -86,10 +98,31 @@ async function exportWebBuild(
     ['export', '--platform', 'web', '--output-dir', path.relative(projectRoot, webRoot)],
     { ...defines, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   );
+  await writeOfflineFiles();
   const stampFile = path.join(webRoot, stampName);
   await writeFile(stampFile, stamp);
   await utimes(stampFile, started, started);
   log('[web build] done');
+}
+
+/** Writes the list of the build's own files, as paths under the origin, "/" first. */
+async function writeOfflineFiles(): Promise<void> {
+  const files = (await filesUnder(webRoot))
+    .filter((file) => !notOfflineFiles.has(file) && !file.endsWith('.map'))
+    .map((file) => `/${encodeURI(file.split(path.sep).join('/'))}`)
+    .sort();
+  await writeFile(path.join(webRoot, offlineFilesName), JSON.stringify(['/', ...files]));
+}
+
+async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const relative = path.join(prefix, entry.name);
+    if (entry.isDirectory())
+      found.push(...(await filesUnder(path.join(folder, entry.name), relative)));
+    else if (entry.isFile()) found.push(relative);
+  }
+  return found;
 }
 
 async function isCurrent(stamp: string): Promise<boolean> {
@@ -97,6 +130,8 @@ async function isCurrent(stamp: string): Promise<boolean> {
   let built: number;
   try {
     if ((await readFile(stampFile, 'utf8')) !== stamp) return false;
+    // A build from before the list existed cannot be reloaded offline.
+    await stat(path.join(webRoot, offlineFilesName));
     built = (await stat(stampFile)).mtimeMs;
   } catch {
     return false;
