@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../server';
+import { requiredDocTypes } from './kyc';
 
 let server: DevServer;
 const log: string[] = [];
@@ -212,4 +213,22 @@ test('a cyclist submits without vehicle fields once the four documents are in', 
   const lines = log.join('\n');
   expect(lines).not.toContain('GHA-555555555-5');
   expect(lines).not.toContain('205550102');
+});
+
+test('an approval stands for documents never uploaded, not for one turned down', async () => {
+  const phone = await rider();
+  const storageKey = await uploaded(phone);
+  await post(phone, '/rider/kyc/documents', { type: 'SELFIE', storageKey });
+  server.reviewKycDocument(phone, 'SELFIE', 'REJECTED', 'Face not visible');
+  const missing = async () => {
+    const response = await fetch(`${server.url}/api/v1/rider/me`, {
+      headers: { Authorization: `Bearer ${tokens.get(phone) ?? ''}` },
+    });
+    const body = (await response.json()) as { kyc: { missingDocumentTypes: string[] } };
+    return body.kyc.missingDocumentTypes;
+  };
+  expect(await missing()).toEqual(requiredDocTypes('MOTORBIKE'));
+
+  server.setKycStatus(phone, 'APPROVED');
+  expect(await missing()).toEqual(['SELFIE']);
 });

@@ -108,14 +108,16 @@ function latestDocuments(state: DevState, riderId: string): Map<string, KycDocum
 
 /**
  * Required types still to be uploaded: never uploaded, or the latest one was rejected or
- * has expired (its date lies before the backend's current UTC day).
+ * has expired (its date lies before the backend's current UTC day). An approval stands for
+ * the types never uploaded here (riders signing up on this backend start approved).
  */
 function missingDocTypes(state: DevState, rider: RiderRecord, vehicleType: string): string[] {
   const today = new Date(state.now()).toISOString().slice(0, 10);
   const latest = latestDocuments(state, rider.id);
   return requiredDocTypes(vehicleType).filter((type) => {
     const document = latest.get(type);
-    if (document === undefined || document.status === 'REJECTED') return true;
+    if (document === undefined) return rider.kycStatus !== 'APPROVED';
+    if (document.status === 'REJECTED') return true;
     return document.expiresAt !== null && document.expiresAt < today;
   });
 }

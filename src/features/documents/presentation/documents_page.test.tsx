@@ -164,7 +164,16 @@ test('pulling the list down loads the reviewed documents', async () => {
     expect(screen.getByTestId('documents_status')).toHaveTextContent('Approved', { exact: true }),
   );
   expect(card('selfie')).toEqual(['held', 'Approved', false]);
-  expect(card('guarantorForm')).toEqual(['missing', 'Not uploaded', false]);
+  // The approval stands for the form never uploaded here.
+  expect(card('guarantorForm')).toEqual(['held', 'On file', false]);
+});
+
+test('a rider approved without documents on record sees each as on file, none as not uploaded', async () => {
+  await signInOnPhone(server, phone, rider);
+  container = startRiderApp(server, phone, folder);
+  await showPage();
+  expect(screen.getByTestId('documents_status')).toHaveTextContent('Approved', { exact: true });
+  expect(cards.map(card)).toEqual(cards.map(() => ['held', 'On file', false]));
 });
 
 test('without a profile the page says it could not load', async () => {

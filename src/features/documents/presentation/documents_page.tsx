@@ -68,7 +68,9 @@ function DocumentCard(props: {
   const missing = kyc.missingDocumentTypes.includes(type);
   const document = kyc.documentOf(type);
   const lines = [
-    document === null ? all.kycWizard.notUploaded : RiderFormat.kycStatus(all, document.status),
+  // A type the backend does not ask for is on file with it, listed or not.
+  const noDocument = missing ? all.kycWizard.notUploaded : all.documents.onFile;
+    document === null ? noDocument : RiderFormat.kycStatus(all, document.status),
     ...(document?.expiresAt != null ? [all.documents.expires(document.expiresAt)] : []),
     ...(document?.reviewNote != null ? [all.kycWizard.reviewerNote(document.reviewNote)] : []),
   ];

@@ -3,6 +3,8 @@ export const kycFields = [
   'plate',
   'licenceNumber',
   'licenceExpiry',
+  /** A real date, but before today. */
+  'licenceExpired',
   'ghanaCard',
   'guarantorName',
   'guarantorPhone',

@@ -11,6 +11,9 @@ const motorbikeRider = new KycForm({
   guarantorPhone: '024 555 0101',
 });
 
+/** The rider's calendar day in these tests. */
+const today = '2025-01-06';
+
 describe('KycForm', () => {
   test('starts empty on a motorbike, and copyWith replaces only the fields given', () => {
     const empty = new KycForm();
@@ -30,7 +33,7 @@ describe('KycForm', () => {
   });
 
   test('a complete form has no errors in any step', () => {
-    expect([...motorbikeRider.allErrors()]).toEqual([]);
+    expect([...motorbikeRider.allErrors(today)]).toEqual([]);
   });
 
   test.each<[string, Partial<KycFormFields>, KycField[]]>([
@@ -46,7 +49,14 @@ describe('KycForm', () => {
     ['expiry 2025-02-29', { licenceExpiresAt: '2025-02-29' }, ['licenceExpiry']],
     ['expiry 2028-02-29', { licenceExpiresAt: '2028-02-29' }, []],
     ['expiry 2027-5-31', { licenceExpiresAt: '2027-5-31' }, ['licenceExpiry']],
-    ['an expiry in the past', { licenceExpiresAt: '2019-12-31' }, []],
+    ['an expiry years ago', { licenceExpiresAt: '2019-12-31' }, ['licenceExpired']],
+    ['an expiry yesterday', { licenceExpiresAt: ' 2025-01-05 ' }, ['licenceExpired']],
+    ['an expiry today', { licenceExpiresAt: today }, []],
+    [
+      'a bicycle with an expired licence',
+      { vehicleType: 'bicycle', licenceExpiresAt: '2019-12-31' },
+      [],
+    ],
     [
       'a car with empty fields',
       { vehicleType: 'car', plate: '', licenceExpiresAt: '' },
@@ -63,7 +73,7 @@ describe('KycForm', () => {
       [],
     ],
   ])('vehicle step: %s', (_, changes, errors) => {
-    expect([...motorbikeRider.copyWith(changes).vehicleErrors()]).toEqual(errors);
+    expect([...motorbikeRider.copyWith(changes).vehicleErrors(today)]).toEqual(errors);
   });
 
   test.each([
@@ -92,7 +102,7 @@ describe('KycForm', () => {
 
   test('allErrors lists vehicle, identity and guarantor errors in that order', () => {
     const form = new KycForm({ guarantorName: 'Ama', plate: 'GR 1234 22' });
-    expect([...form.allErrors()]).toEqual([
+    expect([...form.allErrors(today)]).toEqual([
       'licenceNumber',
       'licenceExpiry',
       'ghanaCard',
@@ -106,8 +116,8 @@ describe('KycForm', () => {
       guarantorName: 'Ama',
       guarantorPhone: '0245550101',
     });
-    expect([...form.allErrors()]).toEqual(['plate', 'licenceNumber', 'licenceExpiry']);
-    expect([...form.copyWith({ vehicleType: 'bicycle' }).allErrors()]).toEqual([]);
+    expect([...form.allErrors(today)]).toEqual(['plate', 'licenceNumber', 'licenceExpiry']);
+    expect([...form.copyWith({ vehicleType: 'bicycle' }).allErrors(today)]).toEqual([]);
   });
 
   test('the JSON of a motorbike rider carries every field, normalised, in order', () => {

@@ -2,7 +2,12 @@ import type { KycDocType, VehicleType } from '../../../core/contracts/enums';
 import { RiderKycSubmitRequest } from '../../../core/contracts/kyc';
 import { GhanaPhone } from '../../auth/domain/ghana_phone';
 import type { KycField } from './kyc_field';
-import { isValidGhanaCardNumber, isValidLicenceExpiry, isValidVehiclePlate } from './kyc_rules';
+import {
+  isLicenceExpired,
+  isValidGhanaCardNumber,
+  isValidLicenceExpiry,
+  isValidVehiclePlate,
+} from './kyc_rules';
 
 export interface KycFormFields {
   readonly vehicleType: VehicleType;
@@ -49,13 +54,17 @@ export class KycForm implements KycFormFields {
     });
   }
 
-  /** A bicycle has no vehicle errors: its vehicle fields are optional. */
-  vehicleErrors(): ReadonlySet<KycField> {
+  /**
+   * A bicycle has no vehicle errors: its vehicle fields are optional. `today` (YYYY-MM-DD)
+   * is the rider's calendar day, against which the licence may have expired.
+   */
+  vehicleErrors(today: string): ReadonlySet<KycField> {
     const errors = new Set<KycField>();
     if (this.vehicleType === 'bicycle') return errors;
     if (!isValidVehiclePlate(this.plate)) errors.add('plate');
     if (this.licenceNumber.trim().length < 3) errors.add('licenceNumber');
     if (!isValidLicenceExpiry(this.licenceExpiresAt)) errors.add('licenceExpiry');
+    else if (isLicenceExpired(this.licenceExpiresAt, today)) errors.add('licenceExpired');
     return errors;
   }
 
@@ -73,8 +82,12 @@ export class KycForm implements KycFormFields {
   }
 
   /** Vehicle, identity and guarantor errors, in that order. */
-  allErrors(): ReadonlySet<KycField> {
-    return new Set([...this.vehicleErrors(), ...this.identityErrors(), ...this.guarantorErrors()]);
+  allErrors(today: string): ReadonlySet<KycField> {
+    return new Set([
+      ...this.vehicleErrors(today),
+      ...this.identityErrors(),
+      ...this.guarantorErrors(),
+    ]);
   }
 
   /**

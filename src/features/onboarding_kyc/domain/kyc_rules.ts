@@ -21,3 +21,12 @@ export function isValidGhanaCardNumber(text: string): boolean {
 export function isValidLicenceExpiry(text: string): boolean {
   return isValidIsoDate(text.trim());
 }
+
+/**
+ * A valid expiry before `today` (YYYY-MM-DD, the rider's calendar day): a licence that
+ * expires today still holds today.
+ */
+export function isLicenceExpired(text: string, today: string): boolean {
+  const date = text.trim();
+  return isValidIsoDate(date) && date < today;
+}

@@ -1,9 +1,11 @@
 import type { RiderApi } from '../../../core/api/rider_api';
 import type { KycDocType, VehicleType } from '../../../core/contracts/enums';
-import type { KycStatusDto } from '../../../core/contracts/kyc';
-import type { AppError } from '../../../core/error/app_error';
+import { isoDate } from '../../../core/contracts/json';
+import type { KycDocumentDto, KycStatusDto } from '../../../core/contracts/kyc';
+import { type AppError, ErrorCode } from '../../../core/error/app_error';
 import { guardApi } from '../../../core/network/error_mapper';
 import { StateController } from '../../../core/providers/state_controller';
+import type { Clock } from '../../../core/utils/clock';
 import type { PhotoSource } from '../../../platform/ports/photo_picker_port';
 import type { HomeController } from '../../home/presentation/home_controller';
 import type { PickPhoto } from '../data/photo_picker';
@@ -28,8 +30,8 @@ export interface KycWizardStateFields {
   readonly submitting: boolean;
   /** Documents whose upload is in flight. */
   readonly uploading: ReadonlyMap<KycDocType, boolean>;
-  /** Documents uploaded successfully on this page. */
-  readonly uploaded: ReadonlySet<KycDocType>;
+  /** The id of each document uploaded successfully on this page, by type (the latest). */
+  readonly uploaded: ReadonlyMap<KycDocType, string>;
   /** The last failure of an upload or of the submission. */
   readonly error: AppError | null;
 }
@@ -40,7 +42,7 @@ export class KycWizardState implements KycWizardStateFields {
   readonly showErrors: boolean;
   readonly submitting: boolean;
   readonly uploading: ReadonlyMap<KycDocType, boolean>;
-  readonly uploaded: ReadonlySet<KycDocType>;
+  readonly uploaded: ReadonlyMap<KycDocType, string>;
   readonly error: AppError | null;
 
   constructor(fields: KycWizardStateFields) {
@@ -60,7 +62,7 @@ export class KycWizardState implements KycWizardStateFields {
     showErrors: false,
     submitting: false,
     uploading: new Map(),
-    uploaded: new Set(),
+    uploaded: new Map(),
     error: null,
   });
 
@@ -80,12 +82,16 @@ export interface KycWizardDeps {
   readonly home: HomeController;
   /** Whether the page is still shown; work that ends after it closed changes nothing. */
   readonly isShown: () => boolean;
+  /** The phone's clock: the rider's calendar day decides whether the licence has expired. */
+  readonly clock: Clock;
 }
 
 /**
  * The verification wizard of one visit to the page: the typed form, the step, the document
  * uploads and the submission. The status comes from the home controller's profile, so
- * documents the backend already holds count as done. It lives as long as its page.
+ * documents the backend already holds count as done; the profile is read again after each
+ * upload and after a refusal, so a tile never claims a document the backend does not hold.
+ * It lives as long as its page.
  */
 export class KycWizardController extends StateController<KycWizardState> {
   private readonly api: RiderApi;
@@ -94,6 +100,7 @@ export class KycWizardController extends StateController<KycWizardState> {
   /** Typing writes here without a redraw; every redraw takes it into the state. */
   private typed: KycForm = KycWizardState.initial.form;
   private readonly isShown: () => boolean;
+  private readonly clock: Clock;
 
   constructor(deps: KycWizardDeps) {
     super(KycWizardState.initial);
@@ -101,6 +108,7 @@ export class KycWizardController extends StateController<KycWizardState> {
     this.pick = deps.pick;
     this.home = deps.home;
     this.isShown = deps.isShown;
+    this.clock = deps.clock;
   }
 
   /** The form as typed so far. */
@@ -123,16 +131,13 @@ export class KycWizardController extends StateController<KycWizardState> {
     return requiredRiderKycDocTypes(this.typed.vehicleType);
   }
 
-  /** Uploaded on this page, or held by the backend already (not among the missing ones). */
+  /**
+   * The required documents the backend holds, as far as the app knows: an upload of this
+   * page the profile does not list yet (the profile is older), else the profile's word.
+   */
   get done(): ReadonlySet<KycDocType> {
-    const done = new Set(this.state.uploaded);
     const status = this.status;
-    if (status !== null) {
-      for (const type of this.required) {
-        if (!status.missingDocumentTypes.includes(type)) done.add(type);
-      }
-    }
-    return done;
+    return new Set(this.required.filter((type) => this.isHeld(type, status)));
   }
 
   /** The current step's errors while they are shown, from the form as typed. */
@@ -190,15 +195,18 @@ export class KycWizardController extends StateController<KycWizardState> {
     if (!this.isShown()) return;
     const uploading = withoutEntry(this.state.uploading, type);
     if (result.kind === 'ok') {
-      this.redraw({ uploading, uploaded: new Set([...this.state.uploaded, type]) });
+      const uploaded = withEntry(this.state.uploaded, type, result.value.id);
+      this.redraw({ uploading, uploaded });
     } else {
       this.redraw({ uploading, error: result.error });
     }
+    // Whatever the answer, the backend's own list says what it now holds.
+    await this.home.refreshStats();
   }
 
   /** Submits the whole for review; on success the refreshed profile carries the new status. */
   async submit(): Promise<void> {
-    if (this.typed.allErrors().size > 0) {
+    if (this.typed.allErrors(this.today()).size > 0) {
       this.redraw({ showErrors: true });
       return;
     }
@@ -207,12 +215,30 @@ export class KycWizardController extends StateController<KycWizardState> {
     if (!this.isShown()) return;
     this.redraw({ submitting: false, error: result.kind === 'err' ? result.error : null });
     if (result.kind === 'ok') await this.home.refresh();
+    // Documents the backend found missing stop counting once the profile says so.
+    else if (result.error.code === ErrorCode.kycIncomplete) await this.home.refreshStats();
+  }
+
+  private today(): string {
+    return isoDate(this.clock());
+  }
+
+  private isHeld(type: KycDocType, status: KycStatusDto | null): boolean {
+    const uploadedId = this.state.uploaded.get(type);
+    const listed = status?.documents.some((document) => document.id === uploadedId) ?? false;
+    if (uploadedId !== undefined && !listed) return true;
+    if (status === null) return false;
+    if (status.requiredDocumentTypes.includes(type)) {
+      return !status.missingDocumentTypes.includes(type);
+    }
+    // The backend judged another vehicle's documents: only one it lists on record counts.
+    return isOnRecord(status.documentOf(type), this.today());
   }
 
   private stepErrors(): ReadonlySet<KycField> {
     switch (kycWizardSteps[this.state.step]) {
       case 'vehicle':
-        return this.typed.vehicleErrors();
+        return this.typed.vehicleErrors(this.today());
       case 'identity':
         return this.typed.identityErrors();
       case 'guarantor':
@@ -226,6 +252,12 @@ export class KycWizardController extends StateController<KycWizardState> {
   private redraw(changes: Partial<KycWizardStateFields>): void {
     this.setState(this.state.copyWith({ ...changes, form: this.typed }));
   }
+}
+
+/** A document the backend keeps: neither turned down nor past its expiry (YYYY-MM-DD). */
+function isOnRecord(document: KycDocumentDto | null, today: string): boolean {
+  if (document === null || document.status === 'rejected') return false;
+  return document.expiresAt === null || document.expiresAt >= today;
 }
 
 function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> {

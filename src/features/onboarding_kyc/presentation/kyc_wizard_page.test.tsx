@@ -15,6 +15,7 @@ import {
 import type { RiderApi } from '../../../core/api/rider_api';
 import type { KycDocType } from '../../../core/contracts/enums';
 import type { KycField } from '../domain/kyc_field';
+import { KycForm } from '../domain/kyc_form';
 import { AppLocalizationsEn } from '../../../core/l10n/app_localizations_en';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import type { ProviderContainer } from '../../../core/providers/provider_container';
@@ -85,6 +86,8 @@ async function openWizard(
     readonly status?: string;
     readonly reviewNote?: string;
     readonly held?: readonly KycDocType[];
+    /** The rider's latest accepted submission was as a cyclist, with the held documents. */
+    readonly submittedByBicycle?: boolean;
     readonly language?: 'en' | 'tw';
   } = {},
 ): Promise<void> {
@@ -98,6 +101,16 @@ async function openWizard(
     api,
     (options.held ?? []).map((type) => ({ type })),
   );
+  if (options.submittedByBicycle === true) {
+    const cyclist = new KycForm({
+      vehicleType: 'bicycle',
+      ghanaCardNumber: ghanaCardOfRider(),
+      guarantorName: 'Ama Mensah',
+      guarantorPhone: '024 555 0101',
+    });
+    const submitted = await api.submitKyc(cyclist.toRequest());
+    if (submitted.kind === 'err') throw submitted.error;
+  }
   server.setKycStatus(rider, options.status ?? 'NOT_SUBMITTED', options.reviewNote);
   const locale = container.read(localeProvider);
   await locale.restored;
@@ -129,11 +142,16 @@ async function fillVehicle(): Promise<void> {
   await type('kyc_licence_expiry', ' 2027-05-31 ');
 }
 
+/** The rider's own Ghana Card number: the backend refuses one card for two riders. */
+function ghanaCardOfRider(): string {
+  return `GHA-${String(riders).padStart(9, '0')}-0`;
+}
+
 /** Fills every step with valid data and ends on the photos. */
 async function fillSteps(): Promise<void> {
   await fillVehicle();
   await press('kyc_next');
-  await type('kyc_ghana_card', 'gha-123 456 789-0');
+  await type('kyc_ghana_card', ghanaCardOfRider());
   await press('kyc_next');
   await type('kyc_guarantor_name', 'Ama Mensah');
   await type('kyc_guarantor_phone', '024 555 0101');
@@ -189,6 +207,12 @@ describe('the steps', () => {
       vehicle,
       { kyc_plate: 'GR 1234 22', kyc_licence_number: 'DL-55501', kyc_licence_expiry: '2025-02-29' },
       ['licenceExpiry'],
+    ],
+    [
+      'a licence that has expired',
+      vehicle,
+      { kyc_plate: 'GR 1234 22', kyc_licence_number: 'DL-55501', kyc_licence_expiry: '2020-01-31' },
+      ['licenceExpired'],
     ],
     [
       'eight digits in the card number',
@@ -382,6 +406,25 @@ describe('the photos', () => {
     );
     expect(submitButton()).toBeEnabled();
   });
+
+  test('a document the backend has not judged for this vehicle counts only when it holds one', async () => {
+    // Turned down after riding a bicycle: the backend's missing list is the cyclist's.
+    await openWizard({
+      held: ['ghanaCardFront', 'ghanaCardBack', 'selfie', 'guarantorForm'],
+      submittedByBicycle: true,
+      status: 'REJECTED',
+    });
+    await fillSteps();
+    expect(motorbikeDocs.map(tileState)).toEqual([
+      'Uploaded',
+      'Uploaded',
+      'Uploaded',
+      'Not uploaded',
+      'Not uploaded',
+      'Uploaded',
+    ]);
+    expect(submitButton()).toBeDisabled();
+  });
 });
 
 describe('submitting', () => {
@@ -417,6 +460,25 @@ describe('submitting', () => {
     expect(heading()).toBe('4/4 · Photos');
     await waitFor(() => expect(submitButton()).toBeEnabled());
   });
+
+  test('a refusal names the documents still needed, and their tiles stop claiming them', async () => {
+    await openWizard({ held: ['ghanaCardFront', 'ghanaCardBack', 'selfie', 'vehicleReg'] });
+    await fillSteps();
+    await uploadPhoto('drivingLicence');
+    await uploadPhoto('guarantorForm');
+    // A reviewer turns both down before the rider submits.
+    server.reviewKycDocument(rider, 'DRIVING_LICENCE', 'REJECTED', 'Blurred');
+    server.reviewKycDocument(rider, 'GUARANTOR_FORM', 'REJECTED', 'Not signed');
+
+    await press('kyc_submit');
+    expect(await screen.findByTestId('kyc_error')).toHaveTextContent(
+      'Still needed: Driving licence, Signed guarantor form',
+      { exact: true },
+    );
+    await waitFor(() => expect(tileState('drivingLicence')).toBe('Not uploaded'));
+    expect(tileState('guarantorForm')).toBe('Not uploaded');
+    expect(submitButton()).toBeDisabled();
+  });
 });
 
 describe('the status', () => {
@@ -442,6 +504,8 @@ describe('the status', () => {
       'Ɛho hia bio: Ɔbɔfoɔ krataa a wɔde nsa ahyɛ ase',
     ],
     ['APPROVED', 'en', motorbikeDocs, 'Approved', null, null],
+    // Approved with none on record: nothing is asked for under the approval.
+    ['APPROVED', 'en', [], 'Approved', null, null],
     ['SUSPENDED', 'en', [], 'Suspended', null, allMissing],
   ])(
     'a rider whose verification is %s (%s) sees only the status',

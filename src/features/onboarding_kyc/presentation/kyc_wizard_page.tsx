@@ -15,6 +15,8 @@ import type { AppLocalizations, KycWizardTexts } from '../../../core/l10n/app_lo
 import { localizedError } from '../../../core/l10n/error_l10n';
 import { RiderFormat } from '../../../core/l10n/rider_format';
 import { riderServicesProvider } from '../../../core/rider_services';
+import { clockProvider } from '../../../core/utils/clock';
+import { type AppError, ErrorCode } from '../../../core/error/app_error';
 import type { PhotoSource } from '../../../platform/ports/photo_picker_port';
 import { useControllerState, useProvider } from '../../../provider_scope';
 import { IconButton } from '../../../widgets/app_bar';
@@ -28,6 +30,7 @@ import { photoPickerProvider } from '../data/photo_picker';
 import type { KycField } from '../domain/kyc_field';
 import type { KycFormFields } from '../domain/kyc_form';
 import { KycWizardController, kycWizardSteps, type KycWizardStep } from './kyc_wizard_controller';
+import { missingDocTypesOf } from '../domain/missing_doc_types_of';
 
 const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
 
@@ -44,8 +47,9 @@ export function KycWizardPage() {
   const api = useProvider(riderServicesProvider).api;
   const pick = useProvider(photoPickerProvider);
   const mounted = useMounted();
+  const clock = useProvider(clockProvider);
   const [controller] = useState(
-    () => new KycWizardController({ api, pick, home, isShown: () => mounted.current }),
+    () => new KycWizardController({ api, pick, home, clock, isShown: () => mounted.current }),
   );
   useControllerState(controller);
   const status = controller.status;
@@ -86,6 +90,13 @@ function StatusView(props: { readonly all: AppLocalizations; readonly status: Ky
 }
 
 function stepName(texts: KycWizardTexts, step: KycWizardStep): string {
+/** A refusal naming the missing documents says which; any other failure its own sentence. */
+function wizardErrorText(all: AppLocalizations, error: AppError): string {
+  const missing = error.code === ErrorCode.kycIncomplete ? missingDocTypesOf(error) : [];
+  if (missing.length === 0) return localizedError(all, error);
+  return all.kycWizard.stillNeeded(missing.map((type) => RiderFormat.kycDoc(all, type)).join(', '));
+}
+
   switch (step) {
     case 'vehicle':
       return texts.stepVehicle;
@@ -111,21 +122,25 @@ function Wizard(props: {
   const field = (
     name: keyof Omit<KycFormFields, 'vehicleType'>,
     label: string,
-    error: KycField,
+    fieldErrors: KycField | readonly KycField[],
     testID: string,
     input: TextInputProps = {},
-  ) => (
-    <FormField
-      key={testID}
-      testID={testID}
-      label={label}
-      value={controller.form[name]}
-      onChange={(value) => controller.edit({ [name]: value })}
-      error={errors.has(error) ? texts.fieldErrors[error] : null}
-      errorTestID={`kyc_error_${error}`}
-      input={input}
-    />
-  );
+  ) => {
+    // A field shows the first of its errors.
+    const error = [fieldErrors].flat().find((candidate) => errors.has(candidate)) ?? null;
+    return (
+      <FormField
+        key={testID}
+        testID={testID}
+        label={label}
+        value={controller.form[name]}
+        onChange={(value) => controller.edit({ [name]: value })}
+        error={error === null ? null : texts.fieldErrors[error]}
+        errorTestID={`kyc_error_${error ?? ''}`}
+        input={input}
+      />
+    );
+  };
 
   return (
     <View testID="kyc_wizard" style={styles.section}>
@@ -162,9 +177,13 @@ function Wizard(props: {
           </View>
           {field('plate', texts.plate, 'plate', 'kyc_plate', { autoCapitalize: 'characters' })}
           {field('licenceNumber', texts.licenceNumber, 'licenceNumber', 'kyc_licence_number')}
-          {field('licenceExpiresAt', texts.licenceExpiry, 'licenceExpiry', 'kyc_licence_expiry', {
-            keyboardType: 'numbers-and-punctuation',
-          })}
+          {field(
+            'licenceExpiresAt',
+            texts.licenceExpiry,
+            ['licenceExpiry', 'licenceExpired'],
+            'kyc_licence_expiry',
+            { keyboardType: 'numbers-and-punctuation' },
+          )}
         </View>
       )}
       {step === 'identity' && (
@@ -189,7 +208,7 @@ function Wizard(props: {
 
       {state.error !== null && (
         <Text testID="kyc_error" accessibilityRole="alert" style={styles.error}>
-          {localizedError(all, state.error)}
+          {wizardErrorText(all, state.error)}
         </Text>
       )}
 
