@@ -24,6 +24,8 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
+      resolver: '<rootDir>/test/jest_resolver.js',
+      setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
       // Screen tests drive the real controllers against the development backend: axios's
       // React Native build would go through the mocked native networking and never answer.
       moduleNameMapper: { '^axios$': require.resolve('axios') },

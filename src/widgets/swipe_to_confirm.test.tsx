@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { nodePlatform } from '../../test/fixtures/node_platform';
+import { swipeFinger } from '../../test/fixtures/swipe_gesture';
 import { platformProvider } from '../core/providers/platform_provider';
 import { ProviderContainer } from '../core/providers/provider_container';
 import { RecordingHaptics } from '../platform/node/recording_haptics';
@@ -11,11 +12,12 @@ const label = 'Swipe to complete delivery';
 /** A 264-point track less the 64-point thumb leaves 200 points of travel. */
 const trackWidth = 264;
 const travel = 200;
-const startX = 20;
+const frameMs = 16;
 
 let haptics: RecordingHaptics;
 let container: ProviderContainer;
 let onConfirmed: jest.Mock;
+let finger: ReturnType<typeof swipeFinger>;
 
 beforeEach(() => {
   haptics = new RecordingHaptics();
@@ -23,9 +25,11 @@ beforeEach(() => {
     overrides: [platformProvider.overrideWithValue(nodePlatform({ haptics }))],
   });
   onConfirmed = jest.fn();
+  jest.useFakeTimers();
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await container.dispose();
 });
 
@@ -43,17 +47,23 @@ function track() {
 }
 
 function thumbAt(offset: number) {
-  expect(screen.getByTestId('swipe_thumb')).toHaveStyle({ transform: [{ translateX: offset }] });
+  expect(screen.getByTestId('swipe_thumb')).toHaveAnimatedStyle({
+    transform: [{ translateX: offset }],
+  });
 }
 
-/** Puts the finger down, drags it `dx` points and leaves it there. */
+/** Puts the finger down and drags it `dx` points; the finger stays on the track. */
 async function drag(dx: number) {
-  await fireEvent(track(), 'responderGrant', { nativeEvent: { pageX: startX } });
-  await fireEvent(track(), 'responderMove', { nativeEvent: { pageX: startX + dx } });
+  finger = swipeFinger();
+  await finger.dragTo(dx);
+  // The thumb moves on the next frame.
+  await act(() => jest.advanceTimersByTime(frameMs));
 }
 
+/** Lets go where the finger stands, and gives the thumb time to slide home. */
 async function release(dx: number) {
-  await fireEvent(track(), 'responderRelease', { nativeEvent: { pageX: startX + dx } });
+  await finger.letGo(dx);
+  await act(() => jest.advanceTimersByTime(1000));
 }
 
 test.each([

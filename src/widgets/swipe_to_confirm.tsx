@@ -1,12 +1,7 @@
-import { useRef, useState } from 'react';
-import {
-  Animated,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { KelmoraTheme } from '../core/design_system/theme';
 import { platformProvider } from '../core/providers/platform_provider';
@@ -14,9 +9,14 @@ import { useProvider } from '../provider_scope';
 
 const { colors, sizes, text } = KelmoraTheme.light();
 const thumbSize = sizes.swipeHeight;
+/** How long a thumb let go short of the threshold takes to slide home. */
+const springBackMs = 180;
 
 /** The part of the travel the thumb must cover before a release confirms. */
 export const defaultSwipeThreshold = 0.85;
+
+/** The test id of the drag gesture, for driving it in tests. */
+export const swipeGestureTestID = 'swipe_thumb';
 
 export interface SwipeToConfirmProps {
   readonly label: string;
@@ -31,8 +31,9 @@ export interface SwipeToConfirmProps {
 
 /**
  * A weighty action the rider confirms by dragging the thumb along the track: only a release
- * past the threshold confirms, so a stray touch in a pocket does nothing. Screen readers get
- * one button that confirms directly.
+ * past the threshold confirms, so a stray touch in a pocket does nothing. The drag and the
+ * thumb run on the UI thread, so the thumb follows the finger even while the JavaScript
+ * thread is busy. Screen readers get one button that confirms directly.
  */
 export function SwipeToConfirm({
   label,
@@ -43,62 +44,60 @@ export function SwipeToConfirm({
   testID,
 }: SwipeToConfirmProps) {
   const haptics = useProvider(platformProvider).haptics;
-  const [offset] = useState(() => new Animated.Value(0));
-  const width = useRef(0);
-  /** Where the finger went down; null while no drag is under way. */
-  const startX = useRef<number | null>(null);
+  const offset = useSharedValue(0);
+  /** How far the thumb can travel: the track less the thumb. */
+  const travel = useSharedValue(0);
 
-  const travel = () => Math.max(width.current - thumbSize, 0);
-  const dragOf = (event: GestureResponderEvent) =>
-    Math.min(Math.max(event.nativeEvent.pageX - (startX.current ?? 0), 0), travel());
-  const reset = () => {
-    startX.current = null;
-    offset.setValue(0);
+  const confirm = () => {
+    haptics.medium().catch(() => undefined);
+    onConfirmed();
   };
 
+  const drag = Gesture.Pan()
+    .withTestId(swipeGestureTestID)
+    .enabled(enabled)
+    // A vertical scroll over the track stays a scroll.
+    .activeOffsetX([-8, 8])
+    .failOffsetY([-16, 16])
+    .onUpdate((event) => {
+      offset.value = Math.min(Math.max(event.translationX, 0), travel.value);
+    })
+    .onEnd((event) => {
+      const distance = travel.value;
+      const dragged = Math.min(Math.max(event.translationX, 0), distance);
+      if (distance > 0 && dragged / distance >= threshold) scheduleOnRN(confirm);
+    })
+    // However the touch ended (let go, or taken over by a scroll or a call), the thumb
+    // slides home.
+    .onFinalize(() => {
+      offset.value = withTiming(0, { duration: springBackMs });
+    });
+
+  const thumbStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+
   return (
-    <View
-      testID={testID}
-      accessible
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={!enabled}
-      accessibilityActions={[{ name: 'activate' }]}
-      onAccessibilityAction={() => {
-        if (enabled) onConfirmed();
-      }}
-      onLayout={(event: LayoutChangeEvent) => {
-        width.current = event.nativeEvent.layout.width;
-      }}
-      onStartShouldSetResponder={() => enabled}
-      onMoveShouldSetResponder={() => enabled}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={(event) => {
-        if (enabled) startX.current = event.nativeEvent.pageX;
-      }}
-      onResponderMove={(event) => {
-        if (startX.current !== null) offset.setValue(dragOf(event));
-      }}
-      onResponderRelease={(event) => {
-        const distance = travel();
-        const confirmed =
-          startX.current !== null && distance > 0 && dragOf(event) / distance >= threshold;
-        reset();
-        if (!confirmed) return;
-        haptics.medium().catch(() => undefined);
-        onConfirmed();
-      }}
-      onResponderTerminate={reset}
-      style={[styles.track, { backgroundColor: enabled ? color : colors.outline }]}
-    >
-      <Text style={[styles.label, !enabled && styles.labelDisabled]}>{label}</Text>
-      <Animated.View
-        testID="swipe_thumb"
-        style={[styles.thumb, { transform: [{ translateX: offset }] }]}
+    <GestureDetector gesture={drag}>
+      <View
+        testID={testID}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        aria-disabled={!enabled}
+        accessibilityActions={[{ name: 'activate' }]}
+        onAccessibilityAction={() => {
+          if (enabled) onConfirmed();
+        }}
+        onLayout={(event: LayoutChangeEvent) => {
+          travel.value = Math.max(event.nativeEvent.layout.width - thumbSize, 0);
+        }}
+        style={[styles.track, { backgroundColor: enabled ? color : colors.outline }]}
       >
-        <Text style={[styles.arrow, { color: enabled ? color : colors.switchOff }]}>{'→'}</Text>
-      </Animated.View>
-    </View>
+        <Text style={[styles.label, !enabled && styles.labelDisabled]}>{label}</Text>
+        <Animated.View testID="swipe_thumb" style={[styles.thumb, thumbStyle]}>
+          <Text style={[styles.arrow, { color: enabled ? color : colors.switchOff }]}>{'→'}</Text>
+        </Animated.View>
+      </View>
+    </GestureDetector>
   );
 }
 

@@ -215,7 +215,8 @@ export function ActiveDeliveryPage() {
                 </Text>
               </View>
             )}
-            <SosButton compact />
+            {/* Nothing drawn below the bar stays above the page: its snack bar carries the hint. */}
+            <SosButton compact onHint={snack.show} />
           </View>
         }
       />

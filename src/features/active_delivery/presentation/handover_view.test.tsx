@@ -8,6 +8,7 @@ import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { type RiderAtCustomer, riderAtCustomer } from '../../../../test/fixtures/rider_at_customer';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
+import { swipeAcross } from '../../../../test/fixtures/swipe_gesture';
 import { localeProvider } from '../../../core/l10n/locale_controller';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { ProviderContainer } from '../../../core/providers/provider_container';
@@ -43,9 +44,7 @@ async function press(...keys: string[]) {
 async function swipe(name: string) {
   const track = screen.getByRole('button', { name });
   await fireEvent(track, 'layout', { nativeEvent: { layout: { width: 320, height: 64 } } });
-  await fireEvent(track, 'responderGrant', { nativeEvent: { pageX: 0 } });
-  await fireEvent(track, 'responderMove', { nativeEvent: { pageX: 320 } });
-  await fireEvent(track, 'responderRelease', { nativeEvent: { pageX: 320 } });
+  await swipeAcross(320);
 }
 
 describe('the keypad', () => {

@@ -40,6 +40,7 @@ import { HomePage } from './home_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { runsOf } from '../../../../test/fixtures/runs_of';
 import { stateWhere } from '../../../../test/fixtures/state_where';
+import { swipeAcross } from '../../../../test/fixtures/swipe_gesture';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -214,9 +215,7 @@ async function slide(fraction: number) {
   const slider = screen.getByTestId('online_slider');
   await fireEvent(slider, 'layout', { nativeEvent: { layout: { width: 308 } } });
   // The thumb travels the track less its own width and padding: 308 - 48 - 8 = 252.
-  await fireEvent(slider, 'responderGrant', { nativeEvent: { pageX: 10 } });
-  await fireEvent(slider, 'responderMove', { nativeEvent: { pageX: 10 + 252 * fraction } });
-  await fireEvent(slider, 'responderRelease', { nativeEvent: { pageX: 10 + 252 * fraction } });
+  await swipeAcross(252 * fraction);
 }
 
 /** Presses the item's Fix and waits until what the page does for it has finished. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -15,7 +16,7 @@ import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
 } from '../../active_delivery/presentation/active_delivery_controller';
-import { SosButton } from './sos_button';
+import { SosButton, sosHintPlace, sosHoldMs } from './sos_button';
 
 const { sizes } = KelmoraTheme.light();
 
@@ -51,11 +52,15 @@ afterEach(async () => {
   await container.dispose();
 });
 
-async function showButton(language: 'en' | 'tw' = 'en', compact?: boolean) {
+async function showButton(
+  language: 'en' | 'tw' = 'en',
+  compact?: boolean,
+  onHint?: (hint: string) => void,
+) {
   container.read(localeProvider).select(language);
   return render(
     <ProviderScope container={container}>
-      <SosButton compact={compact} />
+      <SosButton compact={compact} onHint={onHint} />
     </ProviderScope>,
   );
 }
@@ -115,6 +120,58 @@ test.each([
 
   await act(() => jest.advanceTimersByTime(4000));
   expect(screen.queryByText(hint)).not.toBeOnTheScreen();
+});
+
+test('a button that hands its hint to the page draws none itself', async () => {
+  const onHint = jest.fn();
+  await showButton('en', true, onHint);
+  await user().press(screen.getByTestId('sos_button'));
+  expect(onHint.mock.calls).toEqual([['Hold for 2 seconds to send SOS']]);
+  expect(screen.queryByTestId('sos_hint')).not.toBeOnTheScreen();
+});
+
+test('the fill rises through the hold, covers the circle at its end and empties on release', async () => {
+  await showButton();
+  const button = screen.getByTestId('sos_button');
+  /** How far the fill still stands below the top of the circle. */
+  const gap = () => {
+    const [shift] = (getAnimatedStyle(screen.getByTestId('sos_fill')).transform ?? []) as {
+      translateY: number;
+    }[];
+    return shift?.translateY;
+  };
+  expect(gap()).toBe(sizes.sosButton);
+
+  await fireEvent(button, 'pressIn');
+  await act(() => jest.advanceTimersByTime(sosHoldMs / 2));
+  expect(gap()).toBeGreaterThan(0);
+  expect(gap()).toBeLessThan(sizes.sosButton);
+
+  await act(() => jest.advanceTimersByTime(sosHoldMs / 2 + 100));
+  expect(gap()).toBe(0);
+
+  await fireEvent(button, 'pressOut');
+  await act(() => jest.advanceTimersByTime(100));
+  expect(gap()).toBe(sizes.sosButton);
+});
+
+const insets = { top: 24, right: 0, bottom: 0, left: 0 };
+test.each([
+  // where the button stands, its size, the window
+  ['the floating button at the right of a 360 home', { x: 264, y: 520 }, 72, 360],
+  ['the floating button at the right of a 320 home', { x: 224, y: 450 }, 72, 320],
+  ['the compact button at the top right of a bar', { x: 296, y: 32 }, 48, 360],
+  ['the button in the middle of the support page', { x: 124, y: 300 }, 72, 320],
+])('the hint for %s lies inside the window', (_, button, size, width) => {
+  const window = { width, height: 568 };
+  const hintHeight = 64;
+  const place = sosHintPlace(button, size, window, insets, hintHeight);
+  const left = button.x + place.left;
+  const top = place.above ? button.y - 8 - hintHeight : button.y + size + 8;
+  expect(left).toBeGreaterThanOrEqual(0);
+  expect(left + place.width).toBeLessThanOrEqual(width);
+  expect(top).toBeGreaterThanOrEqual(insets.top);
+  expect(top + hintHeight).toBeLessThanOrEqual(window.height);
 });
 
 test('the release that ends a sent SOS does not ask to hold', async () => {

@@ -1,6 +1,13 @@
-import { useTexts } from '../../../widgets/use_texts';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations';
@@ -8,6 +15,7 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { useControllerState, useProvider } from '../../../provider_scope';
 import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
+import { useTexts } from '../../../widgets/use_texts';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, text } = theme;
@@ -17,11 +25,48 @@ export const sosHoldMs = 2000;
 /** How long the hint after a short tap stays up, as long as a snack bar would. */
 const hintMs = 4000;
 const hintWidth = 240;
+/** The hint keeps this far from the window's edges. */
+const hintMargin = spacing.lg;
 const outcomeWidth = 260;
+const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export interface SosButtonProps {
-  /** A 44-point circle instead of 72. */
+  /** The theme's compact circle instead of the full-size one. */
   readonly compact?: boolean;
+  /**
+   * Shows the hint after a short tap somewhere of the page's choosing (its snack bar); a
+   * button in a bar must hand it on, as nothing drawn below a bar stays above the page.
+   * Without it the hint stands next to the button.
+   */
+  readonly onHint?: (hint: string) => void;
+}
+
+/** Where the button stands in the window, as it was last measured. */
+interface WindowFrame {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Where the hint stands relative to a button of `size`, so that all of it lies inside the
+ * window: centred over the button if it can be, else moved in from the window's edge; below
+ * the button only when there is no room above it.
+ */
+export function sosHintPlace(
+  button: WindowFrame | null,
+  size: number,
+  window: { readonly width: number; readonly height: number },
+  insets: EdgeInsets,
+  hintHeight: number,
+): { readonly left: number; readonly width: number; readonly above: boolean } {
+  const width = Math.min(hintWidth, window.width - insets.left - insets.right - 2 * hintMargin);
+  if (button === null) return { left: (size - width) / 2, width, above: true };
+  const lowest = insets.left + hintMargin;
+  const highest = window.width - insets.right - hintMargin - width;
+  const centred = button.x + (size - width) / 2;
+  const left = Math.min(Math.max(centred, lowest), highest) - button.x;
+  const above = button.y - spacing.sm - hintHeight >= insets.top + hintMargin;
+  return { left, width, above };
 }
 
 /** A clock time as the phone shows it, "14:05". */
@@ -76,18 +121,25 @@ export function SosOutcome() {
  * The emergency button: an SOS is meant only when the finger stays on it for two seconds,
  * so a pocket touch or a stray tap sends nothing. Sending (position, order, outbox) is the
  * active delivery controller's `sos`; its outcome shows under the full-size button, so the
- * rider reads it on the page where the button was held.
+ * rider reads it on the page where the button was held. The fill that rises during the hold
+ * runs on the UI thread: it keeps pace with the finger even while the app is busy.
  */
-export function SosButton({ compact = false }: SosButtonProps) {
+export function SosButton({ compact = false, onHint }: SosButtonProps) {
   const texts = useTexts().support;
   const delivery = useProvider(activeDeliveryControllerProvider);
   const haptics = useProvider(platformProvider).haptics;
+  const window = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const button = useRef<View>(null);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** The current touch has already sent its SOS; its release is no tap. */
   const sent = useRef(false);
-  const [progress] = useState(() => new Animated.Value(0));
+  /** The part of the hold already done, 0 to 1; the fill follows it on the UI thread. */
+  const progress = useSharedValue(0);
   const [hint, setHint] = useState(false);
+  const [frame, setFrame] = useState<WindowFrame | null>(null);
+  const [hintHeight, setHintHeight] = useState(0);
 
   const cancelHold = () => {
     if (holdTimer.current !== null) clearTimeout(holdTimer.current);
@@ -111,23 +163,24 @@ export function SosButton({ compact = false }: SosButtonProps) {
       haptics.heavy().catch(() => undefined);
       delivery.sos().catch((error: unknown) => console.warn('[SosButton] SOS failed', error));
     }, sosHoldMs);
-    progress.setValue(0);
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: sosHoldMs,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    }).start();
+    progress.value = 0;
+    progress.value = withTiming(1, { duration: sosHoldMs, easing: Easing.linear });
+    // Where the button is now (the page may have scrolled), for placing the hint.
+    button.current?.measureInWindow((x, y) => setFrame({ x, y }));
   };
 
   const onPressOut = () => {
     cancelHold();
-    progress.stopAnimation();
-    progress.setValue(0);
+    cancelAnimation(progress);
+    progress.value = 0;
   };
 
   const onPress = () => {
     if (sent.current) return;
+    if (onHint !== undefined) {
+      onHint(texts.sosHoldHint);
+      return;
+    }
     if (hintTimer.current !== null) clearTimeout(hintTimer.current);
     setHint(true);
     hintTimer.current = setTimeout(() => {
@@ -138,21 +191,33 @@ export function SosButton({ compact = false }: SosButtonProps) {
 
   const size = compact ? sizes.sosButtonCompact : sizes.sosButton;
   const circle = { width: size, height: size, borderRadius: size / 2 };
-  const fillHeight = progress.interpolate({ inputRange: [0, 1], outputRange: [0, size] });
+  // The fill is a whole circle pushed down out of the button, rising as the hold goes on.
+  const fillStyle = useAnimatedStyle(() => ({
+    transform: [{ translateY: (1 - progress.value) * size }],
+  }));
+  const place = sosHintPlace(frame, size, window, insets, hintHeight);
+  const gap = size + spacing.sm;
 
   return (
     <View style={styles.anchor}>
-      {/* The hint stands above the circle itself, whatever shows below it. */}
+      {/* The hint stands by the circle itself, whatever shows below it. */}
       <View>
         {hint && (
           <View
+            testID="sos_hint"
             accessibilityLiveRegion="polite"
-            style={[styles.hint, { bottom: size + spacing.sm, left: (size - hintWidth) / 2 }]}
+            onLayout={(event) => setHintHeight(event.nativeEvent.layout.height)}
+            style={[
+              styles.hint,
+              { left: place.left, width: place.width },
+              place.above ? { bottom: gap } : { top: gap },
+            ]}
           >
             <Text style={styles.hintText}>{texts.sosHoldHint}</Text>
           </View>
         )}
         <Pressable
+          ref={button}
           testID="sos_button"
           accessibilityRole="button"
           accessibilityLabel={texts.sosLabel}
@@ -162,7 +227,7 @@ export function SosButton({ compact = false }: SosButtonProps) {
           onPress={onPress}
           style={[styles.button, circle]}
         >
-          <Animated.View style={[styles.fill, { height: fillHeight }]} />
+          <Animated.View testID="sos_fill" style={[styles.fill, fillStyle]} />
           <Text style={[styles.label, compact && styles.labelCompact]}>{texts.sosLabel}</Text>
         </Pressable>
       </View>
@@ -181,10 +246,7 @@ const styles = StyleSheet.create({
   },
   // The part of the two seconds already held, rising from the bottom.
   fill: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     backgroundColor: colors.onError,
     opacity: 0.35,
   },
@@ -192,7 +254,6 @@ const styles = StyleSheet.create({
   labelCompact: { ...text.labelSmall, fontWeight: theme.heavyWeight },
   hint: {
     position: 'absolute',
-    width: hintWidth,
     borderRadius: theme.shapes.buttonRadius,
     backgroundColor: colors.ink,
     paddingHorizontal: spacing.lg,

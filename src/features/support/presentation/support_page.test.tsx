@@ -172,23 +172,34 @@ test('the bar carries the title and a back arrow', async () => {
   expect(router.back).toHaveBeenCalledTimes(1);
 });
 
-test('without a hotline number the call button is off and calls nothing', async () => {
-  const launcher = new RecordingLauncher();
-  await showPage({ launcher });
+test.each([
+  ['en', 'No hotline number in this version of the app. Hold SOS for an emergency.'],
+  ['tw', 'Hotline nɔma biara nni app yi mu. Sɛ ntɛmpɛ asɛm ba a, kura SOS mu.'],
+] as const)(
+  'in %s, without a hotline number the call button is off, calls nothing and says why',
+  async (language, why) => {
+    const launcher = new RecordingLauncher();
+    await showPage({ launcher, language });
 
-  const call = screen.getByRole('button', { name: /Call hotline/ });
-  expect(call).toBeDisabled();
-  await fireEvent.press(call);
-  expect(launcher.opened).toEqual([]);
-});
+    const call = screen.getByRole('button', { name: language === 'en' ? /Call hotline/ : /Frɛ/ });
+    expect(call).toBeDisabled();
+    await fireEvent.press(call);
+    expect(launcher.opened).toEqual([]);
+    expect(screen.getByText(why, { exact: true })).toBeOnTheScreen();
+  },
+);
 
 test.each([
-  ['the phone takes the call', true, false],
-  ['no app takes it', false, true],
-  ['the launcher fails', new Error('no activity'), true],
-])('with a hotline number the button dials it; when %s', async (_, opens, saysFailed) => {
+  ['the phone takes the call', true, false, false],
+  ['the phone takes the call without network', true, false, true],
+  ['no app takes it', false, true, false],
+  ['the launcher fails', new Error('no activity'), true, false],
+])('with a hotline number the button dials it; when %s', async (_, opens, saysFailed, offline) => {
   const launcher = new RecordingLauncher(opens);
+  // A call goes over the phone network: no data connection is needed for it.
+  if (offline) phone.connectivity.set(['none']);
   await showPage({ launcher, hotline: '+233302000000' });
+  expect(screen.queryByText(/No hotline number/)).not.toBeOnTheScreen();
 
   await fireEvent.press(screen.getByRole('button', { name: /Call hotline/ }));
 

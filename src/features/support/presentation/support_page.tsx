@@ -71,6 +71,8 @@ export function SupportPage() {
           {texts.callHotline}
         </Text>
       </Pressable>
+      {/* A call needs no data connection, so only a missing number turns the button off. */}
+      {!canCall && <Text style={styles.note}>{texts.noHotline}</Text>}
       {callFailed && (
         <Text accessibilityLiveRegion="polite" style={styles.error}>
           {texts.callFailed}
@@ -132,6 +134,7 @@ const styles = StyleSheet.create({
   },
   shareText: { ...text.labelLarge, fontSize: text.bodyLarge.fontSize, color: colors.ink },
   error: { ...text.bodyMedium, color: colors.error },
+  note: { ...text.bodyMedium, color: colors.muted },
   // Room above the button for its hint after a short tap.
   sos: { alignItems: 'center', paddingTop: spacing.xl * 3 },
 });
