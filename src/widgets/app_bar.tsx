@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../core/design_system/theme';
+import { Icon, type IconName } from './icon';
+import { GuardedPressable } from './press_guard';
 
 const { colors, sizes, spacing, text } = KelmoraTheme.light();
 
@@ -24,14 +26,15 @@ export function AppBar(props: AppBarProps) {
     <View style={[styles.bar, { paddingTop: spacing.sm + insets.top }]}>
       {props.onBack !== undefined && (
         <IconButton
-          glyph="←"
+          icon="arrow-left"
           label={props.backLabel ?? ''}
           testID={props.backTestID}
           onPress={props.onBack}
         />
       )}
       {typeof props.title === 'string' ? (
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        // A long title wraps rather than losing its end: an order number must read whole.
+        <Text accessibilityRole="header" style={styles.title}>
           {props.title}
         </Text>
       ) : (
@@ -43,23 +46,23 @@ export function AppBar(props: AppBarProps) {
   );
 }
 
-/** A square touch target showing one glyph; `label` is what screen readers say for it. */
+/** A square touch target showing one icon; `label` is what screen readers say for it. */
 export function IconButton(props: {
-  readonly glyph: string;
+  readonly icon: IconName;
   readonly label: string;
   readonly onPress: () => void;
   readonly testID?: string;
 }) {
   return (
-    <Pressable
+    <GuardedPressable
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
       onPress={props.onPress}
       style={styles.iconButton}
     >
-      <Text style={styles.glyph}>{props.glyph}</Text>
-    </Pressable>
+      <Icon name={props.icon} />
+    </GuardedPressable>
   );
 }
 
@@ -81,5 +84,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: sizes.iconButton / 2,
   },
-  glyph: { ...text.titleLarge, color: colors.ink },
 });

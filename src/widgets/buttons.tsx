@@ -1,13 +1,7 @@
-import {
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
 import { KelmoraTheme } from '../core/design_system/theme';
+import { GuardedPressable } from './press_guard';
 
 const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
 
@@ -78,7 +72,7 @@ function ButtonBase(
 ) {
   const disabled = props.disabled === true;
   return (
-    <Pressable
+    <GuardedPressable
       testID={props.testID}
       accessibilityRole="button"
       aria-disabled={props.disabled}
@@ -89,7 +83,7 @@ function ButtonBase(
       <Text style={[styles.label, props.labelStyle, disabled && styles.labelDisabled]}>
         {props.label}
       </Text>
-    </Pressable>
+    </GuardedPressable>
   );
 }
 
@@ -109,18 +103,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlinedFull: { height: sizes.primaryButtonHeight },
-  outlinedCompact: { minHeight: sizes.iconButton, paddingHorizontal: spacing.md },
+  outlinedCompact: { minHeight: sizes.touchTarget, paddingHorizontal: spacing.md },
   outlinedDisabled: { borderColor: colors.outline },
   textButton: {
     alignSelf: 'center',
-    minHeight: sizes.iconButton,
+    minHeight: sizes.touchTarget,
+    minWidth: sizes.touchTarget,
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
   },
   label: { ...text.labelLarge, textAlign: 'center' },
   primaryLabel: { color: colors.primary },
   dangerLabel: { color: colors.error },
-  labelDisabled: { color: colors.muted },
+  labelDisabled: { color: colors.disabledInk },
 });
 
 const filledTones = StyleSheet.create({
@@ -132,5 +127,5 @@ const filledTones = StyleSheet.create({
 const filledLabels = StyleSheet.create({
   primary: { color: colors.onPrimary },
   danger: { color: colors.onError },
-  tonal: { color: colors.primary },
+  tonal: { color: colors.primaryInk },
 });

@@ -6,7 +6,7 @@ import { localeProvider } from '../core/l10n/locale_controller';
 import { useControllerState, useProvider } from '../provider_scope';
 import { useTexts } from './use_texts';
 
-const { colors, shapes, spacing, text } = KelmoraTheme.light();
+const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
 
 /**
  * English or Twi, for the screens before sign-in. The choice is kept on the phone only: no
@@ -16,26 +16,30 @@ export function LanguageSwitcher() {
   const texts = useTexts().signIn;
   const locale = useProvider(localeProvider);
   const current = useControllerState(locale);
-  const segments: readonly { value: AppLanguage; short: string; name: string }[] = [
-    { value: 'en', short: 'EN', name: texts.english },
-    { value: 'tw', short: 'TW', name: texts.twi },
+  const segments: readonly { value: AppLanguage; name: string }[] = [
+    { value: 'en', name: texts.english },
+    { value: 'tw', name: texts.twi },
   ];
 
+  // One choice of two: screen readers hear a group of radio buttons, each named as shown.
   return (
-    <View accessibilityLabel={texts.changeLanguage} style={styles.switcher}>
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={texts.changeLanguage}
+      style={styles.switcher}
+    >
       {segments.map((segment) => {
         const selected = segment.value === current;
         return (
           <Pressable
             key={segment.value}
             testID={`language_${segment.value}`}
-            accessibilityRole="button"
-            accessibilityLabel={segment.name}
-            aria-selected={selected}
+            accessibilityRole="radio"
+            aria-checked={selected}
             onPress={() => locale.select(segment.value)}
             style={[styles.segment, selected && styles.selected]}
           >
-            <Text style={[styles.label, selected && styles.selectedLabel]}>{segment.short}</Text>
+            <Text style={[styles.label, selected && styles.selectedLabel]}>{segment.name}</Text>
           </Pressable>
         );
       })}
@@ -52,8 +56,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   segment: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
     backgroundColor: colors.surface,
   },
   selected: { backgroundColor: colors.primary },

@@ -3,8 +3,9 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../core/design_system/theme';
+import { GuardedPressable } from './press_guard';
 
-const { colors, spacing, shapes, text } = KelmoraTheme.light();
+const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
 
 /** One action of a dialog: a text button. */
 export interface DialogAction {
@@ -39,7 +40,7 @@ export function Dialog(props: {
         {props.children}
         <View style={styles.dialogActions}>
           {props.actions.map((action) => (
-            <Pressable
+            <GuardedPressable
               key={action.label}
               testID={action.testID}
               accessibilityRole="button"
@@ -49,7 +50,7 @@ export function Dialog(props: {
               <Text style={[styles.dialogActionText, action.danger === true && styles.danger]}>
                 {action.label}
               </Text>
-            </Pressable>
+            </GuardedPressable>
           ))}
         </View>
       </View>
@@ -114,7 +115,12 @@ const styles = StyleSheet.create({
   dialogTitle: { ...text.titleLarge, color: colors.ink },
   dialogBody: { ...text.bodyMedium, color: colors.muted },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  dialogAction: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  dialogAction: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
   dialogActionText: { ...text.labelLarge, color: colors.primary },
   danger: { color: colors.error },
   sheetLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KelmoraTheme } from '../core/design_system/theme';
 import { AppBar } from './app_bar';
 import { backToHome } from './back_to_home';
+import { PressGuardFrame } from './press_guard';
 import { useTexts } from './use_texts';
 
 const { colors, spacing } = KelmoraTheme.light();
@@ -30,27 +31,32 @@ export function PageFrame(props: {
 }) {
   const goBack = useTexts().common.goBack;
   const insets = useSafeAreaInsets();
+  // A page shown by a tap takes no press for a moment, so a second tap cannot reach it.
   return (
-    <View style={styles.screen}>
-      <AppBar
-        title={props.title}
-        onBack={backToHome}
-        backLabel={goBack}
-        backTestID={props.backTestID}
-      />
-      <ScrollView
-        testID={props.scrollTestID}
-        refreshControl={props.refreshControl}
-        contentContainerStyle={[
-          styles.content,
-          props.fill === true && styles.fill,
-          { gap: props.gap ?? spacing.lg, paddingBottom: spacing.xl + insets.bottom },
-        ]}
-      >
-        {props.children}
-      </ScrollView>
-      {props.overlay}
-    </View>
+    <PressGuardFrame>
+      <View style={styles.screen}>
+        <AppBar
+          title={props.title}
+          onBack={backToHome}
+          backLabel={goBack}
+          backTestID={props.backTestID}
+        />
+        {/* Focusable, so a keyboard can scroll a page that holds no control. */}
+        <ScrollView
+          testID={props.scrollTestID}
+          focusable
+          refreshControl={props.refreshControl}
+          contentContainerStyle={[
+            styles.content,
+            props.fill === true && styles.fill,
+            { gap: props.gap ?? spacing.lg, paddingBottom: spacing.xl + insets.bottom },
+          ]}
+        >
+          {props.children}
+        </ScrollView>
+        {props.overlay}
+      </View>
+    </PressGuardFrame>
   );
 }
 

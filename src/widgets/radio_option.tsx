@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.lg,
-    minHeight: sizes.iconButton,
+    minHeight: sizes.touchTarget,
   },
   radio: {
     width: sizes.radio,

@@ -6,9 +6,11 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { KelmoraTheme } from '../core/design_system/theme';
 import { platformProvider } from '../core/providers/platform_provider';
 import { useProvider } from '../provider_scope';
+import { Icon } from './icon';
 
 const { colors, sizes, text } = KelmoraTheme.light();
 const thumbSize = sizes.swipeHeight;
+const arrowSize = 28;
 /** How long a thumb let go short of the threshold takes to slide home. */
 const springBackMs = 180;
 
@@ -94,7 +96,7 @@ export function SwipeToConfirm({
       >
         <Text style={[styles.label, !enabled && styles.labelDisabled]}>{label}</Text>
         <Animated.View testID="swipe_thumb" style={[styles.thumb, thumbStyle]}>
-          <Text style={[styles.arrow, { color: enabled ? color : colors.switchOff }]}>{'→'}</Text>
+          <Icon name="arrow-right" size={arrowSize} color={enabled ? color : colors.disabledInk} />
         </Animated.View>
       </View>
     </GestureDetector>
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.onPrimary,
   },
-  labelDisabled: { color: colors.switchOff },
+  labelDisabled: { color: colors.disabledInk },
   thumb: {
     width: thumbSize,
     height: thumbSize,
@@ -125,5 +127,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.surface,
   },
-  arrow: { ...text.headlineMedium },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { KelmoraTheme } from '../core/design_system/theme';
 
-const { colors, spacing, text } = KelmoraTheme.light();
+const { colors, sizes, spacing, text } = KelmoraTheme.light();
 
 /** A single-line text field drawn as an underline, as sheets and dialogs ask for short notes. */
 export function TextField(props: Omit<TextInputProps, 'style' | 'placeholderTextColor'>) {
@@ -12,6 +12,7 @@ export function TextField(props: Omit<TextInputProps, 'style' | 'placeholderText
 const styles = StyleSheet.create({
   input: {
     ...text.bodyLarge,
+    minHeight: sizes.touchTarget,
     color: colors.ink,
     borderBottomWidth: 1,
     borderBottomColor: colors.outline,

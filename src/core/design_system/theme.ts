@@ -16,6 +16,11 @@ export interface ColorRoles {
   /** The brand green: progress, money amounts, primary buttons, selected switches. */
   readonly primary: string;
   readonly onPrimary: string;
+  /**
+   * The brand green for text and icons on white and light panels, where the fill green is
+   * too light to read (4.5:1 at least on the panel).
+   */
+  readonly primaryInk: string;
   /** The accent violet. */
   readonly secondary: string;
   /** The accent of an active code box. */
@@ -33,10 +38,16 @@ export interface ColorRoles {
   readonly surface: string;
   readonly background: string;
   readonly switchOff: string;
-  /** Good news: a working connection. */
+  /** Labels and icons of a disabled control on its outline-grey fill. */
+  readonly disabledInk: string;
+  /** Good news: a working connection. A fill and indicator colour, too light for text. */
   readonly success: string;
-  /** Warnings: a weak connection, a readiness item to fix. */
+  /** The success colour dark enough for text and icons on white and light panels. */
+  readonly successInk: string;
+  /** Warnings: a weak connection, a readiness item to fix. A fill and indicator colour. */
   readonly warning: string;
+  /** The warning colour dark enough for text and icons on white and the warning panel. */
+  readonly warningInk: string;
   /** The light panel behind a warning (the warning colour at 12 % opacity). */
   readonly warningPanel: string;
   /** Behind sheets and dialogs. */
@@ -89,7 +100,9 @@ export interface ControlSizes {
   readonly sosButton: number;
   readonly sosButtonCompact: number;
   readonly iconSize: number;
-  /** The smallest comfortable touch target of an icon button. */
+  /** The smallest touch target of any control, a thumb's width: 48 dp each way. */
+  readonly touchTarget: number;
+  /** The square of an icon button: a whole touch target. */
   readonly iconButton: number;
   /** Screens of forms and reading are centred at most this wide on wide screens. */
   readonly contentMaxWidth: number;
@@ -137,6 +150,7 @@ const light: Theme = Object.freeze({
   colors: Object.freeze({
     primary: '#0C8566',
     onPrimary: '#FFFFFF',
+    primaryInk: '#0A7A5E',
     secondary: '#5B3FE0',
     secondaryActive: '#7B61FF',
     tertiary: '#FF6FB5',
@@ -149,8 +163,11 @@ const light: Theme = Object.freeze({
     surface: '#FFFFFF',
     background: '#FFFFFF',
     switchOff: '#667085',
+    disabledInk: '#5C6670',
     success: '#22A06B',
+    successInk: '#157A4B',
     warning: '#F5A524',
+    warningInk: '#8F5B00',
     warningPanel: 'rgba(245, 165, 36, 0.12)',
     scrim: 'rgba(27, 23, 48, 0.32)',
     transparent: 'transparent',
@@ -187,9 +204,10 @@ const light: Theme = Object.freeze({
     countdownRing: 64,
     countdownRingStroke: 5,
     sosButton: 72,
-    sosButtonCompact: 44,
-    iconSize: 20,
-    iconButton: 44,
+    sosButtonCompact: 48,
+    iconSize: 24,
+    touchTarget: 48,
+    iconButton: 48,
     contentMaxWidth: 480,
     radio: 20,
     radioStroke: 2,

@@ -11,6 +11,8 @@ import { AppBar } from '../../../widgets/app_bar';
 import { backToHome } from '../../../widgets/back_to_home';
 import { PrimaryButton } from '../../../widgets/buttons';
 import { holdBrowserBack } from '../../../widgets/hold_browser_back';
+import { Icon } from '../../../widgets/icon';
+import { PressGuardFrame } from '../../../widgets/press_guard';
 import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
 import { useMounted } from '../../../widgets/use_mounted';
 import { useTexts } from '../../../widgets/use_texts';
@@ -205,21 +207,16 @@ export function ActiveDeliveryPage() {
         onBack={onHandover ? backFromHandover : backToHome}
         backLabel={all.common.goBack}
         backTestID="delivery_back"
-        actions={
-          <View style={styles.actions}>
-            {state.unsent > 0 && (
-              <View testID="delivery_unsent_chip" style={styles.chip}>
-                <Text style={styles.chipIcon}>⇪</Text>
-                <Text numberOfLines={1} style={styles.chipText}>
-                  {all.deliveryNotices.savedOffline}
-                </Text>
-              </View>
-            )}
-            {/* Nothing drawn below the bar stays above the page: its snack bar carries the hint. */}
-            <SosButton compact onHint={snack.show} />
-          </View>
-        }
+        // Nothing drawn below the bar stays above the page: its snack bar carries the hint.
+        actions={<SosButton compact onHint={snack.show} />}
       />
+      {/* Under the bar, where the order number beside it leaves the whole line to it. */}
+      {state.unsent > 0 && (
+        <View testID="delivery_unsent_chip" style={styles.chip}>
+          <Icon name="cloud-upload-outline" color={colors.warningInk} />
+          <Text style={styles.chipText}>{all.deliveryNotices.savedOffline}</Text>
+        </View>
+      )}
       {/* The compact button in the bar has no room under it for its outcome. */}
       <View style={styles.sosOutcome}>
         <SosOutcome />
@@ -239,7 +236,9 @@ export function ActiveDeliveryPage() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.body, { paddingBottom: spacing.xl * 3 + insets.bottom }]}
       >
-        {body}
+        <PressGuardFrame view={completion !== null ? 'completion' : (step ?? 'none')}>
+          {body}
+        </PressGuardFrame>
       </ScrollView>
 
       {shown === 'manualArrival' && (
@@ -270,19 +269,17 @@ export function ActiveDeliveryPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.xs,
-    flexShrink: 1,
-    paddingHorizontal: spacing.sm,
+    gap: spacing.sm,
+    marginHorizontal: spacing.xl,
+    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: shapes.buttonRadius,
     backgroundColor: colors.warningPanel,
   },
-  chipIcon: { ...text.labelMedium, color: colors.ink },
-  chipText: { ...text.labelSmall, color: colors.ink, flexShrink: 1 },
+  chipText: { ...text.labelMedium, color: colors.ink, flexShrink: 1 },
   sosOutcome: { alignItems: 'center', paddingHorizontal: spacing.xl },
   banner: {
     marginHorizontal: spacing.xl,

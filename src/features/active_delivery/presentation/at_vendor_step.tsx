@@ -1,17 +1,21 @@
 import { useEffect, useReducer } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiderOrderDto } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { riderServicesProvider } from '../../../core/rider_services';
 import { useProvider } from '../../../provider_scope';
 import { PrimaryButton, TextButton } from '../../../widgets/buttons';
+import { Icon } from '../../../widgets/icon';
+import { GuardedPressable } from '../../../widgets/press_guard';
 import { useTexts } from '../../../widgets/use_texts';
 import { DeliveryStateMachine } from '../domain/delivery_state_machine';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { GiftCard } from './gift_card';
 
 const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
+/** The tick inside an item's check box, clear of its border. */
+const tickSize = sizes.checkbox - 6;
 
 /** How often the view is drawn again, so that the waiting minutes move on. */
 export const vendorStepRefreshMs = 30_000;
@@ -58,16 +62,16 @@ export function AtVendorStep(props: AtVendorStepProps) {
         const checked = itemsChecked.has(item.id);
         const subtitle = [...item.options, ...(item.note === null ? [] : [item.note])].join(' · ');
         return (
-          <Pressable
+          <GuardedPressable
             key={item.id}
             testID={`item_${item.id}`}
             accessibilityRole="checkbox"
             aria-checked={checked}
-            onPress={() => void delivery.toggleItem(item.id)}
+            onPress={() => delivery.toggleItem(item.id)}
             style={styles.item}
           >
             <View style={[styles.box, checked && styles.boxChecked]}>
-              {checked && <Text style={styles.tick}>✓</Text>}
+              {checked && <Icon name="check-bold" size={tickSize} color={colors.onPrimary} />}
             </View>
             <View style={styles.itemText}>
               <Text style={styles.itemTitle}>
@@ -75,7 +79,7 @@ export function AtVendorStep(props: AtVendorStepProps) {
               </Text>
               {subtitle !== '' && <Text style={styles.itemSubtitle}>{subtitle}</Text>}
             </View>
-          </Pressable>
+          </GuardedPressable>
         );
       })}
 
@@ -137,7 +141,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxChecked: { borderColor: colors.primary, backgroundColor: colors.primary },
-  tick: { ...text.labelMedium, color: colors.onPrimary },
   itemText: { flex: 1 },
   itemTitle: { ...text.bodyLarge, color: colors.ink },
   itemSubtitle: { ...text.bodySmall, color: colors.muted },

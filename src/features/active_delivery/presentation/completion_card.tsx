@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { RiderFormat } from '../../../core/l10n/rider_format';
 import { PrimaryButton } from '../../../widgets/buttons';
+import { Icon } from '../../../widgets/icon';
 import { useTexts } from '../../../widgets/use_texts';
 import type { DeliveryCompletion } from '../domain/active_delivery_state';
 
@@ -20,7 +21,7 @@ export function CompletionCard(props: {
   return (
     <View testID="delivery_completion" style={styles.card}>
       <View style={styles.mark}>
-        <Text style={styles.markGlyph}>✓</Text>
+        <Icon name="check-bold" size={sizes.completionMark / 2} color={colors.onPrimary} />
       </View>
       <Text accessibilityRole="header" style={styles.heading}>
         {texts.deliveryComplete}
@@ -50,10 +51,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
-  markGlyph: { ...text.displayLarge, color: colors.onPrimary },
   heading: { ...text.headlineLarge, color: colors.ink },
   earning: { ...text.titleLarge, fontWeight: theme.heavyWeight, color: colors.primary },
   detail: { ...text.bodyMedium, color: colors.muted, textAlign: 'center' },
-  warning: { ...text.bodyMedium, color: colors.warning, textAlign: 'center' },
+  warning: { ...text.bodyMedium, color: colors.warningInk, textAlign: 'center' },
   done: { alignSelf: 'stretch', marginTop: spacing.lg },
 });

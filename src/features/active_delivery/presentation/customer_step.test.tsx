@@ -99,7 +99,7 @@ test('the waiting clock follows the server-corrected time every second', async (
     expect(screen.getByText(`Waiting for customer · ${clock}`)).toBeOnTheScreen();
     expect(screen.queryByText(freeWaitOver) !== null).toBe(warned);
   }
-  expect(screen.getByText(freeWaitOver)).toHaveStyle({ color: colors.warning });
+  expect(screen.getByText(freeWaitOver)).toHaveStyle({ color: colors.warningInk });
 });
 
 test.each([

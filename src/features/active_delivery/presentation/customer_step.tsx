@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
   step: { gap: spacing.lg },
   heading: { ...text.headlineMedium, color: colors.ink },
   waiting: { ...text.bodyLarge, color: colors.muted },
-  warning: { ...text.bodyMedium, color: colors.warning },
+  warning: { ...text.bodyMedium, color: colors.warningInk },
 });

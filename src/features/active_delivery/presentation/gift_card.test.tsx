@@ -128,8 +128,8 @@ test.each([
     "Kofi hasn't shared their exact location yet. Call them for directions.",
     colors.ink,
   ],
-  ['en', 'SHARED', 'Kofi shared their exact location.', colors.success],
-  ['tw', 'SHARED', 'Kofi de ne baabi pɔtee aba.', colors.success],
+  ['en', 'SHARED', 'Kofi shared their exact location.', colors.successInk],
+  ['tw', 'SHARED', 'Kofi de ne baabi pɔtee aba.', colors.successInk],
   ['en', 'UNKNOWN', null, null],
 ] as const)('in %s the location status %s reads %p', async (language, status, line, color) => {
   await showCard({ locationStatus: status }, { language });

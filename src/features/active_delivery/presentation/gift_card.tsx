@@ -8,6 +8,7 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { dial } from '../../../core/utils/launchers';
 import { useProvider } from '../../../provider_scope';
 import { OutlinedButton } from '../../../widgets/buttons';
+import { Icon } from '../../../widgets/icon';
 import { useTexts } from '../../../widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 
@@ -78,9 +79,7 @@ export function GiftCard({ send, showCalls }: GiftCardProps) {
 
       {send.pinSource === 'SHARED_LINK' && (
         <View style={styles.verified}>
-          <Text accessibilityElementsHidden importantForAccessibility="no" style={styles.success}>
-            {'✓'}
-          </Text>
+          <Icon name="check-circle" size={text.bodyLarge.fontSize} color={colors.successInk} />
           <Text style={styles.body}>{t.pinFromSharedLocation(first)}</Text>
         </View>
       )}
@@ -146,7 +145,7 @@ const styles = StyleSheet.create({
   body: { ...text.bodyMedium, color: colors.ink },
   message: { ...text.bodyLarge, fontStyle: 'italic', color: colors.ink },
   verified: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  success: { ...text.bodyMedium, color: colors.success },
+  success: { ...text.bodyMedium, color: colors.successInk },
   calls: { gap: spacing.sm, marginTop: spacing.xs },
   error: { ...text.bodyMedium, color: colors.error },
 });

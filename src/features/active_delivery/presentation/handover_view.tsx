@@ -4,12 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isValidDeliveryPin } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
 import { TextButton } from '../../../widgets/buttons';
+import { Icon } from '../../../widgets/icon';
 import { SwipeToConfirm } from '../../../widgets/swipe_to_confirm';
 import { useTexts } from '../../../widgets/use_texts';
 
 const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
 
 const pinLength = 4;
+const backspaceIconSize = 28;
 const keypadRows = [
   ['1', '2', '3'],
   ['4', '5', '6'],
@@ -63,6 +65,7 @@ export function HandoverView({
           <View
             key={i}
             accessible
+            role="group"
             accessibilityLabel={t.pinDigit(String(i + 1))}
             style={[styles.box, i < entered.length && styles.filledBox]}
           >
@@ -94,7 +97,7 @@ export function HandoverView({
             onPress={() => setEntered((current) => current.slice(0, -1))}
             style={styles.key}
           >
-            <Text style={styles.keyText}>{'⌫'}</Text>
+            <Icon name="backspace-outline" size={backspaceIconSize} />
           </Pressable>
         </View>
       </View>
@@ -164,5 +167,5 @@ const styles = StyleSheet.create({
   },
   digitKey: { backgroundColor: colors.panel },
   keyText: { ...text.headlineMedium, color: colors.ink },
-  keyTextDisabled: { color: colors.switchOff },
+  keyTextDisabled: { color: colors.disabledInk },
 });

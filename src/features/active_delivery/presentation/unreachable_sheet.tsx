@@ -158,8 +158,8 @@ const styles = StyleSheet.create({
   title: { ...text.titleLarge, color: colors.ink },
   body: { ...text.bodyMedium, color: colors.muted },
   count: { ...text.titleMedium, color: colors.ink },
-  warning: { color: colors.warning },
-  success: { color: colors.success },
+  warning: { color: colors.warningInk },
+  success: { color: colors.successInk },
   button: {
     height: sizes.primaryButtonHeight,
     borderRadius: shapes.buttonRadius,
@@ -169,5 +169,5 @@ const styles = StyleSheet.create({
   },
   buttonDisabled: { backgroundColor: colors.outline },
   buttonText: { ...text.labelLarge, color: colors.onError },
-  buttonTextDisabled: { color: colors.switchOff },
+  buttonTextDisabled: { color: colors.disabledInk },
 });

@@ -269,5 +269,5 @@ test('the language switcher changes the screen at once', async () => {
   await showPage();
   await fireEvent.press(screen.getByTestId('language_tw'));
   expect(screen.getByRole('header', { name: 'Hyɛ kood a ɛwɔ nɔma 6 no' })).toBeOnTheScreen();
-  expect(screen.getByTestId('language_tw')).toBeSelected();
+  expect(screen.getByTestId('language_tw')).toBeChecked();
 });

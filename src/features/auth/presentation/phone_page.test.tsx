@@ -137,15 +137,15 @@ test('the language switcher changes every text at once, keeps the choice and tel
   await fireEvent.press(screen.getByTestId('phone_submit'));
   for (const [english] of texts) expect(screen.getByText(english)).toBeOnTheScreen();
   expect(screen.getByLabelText('Change language')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'English' })).toBeSelected();
-  expect(screen.getByTestId('language_tw')).not.toBeSelected();
+  expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+  expect(screen.getByTestId('language_tw')).not.toBeChecked();
 
   await fireEvent.press(screen.getByTestId('language_tw'));
 
   for (const [, twi] of texts) expect(screen.getByText(twi)).toBeOnTheScreen();
   expect(screen.getByLabelText('Sesa kasa')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Twi' })).toBeSelected();
-  expect(screen.getByTestId('language_en')).not.toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Twi' })).toBeChecked();
+  expect(screen.getByTestId('language_en')).not.toBeChecked();
   await waitFor(() => expect(storage.values.get('settings.language')).toBe('tw'));
   expect(received).toEqual([]);
 });

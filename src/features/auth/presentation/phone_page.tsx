@@ -67,8 +67,8 @@ export function PhonePage() {
         <Pressable
           testID="phone_field_box"
           accessible={false}
-          focusable={false}
-          onPress={() => undefined}
+          tabIndex={-1}
+          onPress={() => input.current?.focus()}
           style={[styles.box, invalid && styles.boxInvalid, state.submitting && styles.boxDisabled]}
         >
           <Text testID="phone_prefix" style={styles.prefix}>
@@ -150,6 +150,7 @@ const styles = StyleSheet.create({
   input: {
     ...text.bodyLarge,
     flex: 1,
+    alignSelf: 'stretch',
     color: colors.ink,
     padding: 0,
     outlineStyle: 'solid',

@@ -8,12 +8,13 @@ import type { AppLocalizations } from '../../../core/l10n/app_localizations';
 import { RiderFormat } from '../../../core/l10n/rider_format';
 import { useControllerState, useProvider } from '../../../provider_scope';
 import { OutlinedButton } from '../../../widgets/buttons';
+import { Icon } from '../../../widgets/icon';
 import { PageFrame } from '../../../widgets/page_frame';
 import { useTexts } from '../../../widgets/use_texts';
 import { homeControllerProvider } from '../../home/presentation/home_controller';
 import { isKycOpen } from '../../onboarding_kyc/domain/is_kyc_open';
 
-const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
+const { colors, shapes, spacing, text } = KelmoraTheme.light();
 
 /** "/home/documents": each required document with its review state and expiry. */
 export function DocumentsPage() {
@@ -67,23 +68,20 @@ function DocumentCard(props: {
   const { all, kyc, type } = props;
   const missing = kyc.missingDocumentTypes.includes(type);
   const document = kyc.documentOf(type);
-  const lines = [
   // A type the backend does not ask for is on file with it, listed or not.
   const noDocument = missing ? all.kycWizard.notUploaded : all.documents.onFile;
+  const lines = [
     document === null ? noDocument : RiderFormat.kycStatus(all, document.status),
     ...(document?.expiresAt != null ? [all.documents.expires(document.expiresAt)] : []),
     ...(document?.reviewNote != null ? [all.kycWizard.reviewerNote(document.reviewNote)] : []),
   ];
   return (
     <View testID={`documents_${type}`} style={styles.card}>
-      <Text
+      <Icon
         testID={`documents_${type}_${missing ? 'missing' : 'held'}`}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-        style={[styles.icon, missing ? styles.iconMissing : styles.iconHeld]}
-      >
-        {missing ? '⚠' : '✓'}
-      </Text>
+        name={missing ? 'alert' : 'check-circle'}
+        color={missing ? colors.warningInk : colors.successInk}
+      />
       <View style={styles.cardText}>
         <Text style={styles.title}>{RiderFormat.kycDoc(all, type)}</Text>
         <Text testID={`documents_${type}_lines`} style={styles.lines}>
@@ -114,9 +112,6 @@ const styles = StyleSheet.create({
     borderRadius: shapes.panelRadius,
     backgroundColor: colors.panel,
   },
-  icon: { ...text.titleLarge, width: sizes.iconSize + spacing.sm, textAlign: 'center' },
-  iconHeld: { color: colors.success },
-  iconMissing: { color: colors.warning },
   cardText: { flex: 1, gap: spacing.xs },
   title: { ...text.titleMedium, color: colors.ink },
   lines: { ...text.bodyMedium, color: colors.muted },

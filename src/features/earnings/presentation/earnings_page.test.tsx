@@ -153,7 +153,7 @@ test.each([
       expect(screen.getAllByText(line, { exact: true })[0]).toBeOnTheScreen();
     expect(within(screen.getByTestId('earnings_today')).getByText('GH₵ 37.00')).toBeOnTheScreen();
     expect(within(screen.getByTestId('earnings_held')).getByText('GH₵ 18.50')).toHaveStyle({
-      color: '#F5A524',
+      color: '#8F5B00',
     });
     expect(within(screen.getByTestId('earnings_pending')).getByText('GH₵ 18.50')).toBeOnTheScreen();
 

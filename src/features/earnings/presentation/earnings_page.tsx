@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: spacing.xs },
   rowLabel: { ...text.bodyLarge, color: colors.ink },
   rowAmount: { ...text.titleMedium, fontWeight: heavyWeight, color: colors.ink },
-  held: { color: colors.warning },
+  held: { color: colors.warningInk },
   detail: { ...text.bodyMedium, color: colors.muted },
   status: { ...text.labelMedium, color: colors.muted },
   heading: { ...text.titleMedium, color: colors.primary },

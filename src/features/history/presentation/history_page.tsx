@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
   title: { ...text.titleSmall, color: colors.ink },
   details: { ...text.bodyMedium, color: colors.muted },
   earning: { alignItems: 'flex-end', gap: spacing.xs },
-  money: { ...text.titleMedium, fontWeight: heavyWeight, color: colors.primary },
+  money: { ...text.titleMedium, fontWeight: heavyWeight, color: colors.primaryInk },
   settlement: { ...text.bodySmall, color: colors.muted },
   error: { ...text.bodyMedium, color: colors.error },
   spinner: { alignSelf: 'center', marginVertical: spacing.md },

@@ -29,6 +29,7 @@ import { AppBar, IconButton } from '../../../widgets/app_bar';
 import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
 import { Dialog } from '../../../widgets/modal_surfaces';
 import { Icon } from '../../../widgets/icon';
+import { GuardedPressable, PressGuardFrame } from '../../../widgets/press_guard';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, shapes, text } = theme;
@@ -107,6 +108,16 @@ function useUnsentSteps(
 
 /** Where the rider lands after sign-in: online status, readiness, the job and the SOS. */
 export function HomePage() {
+  // The page stays under the pages opened from it: coming back into view it takes no press
+  // for a moment, so the second tap of "Back to orders" cannot take the rider offline.
+  return (
+    <PressGuardFrame>
+      <HomeScreen />
+    </PressGuardFrame>
+  );
+}
+
+function HomeScreen() {
   const all = useTexts();
   const texts = all.home;
   const homeController = useProvider(homeControllerProvider);
@@ -239,7 +250,7 @@ export function HomePage() {
           />
         )}
         {active && delivery.order !== null && (
-          <Pressable
+          <GuardedPressable
             testID="home_continue_delivery"
             accessibilityRole="button"
             onPress={() => router.push('/home/delivery')}
@@ -247,13 +258,13 @@ export function HomePage() {
           >
             <Text style={styles.cardTitleLight}>{texts.continueDelivery}</Text>
             <Text style={styles.cardLineLight}>{texts.orderLine(delivery.order.orderNumber)}</Text>
-          </Pressable>
+          </GuardedPressable>
         )}
         {kycStatus !== null &&
           (kycStatus === 'notSubmitted' ||
             kycStatus === 'needsInfo' ||
             kycStatus === 'rejected') && (
-            <Pressable
+            <GuardedPressable
               testID="home_verify_account"
               accessibilityRole="button"
               onPress={() => router.push('/home/kyc')}
@@ -261,7 +272,7 @@ export function HomePage() {
             >
               <Text style={styles.cardTitle}>{texts.verifyAccount}</Text>
               <Text style={styles.cardLine}>{RiderFormat.kycStatus(all, kycStatus)}</Text>
-            </Pressable>
+            </GuardedPressable>
           )}
 
         <View testID="home_status" style={styles.status}>
@@ -283,7 +294,7 @@ export function HomePage() {
         </View>
 
         {online ? (
-          <Pressable
+          <GuardedPressable
             testID="home_go_offline"
             accessibilityRole="button"
             aria-disabled={active}
@@ -294,7 +305,7 @@ export function HomePage() {
             <Text style={[styles.offlineText, active && styles.offlineTextDisabled]}>
               {texts.goOffline}
             </Text>
-          </Pressable>
+          </GuardedPressable>
         ) : (
           <View style={styles.goOnline}>
             <ReadinessChecklist
@@ -431,7 +442,7 @@ function _RiderDrawer(props: {
         </Text>
         {props.riderName !== null && <Text style={styles.drawerName}>{props.riderName}</Text>}
         {entries.map(([key, label, route]) => (
-          <Pressable
+          <GuardedPressable
             key={key}
             testID={`home_drawer_${key}`}
             accessibilityRole="button"
@@ -439,7 +450,7 @@ function _RiderDrawer(props: {
             style={styles.drawerEntry}
           >
             <Text style={styles.drawerEntryText}>{label}</Text>
-          </Pressable>
+          </GuardedPressable>
         ))}
       </View>
       <Pressable
@@ -507,6 +518,8 @@ const styles = StyleSheet.create({
   drawerLayer: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   drawer: {
     width: 280,
+    // On a small phone the scrim beside it stays wide enough to tap closed.
+    maxWidth: '80%',
     paddingHorizontal: spacing.lg,
     gap: spacing.xs,
     backgroundColor: colors.surface,

@@ -245,9 +245,15 @@ const styles = StyleSheet.create({
   },
   acceptDisabled: { backgroundColor: colors.outline },
   acceptText: { ...text.labelLarge, fontSize: text.bodyLarge.fontSize, color: colors.onPrimary },
-  decline: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.xs },
+  decline: {
+    minHeight: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    marginTop: spacing.xs,
+  },
   declineText: { ...text.labelLarge, color: colors.muted },
-  disabledText: { color: colors.switchOff, opacity: 0.6 },
+  disabledText: { color: colors.disabledInk },
   ring: { width: ring, height: ring, alignItems: 'center', justifyContent: 'center' },
   ringTrack: {
     ...StyleSheet.absoluteFill,

@@ -323,7 +323,7 @@ describe('the photos', () => {
       await act(async () => release());
       await waitFor(() => expect(tileState(doc)).toBe('Uploaded'));
       expect(
-        within(screen.getByTestId(`kyc_photo_${doc}`)).getByText('✓', {
+        within(screen.getByTestId(`kyc_photo_${doc}`)).getByTestId(`kyc_photo_${doc}_done`, {
           includeHiddenElements: true,
         }),
       ).toBeOnTheScreen();

@@ -21,6 +21,7 @@ import type { PhotoSource } from '../../../platform/ports/photo_picker_port';
 import { useControllerState, useProvider } from '../../../provider_scope';
 import { IconButton } from '../../../widgets/app_bar';
 import { OutlinedButton, PrimaryButton } from '../../../widgets/buttons';
+import { Icon } from '../../../widgets/icon';
 import { PageFrame } from '../../../widgets/page_frame';
 import { TextField } from '../../../widgets/text_field';
 import { useMounted } from '../../../widgets/use_mounted';
@@ -29,8 +30,8 @@ import { homeControllerProvider } from '../../home/presentation/home_controller'
 import { photoPickerProvider } from '../data/photo_picker';
 import type { KycField } from '../domain/kyc_field';
 import type { KycFormFields } from '../domain/kyc_form';
-import { KycWizardController, kycWizardSteps, type KycWizardStep } from './kyc_wizard_controller';
 import { missingDocTypesOf } from '../domain/missing_doc_types_of';
+import { KycWizardController, kycWizardSteps, type KycWizardStep } from './kyc_wizard_controller';
 
 const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();
 
@@ -46,8 +47,8 @@ export function KycWizardPage() {
   useControllerState(home);
   const api = useProvider(riderServicesProvider).api;
   const pick = useProvider(photoPickerProvider);
-  const mounted = useMounted();
   const clock = useProvider(clockProvider);
+  const mounted = useMounted();
   const [controller] = useState(
     () => new KycWizardController({ api, pick, home, clock, isShown: () => mounted.current }),
   );
@@ -89,7 +90,6 @@ function StatusView(props: { readonly all: AppLocalizations; readonly status: Ky
   );
 }
 
-function stepName(texts: KycWizardTexts, step: KycWizardStep): string {
 /** A refusal naming the missing documents says which; any other failure its own sentence. */
 function wizardErrorText(all: AppLocalizations, error: AppError): string {
   const missing = error.code === ErrorCode.kycIncomplete ? missingDocTypesOf(error) : [];
@@ -97,6 +97,7 @@ function wizardErrorText(all: AppLocalizations, error: AppError): string {
   return all.kycWizard.stillNeeded(missing.map((type) => RiderFormat.kycDoc(all, type)).join(', '));
 }
 
+function stepName(texts: KycWizardTexts, step: KycWizardStep): string {
   switch (step) {
     case 'vehicle':
       return texts.stepVehicle;
@@ -326,7 +327,11 @@ function PhotoTile(props: {
     <View testID={`kyc_photo_${type}`} style={styles.tile}>
       <View style={styles.tileRow}>
         <View accessibilityElementsHidden importantForAccessibility="no" style={styles.tileIcon}>
-          {props.done ? <Text style={styles.check}>✓</Text> : <CameraIcon />}
+          {props.done ? (
+            <Icon testID={`kyc_photo_${type}_done`} name="check-circle" color={colors.successInk} />
+          ) : (
+            <Icon name="camera-outline" color={colors.muted} />
+          )}
         </View>
         <View style={styles.tileText}>
           <Text style={styles.tileTitle}>{name}</Text>
@@ -343,7 +348,7 @@ function PhotoTile(props: {
         ) : (
           <IconButton
             testID={`kyc_photo_${type}_menu`}
-            glyph="⋮"
+            icon="dots-vertical"
             label={name}
             onPress={props.onMenu}
           />
@@ -367,18 +372,6 @@ function PhotoTile(props: {
     </View>
   );
 }
-
-/** A camera drawn from shapes, so it looks the same whatever fonts the device has. */
-function CameraIcon() {
-  return (
-    <View style={styles.cameraBody}>
-      <View style={styles.cameraLens} />
-    </View>
-  );
-}
-
-const cameraWidth = sizes.iconSize;
-const cameraLens = sizes.iconSize / 2.5;
 
 const styles = StyleSheet.create({
   section: { gap: spacing.lg },
@@ -419,23 +412,6 @@ const styles = StyleSheet.create({
   },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   tileIcon: { width: sizes.iconButton, alignItems: 'center', justifyContent: 'center' },
-  check: { ...text.titleLarge, color: colors.success },
-  cameraBody: {
-    width: cameraWidth,
-    height: cameraWidth * 0.7,
-    borderRadius: sizes.radioStroke * 2,
-    borderWidth: sizes.radioStroke,
-    borderColor: colors.muted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cameraLens: {
-    width: cameraLens,
-    height: cameraLens,
-    borderRadius: cameraLens / 2,
-    borderWidth: sizes.radioStroke,
-    borderColor: colors.muted,
-  },
   tileText: { flex: 1, gap: spacing.xs },
   tileTitle: { ...text.titleMedium, color: colors.ink },
   tileState: { ...text.bodySmall, color: colors.muted },

@@ -9,15 +9,13 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { clockProvider } from '../../../core/utils/clock';
 import { dial } from '../../../core/utils/launchers';
 import { useProvider } from '../../../provider_scope';
+import { Icon } from '../../../widgets/icon';
 import { PageFrame } from '../../../widgets/page_frame';
 import { useTexts } from '../../../widgets/use_texts';
 import { SosButton } from './sos_button';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, shapes, text } = theme;
-
-/** The app has no icon set yet; the telephone sign reads the same in every language. */
-const phoneGlyph = '☎';
 
 /**
  * How to reach the support team, the SOS button for an emergency, and the app's own log to
@@ -60,13 +58,7 @@ export function SupportPage() {
         onPress={() => void callHotline()}
         style={[styles.call, !canCall && styles.callDisabled]}
       >
-        <Text
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-          style={[styles.callText, !canCall && styles.callTextDisabled]}
-        >
-          {phoneGlyph}
-        </Text>
+        <Icon name="phone" color={canCall ? colors.onPrimary : colors.disabledInk} />
         <Text style={[styles.callText, !canCall && styles.callTextDisabled]}>
           {texts.callHotline}
         </Text>
@@ -124,7 +116,7 @@ const styles = StyleSheet.create({
   },
   callDisabled: { backgroundColor: colors.outline },
   callText: { ...text.labelLarge, fontSize: text.bodyLarge.fontSize, color: colors.onPrimary },
-  callTextDisabled: { color: colors.switchOff },
+  callTextDisabled: { color: colors.disabledInk },
   share: {
     alignItems: 'center',
     justifyContent: 'center',
