@@ -5,17 +5,22 @@ import { expect } from './fixtures';
 import { customerPlace, rideInto, standNear, vendorPlace } from './road';
 import { newRiderPhone, signInThroughScreens, slideOnline, swipeToConfirm } from './rider';
 
-/** Signs in near the vendor, goes online and accepts an offer; answers its order id. */
+/**
+ * Signs in near the vendor, goes online and accepts an offer; answers its order id. `online`
+ * runs on the home page once the rider is online, before the offer comes.
+ */
 export async function acceptAnOffer(
   page: Page,
   devServer: DevServer,
   workerIndex: number,
+  online?: () => Promise<void>,
 ): Promise<string> {
   await standNear(page.context(), vendorPlace);
   const phone = newRiderPhone(workerIndex);
   await signInThroughScreens(page, devServer, phone);
   await slideOnline(page);
   await expect(page.getByTestId('home_go_offline')).toBeVisible();
+  await online?.();
   const offer = devServer.offerNow(phone.e164, { ready: false });
   await page.getByTestId('offer_accept').click();
   await expect(page).toHaveURL(/\/home\/delivery$/);
