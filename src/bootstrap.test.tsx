@@ -13,6 +13,8 @@ jest.mock('./app', () => ({ KelmoraRiderApp: () => null }));
 jest.mock('@notifee/react-native', () =>
   jest.requireActual<object>('@notifee/react-native/jest-mock'),
 );
+// The offer tone's player is native code that Jest has not got; start-up never plays it.
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
 
 const pushDefines = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'build-key',

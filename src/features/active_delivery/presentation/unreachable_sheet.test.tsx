@@ -135,12 +135,12 @@ describe('recipient unavailable', () => {
     await fireEvent.press(screen.getByTestId('gift_call_recipient'));
     await act(() => opened(app, 2));
     expect(screen.getByText('2 calls made')).toBeOnTheScreen();
-    expect(screen.getByText('Call the sender first')).toHaveStyle({ color: colors.warning });
+    expect(screen.getByText('Call the sender first')).toHaveStyle({ color: colors.warningInk });
     expect(close()).toBeDisabled();
 
     await fireEvent.press(screen.getByTestId('gift_call_sender'));
     await act(() => opened(app, 3));
-    expect(screen.getByText('Sender called')).toHaveStyle({ color: colors.success });
+    expect(screen.getByText('Sender called')).toHaveStyle({ color: colors.successInk });
     expect(close()).toBeEnabled();
     expect(app.launcher.opened).toEqual([recipientPhone, recipientPhone, senderPhone]);
 

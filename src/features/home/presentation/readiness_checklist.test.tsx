@@ -1,4 +1,3 @@
-import notifee, { AuthorizationStatus, type NotificationSettings } from '@notifee/react-native';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -133,9 +132,14 @@ describe('on the phone', () => {
 
   test('notifications refused twice: Fix finds that the phone no longer asks, explains, and opens the settings', async () => {
     Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
-    jest.mocked(notifee.getNotificationSettings).mockResolvedValue({
-      authorizationStatus: AuthorizationStatus.DENIED,
-    } as NotificationSettings);
+    // Only the phone adapters talk to notifee; this test reaches it through the mock alone.
+    const notifee = jest.requireMock<{
+      default: { getNotificationSettings: jest.Mock };
+      AuthorizationStatus: { DENIED: number };
+    }>('@notifee/react-native');
+    notifee.default.getNotificationSettings.mockResolvedValue({
+      authorizationStatus: notifee.AuthorizationStatus.DENIED,
+    });
     // Android answers at once, without a prompt, after the second refusal.
     const ask = jest
       .spyOn(PermissionsAndroid, 'request')
