@@ -9,6 +9,7 @@ import {
 } from '../../../core/contracts/json';
 import { DeliveryOfferDto } from '../../../core/contracts/push';
 import { RiderOrderDto } from '../../../core/contracts/rider';
+import { ErrorCode } from '../../../core/error/app_error';
 import { guardApi } from '../../../core/network/error_mapper';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { provider } from '../../../core/providers/provider_container';
@@ -35,9 +36,16 @@ export function parseMockPushInbox(json: JsonMap | null): readonly JsonMap[] {
 
 /** The offer endpoints of the rider API. */
 export class OfferRepositoryImpl implements OfferRepository {
+  /**
+   * The key of an accept that got no answer. Its retry sends the same key: when only the
+   * answer was lost, the backend answers the accept it already took instead of refusing a
+   * second one. Any answer ends it, so each answered accept has a key of its own.
+   */
+  private unanswered: { readonly offerId: string; readonly key: string } | null = null;
+
   constructor(
     private readonly api: Pick<RiderApi, '_get' | '_post'>,
-    /** A new UUID version 4 for each accept. */
+    /** A new UUID version 4 for each offer's accept. */
     private readonly newKey: () => string,
   ) {}
 
@@ -48,14 +56,18 @@ export class OfferRepositoryImpl implements OfferRepository {
     });
   }
 
-  accept(offerId: string): Promise<Result<RiderOrderDto>> {
-    return guardApi(async () => {
+  async accept(offerId: string): Promise<Result<RiderOrderDto>> {
+    const key = this.unanswered?.offerId === offerId ? this.unanswered.key : this.newKey();
+    const result = await guardApi(async () => {
       const json = await this.api._post(ApiPaths.offerAccept(offerId), undefined, {
-        'Idempotency-Key': this.newKey(),
+        'Idempotency-Key': key,
       });
       if (json === null) throw new FormatError('Empty accept response', null);
       return RiderOrderDto.fromJson(JsonRead.obj(json, 'order'));
     });
+    const answered = result.kind === 'ok' || result.error.code !== ErrorCode.networkOffline;
+    this.unanswered = answered ? null : { offerId, key };
+    return result;
   }
 
   decline(offerId: string): Promise<Result<void>> {

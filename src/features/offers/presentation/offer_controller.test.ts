@@ -327,7 +327,7 @@ test('accept hands the assigned order to the delivery and starts it', async () =
   expect(timers.pending).toEqual([]);
 });
 
-test('each accept carries a new idempotency key, so a second one is not a replay of the first', async () => {
+test('each answered accept carries a new idempotency key, so a second one is not a replay of the first', async () => {
   const offer = await showOffer();
   const repository = container.read(offerRepositoryProvider);
 
@@ -401,6 +401,17 @@ describe('an accept that cannot reach the backend', () => {
     await expect(controller.accept()).resolves.toBe(true);
     expect(container.read(activeDeliveryControllerProvider).state.order?.id).toBe(offer.orderId);
     expect(controller.state).toMatchObject({ offer: null, acceptNotSent: false, noticeSeq: 0 });
+  });
+
+  test('whose answer was lost after the backend took it: the retry is the same accept and gets the delivery', async () => {
+    const offer = await showOffer({ secondsToRespond: 30 });
+    server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, dropAfterApply: true });
+    await expect(controller.accept()).resolves.toBe(false);
+
+    await expect(controller.accept()).resolves.toBe(true);
+
+    expect(container.read(activeDeliveryControllerProvider).state.order?.id).toBe(offer.orderId);
+    expect(controller.state).toMatchObject({ offer: null, notice: null });
   });
 
   test('closes as expired when its time runs out meanwhile', async () => {
