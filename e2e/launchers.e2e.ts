@@ -13,7 +13,8 @@ test('calls and directions leave the road working to the end', async ({
 }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  // The addresses the page hands to the browser through links, to see that each tap launched.
+  // The addresses the page hands to the browser, through links and new windows, to see that
+  // each tap launched.
   await page.addInitScript(() => {
     const launched: string[] = [];
     Object.assign(window, { launched });
@@ -21,6 +22,12 @@ test('calls and directions leave the road working to the end', async ({
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       launched.push(this.href);
       click.call(this);
+    };
+    const open = window.open.bind(window);
+    window.open = (url, ...rest) => {
+      launched.push(String(url));
+      // A blank window stands in for the web page: the test machine reaches no map host.
+      return open('about:blank', ...rest);
     };
   });
   const launched = () =>
@@ -33,7 +40,10 @@ test('calls and directions leave the road working to the end', async ({
   await expect(page).toHaveURL(/\/home\/delivery$/);
   await expect
     .poll(launched)
-    .toEqual([expect.stringMatching(/^tel:/), expect.stringMatching(/^google\.navigation:q=/)]);
+    .toEqual([
+      expect.stringMatching(/^tel:/),
+      expect.stringMatching(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=/),
+    ]);
 
   await arriveAtVendor(page);
   await pickUp(page, devServer, orderId);

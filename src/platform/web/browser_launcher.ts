@@ -1,12 +1,16 @@
 import type { LauncherPort } from '../ports/launcher_port';
 
+/** Addresses a browser hands to an app of the system: a call, a text, a mail. */
+const systemSchemes = /^(tel|sms|mailto):/i;
+
 /**
- * Opens the address outside the page, which keeps running: a web page in a new window, any
- * other address ("tel:", a maps app's) through a link aimed at a new window, which the
- * browser hands to the app registered for it without opening one. Chromium stops a page
- * answering taps once the page itself, or a frame in it, navigates to such an address.
- * A browser cannot tell whether an app took the address, so only a refused window answers
- * false.
+ * Opens the address outside the page, which keeps running: a web page in a new window; a
+ * call (or text, or mail) through a link aimed at a new window, which the browser hands to
+ * the app registered for it without opening one. Chromium stops a page answering taps once
+ * the page itself, or a frame in it, navigates to such an address. A browser has no app for
+ * other schemes (a maps app's "google.navigation:"), so those answer false and the caller
+ * falls back to a web page. Whether an app took a call the browser cannot tell; only a
+ * refused window answers false.
  */
 export const browserLauncher: LauncherPort = {
   open: async (url) => {
@@ -16,6 +20,7 @@ export const browserLauncher: LauncherPort = {
       if (opened !== null) opened.opener = null;
       return opened !== null;
     }
+    if (!systemSchemes.test(url)) return false;
     const link = document.createElement('a');
     link.href = url;
     link.target = '_blank';
