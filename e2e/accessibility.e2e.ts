@@ -92,7 +92,7 @@ async function layoutFindings(page: Page): Promise<string[]> {
         findings.push(`off the screen's side: ${name(element)}`);
       }
     }
-    const iconFont = 'material-community';
+    const iconFont = 'feather';
     const iconsShown = [...document.querySelectorAll('div')].some(
       (element) => shown(element) && getComputedStyle(element).fontFamily.includes(iconFont),
     );

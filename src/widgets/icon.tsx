@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Feather from '@expo/vector-icons/Feather';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
@@ -6,8 +6,11 @@ import { KelmoraTheme } from '../core/design_system/theme';
 
 const { colors, sizes } = KelmoraTheme.light();
 
-/** The names of the app's one icon set. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/**
+ * The names of the app's one icon set, Feather: its font is 55 KB and its name map 6 KB, where
+ * the larger sets cost a rider's prepaid data a megabyte or more for the same dozen icons.
+ */
+export type IconName = ComponentProps<typeof Feather>['name'];
 
 /**
  * One icon of the app's icon set. With a `label` it is an image screen readers announce;
@@ -24,7 +27,7 @@ export function Icon(props: {
 }) {
   const labelled = props.label !== undefined;
   return (
-    <MaterialCommunityIcons
+    <Feather
       testID={props.testID}
       name={props.name}
       size={props.size ?? sizes.iconSize}

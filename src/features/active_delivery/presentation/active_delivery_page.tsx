@@ -213,7 +213,7 @@ export function ActiveDeliveryPage() {
       {/* Under the bar, where the order number beside it leaves the whole line to it. */}
       {state.unsent > 0 && (
         <View testID="delivery_unsent_chip" style={styles.chip}>
-          <Icon name="cloud-upload-outline" color={colors.warningInk} />
+          <Icon name="upload-cloud" color={colors.warningInk} />
           <Text style={styles.chipText}>{all.deliveryNotices.savedOffline}</Text>
         </View>
       )}

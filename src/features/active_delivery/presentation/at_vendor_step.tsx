@@ -71,7 +71,7 @@ export function AtVendorStep(props: AtVendorStepProps) {
             style={styles.item}
           >
             <View style={[styles.box, checked && styles.boxChecked]}>
-              {checked && <Icon name="check-bold" size={tickSize} color={colors.onPrimary} />}
+              {checked && <Icon name="check" size={tickSize} color={colors.onPrimary} />}
             </View>
             <View style={styles.itemText}>
               <Text style={styles.itemTitle}>

@@ -21,7 +21,7 @@ export function CompletionCard(props: {
   return (
     <View testID="delivery_completion" style={styles.card}>
       <View style={styles.mark}>
-        <Icon name="check-bold" size={sizes.completionMark / 2} color={colors.onPrimary} />
+        <Icon name="check" size={sizes.completionMark / 2} color={colors.onPrimary} />
       </View>
       <Text accessibilityRole="header" style={styles.heading}>
         {texts.deliveryComplete}

@@ -97,7 +97,7 @@ export function HandoverView({
             onPress={() => setEntered((current) => current.slice(0, -1))}
             style={styles.key}
           >
-            <Icon name="backspace-outline" size={backspaceIconSize} />
+            <Icon name="delete" size={backspaceIconSize} />
           </Pressable>
         </View>
       </View>

@@ -79,7 +79,7 @@ function DocumentCard(props: {
     <View testID={`documents_${type}`} style={styles.card}>
       <Icon
         testID={`documents_${type}_${missing ? 'missing' : 'held'}`}
-        name={missing ? 'alert' : 'check-circle'}
+        name={missing ? 'alert-triangle' : 'check-circle'}
         color={missing ? colors.warningInk : colors.successInk}
       />
       <View style={styles.cardText}>

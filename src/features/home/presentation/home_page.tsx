@@ -226,7 +226,7 @@ function HomeScreen() {
         actions={
           <IconButton
             testID="home_sign_out"
-            icon="logout"
+            icon="log-out"
             label={texts.signOutTooltip}
             onPress={() => setConfirmingSignOut(true)}
           />
@@ -277,7 +277,7 @@ function HomeScreen() {
 
         <View testID="home_status" style={styles.status}>
           <Icon
-            name={online ? 'radiobox-marked' : 'radiobox-blank'}
+            name={online ? 'radio' : 'power'}
             size={statusIconSize}
             color={online ? colors.primary : colors.switchOff}
           />

@@ -93,7 +93,7 @@ export function ReadinessChecklist({
         const fixLabel = !inSettings ? texts.fix : opensSettings ? texts.openSettings : null;
         return (
           <View key={item} testID={readinessKey(item)} style={styles.row}>
-            <Icon name="alert" color={colors.warningInk} />
+            <Icon name="alert-triangle" color={colors.warningInk} />
             <View style={styles.words}>
               <Text style={styles.title}>{titleOf(texts, item)}</Text>
               {detail !== null && <Text style={styles.detail}>{detail}</Text>}

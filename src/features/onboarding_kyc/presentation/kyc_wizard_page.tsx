@@ -330,7 +330,7 @@ function PhotoTile(props: {
           {props.done ? (
             <Icon testID={`kyc_photo_${type}_done`} name="check-circle" color={colors.successInk} />
           ) : (
-            <Icon name="camera-outline" color={colors.muted} />
+            <Icon name="camera" color={colors.muted} />
           )}
         </View>
         <View style={styles.tileText}>
@@ -348,7 +348,7 @@ function PhotoTile(props: {
         ) : (
           <IconButton
             testID={`kyc_photo_${type}_menu`}
-            icon="dots-vertical"
+            icon="more-vertical"
             label={name}
             onPress={props.onMenu}
           />
