@@ -124,6 +124,24 @@ test('a tap anywhere in the phone box, the +233 before the number too, types int
   }
 });
 
+/** Controls a screen must show without scrolling, on the smallest phone too. */
+const inViewWithoutScrolling: Readonly<Record<string, readonly string[]>> = {
+  // A rider holds the parcel in one hand: the swipe and the way out stay in reach.
+  '19_handover': ['swipe_thumb', 'handover_unreachable'],
+};
+
+async function outOfViewFindings(page: Page, screen: string): Promise<string[]> {
+  const findings: string[] = [];
+  const viewport = page.viewportSize();
+  for (const testId of inViewWithoutScrolling[screen] ?? []) {
+    const box = await page.getByTestId(testId).filter({ visible: true }).first().boundingBox();
+    if (viewport === null || box === null || box.y + box.height > viewport.height) {
+      findings.push(`below the fold: ${testId}`);
+    }
+  }
+  return findings;
+}
+
 for (const viewport of walkViewports) {
   for (const language of walkLanguages) {
     test(`every screen at ${viewport.width}×${viewport.height} in ${language} passes axe, with thumb-sized targets and nothing cut`, async ({
@@ -140,7 +158,11 @@ for (const viewport of walkViewports) {
           language,
           phone: newRiderPhone(testInfo.workerIndex),
           onScreen: async (page, screen) => {
-            const found = [...(await axeFindings(page)), ...(await layoutFindings(page))];
+            const found = [
+              ...(await axeFindings(page)),
+              ...(await layoutFindings(page)),
+              ...(await outOfViewFindings(page, screen)),
+            ];
             findings.push(...[...new Set(found)].map((finding) => `${screen}: ${finding}`));
           },
         });

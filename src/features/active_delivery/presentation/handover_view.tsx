@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { isValidDeliveryPin } from '../../../core/contracts/rider';
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -12,6 +12,11 @@ const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
 
 const pinLength = 4;
 const backspaceIconSize = 28;
+/**
+ * Below this window height (a 320×568 phone) the view tightens its spacing and keys to the
+ * touch target, so the swipe and the unreachable link stay on screen under the keypad.
+ */
+const shortWindowHeight = 640;
 const keypadRows = [
   ['1', '2', '3'],
   ['4', '5', '6'],
@@ -53,9 +58,11 @@ export function HandoverView({
     if (!locked) setEntered((current) => (current.length < pinLength ? current + digit : current));
   };
 
+  const short = useWindowDimensions().height < shortWindowHeight;
+
   return (
-    <View style={styles.view}>
-      <Text accessibilityRole="header" style={styles.heading}>
+    <View style={[styles.view, short && styles.viewShort]}>
+      <Text accessibilityRole="header" style={[styles.heading, short && styles.headingShort]}>
         {t.handOverTo(customerFirstName)}
       </Text>
       <Text style={styles.body}>{t.askForPin}</Text>
@@ -67,7 +74,7 @@ export function HandoverView({
             accessible
             role="group"
             accessibilityLabel={t.pinDigit(String(i + 1))}
-            style={[styles.box, i < entered.length && styles.filledBox]}
+            style={[styles.box, short && styles.boxShort, i < entered.length && styles.filledBox]}
           >
             <Text style={styles.digit}>{entered.charAt(i)}</Text>
           </View>
@@ -79,23 +86,29 @@ export function HandoverView({
       </Text>
       {error !== null && <Text style={[styles.errorLine, styles.danger]}>{error}</Text>}
 
-      <View style={styles.keypad}>
+      <View style={[styles.keypad, short && styles.keypadShort]}>
         {keypadRows.map((row) => (
           <View key={row[0]} style={styles.keyRow}>
             {row.map((digit) => (
-              <DigitKey key={digit} digit={digit} disabled={locked} onPress={append} />
+              <DigitKey
+                key={digit}
+                digit={digit}
+                disabled={locked}
+                short={short}
+                onPress={append}
+              />
             ))}
           </View>
         ))}
         <View style={styles.keyRow}>
-          <View style={styles.key} />
-          <DigitKey digit="0" disabled={locked} onPress={append} />
+          <View style={[styles.key, short && styles.keyShort]} />
+          <DigitKey digit="0" disabled={locked} short={short} onPress={append} />
           <Pressable
             testID="handover_backspace"
             accessibilityRole="button"
             accessibilityLabel={t.deleteDigit}
             onPress={() => setEntered((current) => current.slice(0, -1))}
-            style={styles.key}
+            style={[styles.key, short && styles.keyShort]}
           >
             <Icon name="delete" size={backspaceIconSize} />
           </Pressable>
@@ -120,6 +133,7 @@ export function HandoverView({
 function DigitKey(props: {
   readonly digit: string;
   readonly disabled: boolean;
+  readonly short: boolean;
   readonly onPress: (digit: string) => void;
 }) {
   return (
@@ -129,7 +143,7 @@ function DigitKey(props: {
       aria-disabled={props.disabled}
       disabled={props.disabled}
       onPress={() => props.onPress(props.digit)}
-      style={[styles.key, styles.digitKey]}
+      style={[styles.key, props.short && styles.keyShort, styles.digitKey]}
     >
       <Text style={[styles.keyText, props.disabled && styles.keyTextDisabled]}>{props.digit}</Text>
     </Pressable>
@@ -138,7 +152,9 @@ function DigitKey(props: {
 
 const styles = StyleSheet.create({
   view: { gap: spacing.lg },
+  viewShort: { gap: spacing.sm },
   heading: { ...text.headlineMedium, color: colors.ink },
+  headingShort: { ...text.titleLarge },
   body: { ...text.bodyLarge, color: colors.muted },
   boxes: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
   box: {
@@ -151,12 +167,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.surface,
   },
+  boxShort: { height: sizes.touchTarget },
   filledBox: { borderWidth: sizes.codeBoxActiveBorder, borderColor: colors.secondaryActive },
   digit: { ...text.headlineMedium, color: colors.ink },
   attempts: { ...text.bodyMedium, color: colors.muted, textAlign: 'center' },
   errorLine: { ...text.bodyMedium, textAlign: 'center' },
   danger: { color: colors.error },
   keypad: { gap: spacing.sm },
+  keypadShort: { gap: spacing.xs },
   keyRow: { flexDirection: 'row', gap: spacing.sm },
   key: {
     flex: 1,
@@ -165,6 +183,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  keyShort: { height: sizes.touchTarget },
   digitKey: { backgroundColor: colors.panel },
   keyText: { ...text.headlineMedium, color: colors.ink },
   keyTextDisabled: { color: colors.disabledInk },
