@@ -199,6 +199,18 @@ export async function walkEveryScreen(walk: ScreenWalk): Promise<void> {
     await page.getByTestId('home_go_offline').waitFor();
     await screen('26_home_sos');
 
+    // A delivery taken, then given up at once: the cancel is confirmed by the order's number.
+    server.offerNow(phone.e164);
+    await page.getByTestId('offer_accept').click();
+    await page.waitForURL('**/home/delivery');
+    await page.getByTestId('nav_cancel').click();
+    await page.getByTestId('cancel_reason_vehicleIssue').click();
+    await page.getByTestId('cancel_confirm').click();
+    await page.getByTestId('delivery_cancelled').waitFor();
+    await screen('26b_cancelled');
+    await page.getByTestId('delivery_cancelled_done').click();
+    await page.getByTestId('home_go_offline').waitFor();
+
     // A rider who has not been verified yet: the wizard's steps.
     server.setKycStatus(phone.e164, 'NOT_SUBMITTED');
     await page.reload();

@@ -13,10 +13,11 @@ const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
 const pinLength = 4;
 const backspaceIconSize = 28;
 /**
- * Below this window height (a 320×568 phone) the view tightens its spacing and keys to the
- * touch target, so the swipe and the unreachable link stay on screen under the keypad.
+ * Below this window height (a 360×640 or 320×568 phone) the view tightens its spacing and
+ * keys to the touch target, so the swipe and the unreachable link stay on screen under the
+ * keypad.
  */
-const shortWindowHeight = 640;
+const shortWindowHeight = 700;
 const keypadRows = [
   ['1', '2', '3'],
   ['4', '5', '6'],
