@@ -2,31 +2,15 @@ import type { Page } from '@playwright/test';
 
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
-import { customerPlace, rideInto, standNear, vendorPlace } from './road';
-import { newRiderPhone, signInThroughScreens, slideOnline, swipeToConfirm } from './rider';
+import { customerPlace, rideInto, vendorPlace } from './road';
+import { swipeToConfirm } from './rider';
+import { acceptAnOffer } from './road_steps';
 
 test.use({
   permissions: ['geolocation', 'notifications'],
   viewport: { width: 390, height: 844 },
 });
 test.setTimeout(120_000);
-
-/** Signs in near the vendor, goes online and accepts an offer; answers its order id. */
-async function acceptAnOffer(
-  page: Page,
-  devServer: DevServer,
-  workerIndex: number,
-): Promise<{ orderId: string; phone: string }> {
-  await standNear(page.context(), vendorPlace);
-  const phone = newRiderPhone(workerIndex);
-  await signInThroughScreens(page, devServer, phone);
-  await slideOnline(page);
-  await expect(page.getByTestId('home_go_offline')).toBeVisible();
-  const offer = devServer.offerNow(phone.e164, { ready: false });
-  await page.getByTestId('offer_accept').click();
-  await expect(page).toHaveURL(/\/home\/delivery$/);
-  return { orderId: offer.orderId, phone: phone.e164 };
-}
 
 async function tickEveryItem(page: Page): Promise<void> {
   const items = page.locator('[data-testid^="item_"]');
@@ -59,7 +43,7 @@ async function expectEachCommandOnce(devServer: DevServer, orderId: string): Pro
 test('one offer to a delivered order, step by step', async ({ page, devServer }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const { orderId } = await acceptAnOffer(page, devServer, testInfo.workerIndex);
+  const orderId = await acceptAnOffer(page, devServer, testInfo.workerIndex);
 
   await expect(page.getByTestId('nav_step_vendor')).toBeVisible();
   await expect(page.getByTestId('nav_arrived')).toBeDisabled();
@@ -98,7 +82,7 @@ test('the same road with the network cut from the pick-up to the PIN', async ({
   page,
   devServer,
 }, testInfo) => {
-  const { orderId } = await acceptAnOffer(page, devServer, testInfo.workerIndex);
+  const orderId = await acceptAnOffer(page, devServer, testInfo.workerIndex);
   await rideInto(page.context(), vendorPlace);
   await page.getByTestId('nav_arrived').click();
   await tickEveryItem(page);
@@ -133,7 +117,7 @@ test('a reload in the middle of the road comes back at the same step', async ({
   page,
   devServer,
 }, testInfo) => {
-  const { orderId } = await acceptAnOffer(page, devServer, testInfo.workerIndex);
+  const orderId = await acceptAnOffer(page, devServer, testInfo.workerIndex);
   await rideInto(page.context(), vendorPlace);
   await page.getByTestId('nav_arrived').click();
   await tickEveryItem(page);

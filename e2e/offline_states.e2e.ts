@@ -1,31 +1,12 @@
-import type { Page } from '@playwright/test';
-
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
-import { standNear, vendorPlace } from './road';
-import { newRiderPhone, signInThroughScreens, slideOnline } from './rider';
+import { offerOnScreen } from './road_steps';
 
 test.use({
   permissions: ['geolocation', 'notifications'],
   viewport: { width: 360, height: 640 },
 });
 test.setTimeout(90_000);
-
-/** Signs in near the vendor, goes online and waits for an offer on screen. */
-async function offerOnScreen(
-  page: Page,
-  devServer: DevServer,
-  workerIndex: number,
-): Promise<{ orderId: string }> {
-  await standNear(page.context(), vendorPlace);
-  const phone = newRiderPhone(workerIndex);
-  await signInThroughScreens(page, devServer, phone);
-  await slideOnline(page);
-  await expect(page.getByTestId('home_go_offline')).toBeVisible();
-  const offer = devServer.offerNow(phone.e164, { ready: false });
-  await expect(page.getByTestId('offer_accept')).toBeEnabled();
-  return { orderId: offer.orderId };
-}
 
 function cancelsOf(devServer: DevServer, orderId: string): number {
   return devServer
@@ -59,7 +40,7 @@ test('without network the delivery page says so, and a cancel is confirmed by it
   page,
   devServer,
 }, testInfo) => {
-  const { orderId } = await offerOnScreen(page, devServer, testInfo.workerIndex);
+  const orderId = await offerOnScreen(page, devServer, testInfo.workerIndex);
   await page.getByTestId('offer_accept').click();
   await expect(page.getByTestId('nav_step_vendor')).toBeVisible();
   const orderTitle =

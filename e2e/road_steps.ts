@@ -6,10 +6,10 @@ import { customerPlace, rideInto, standNear, vendorPlace } from './road';
 import { newRiderPhone, signInThroughScreens, slideOnline, swipeToConfirm } from './rider';
 
 /**
- * Signs in near the vendor, goes online and accepts an offer; answers its order id. `online`
- * runs on the home page once the rider is online, before the offer comes.
+ * Signs in near the vendor, goes online and waits for an offer on screen; answers its order
+ * id. `online` runs on the home page once the rider is online, before the offer comes.
  */
-export async function acceptAnOffer(
+export async function offerOnScreen(
   page: Page,
   devServer: DevServer,
   workerIndex: number,
@@ -22,9 +22,21 @@ export async function acceptAnOffer(
   await expect(page.getByTestId('home_go_offline')).toBeVisible();
   await online?.();
   const offer = devServer.offerNow(phone.e164, { ready: false });
+  await expect(page.getByTestId('offer_accept')).toBeEnabled();
+  return offer.orderId;
+}
+
+/** `offerOnScreen`, then accepts it and waits for the delivery page; answers the order id. */
+export async function acceptAnOffer(
+  page: Page,
+  devServer: DevServer,
+  workerIndex: number,
+  online?: () => Promise<void>,
+): Promise<string> {
+  const orderId = await offerOnScreen(page, devServer, workerIndex, online);
   await page.getByTestId('offer_accept').click();
   await expect(page).toHaveURL(/\/home\/delivery$/);
-  return offer.orderId;
+  return orderId;
 }
 
 /** Rides into the vendor's geofence and taps "I've arrived". */

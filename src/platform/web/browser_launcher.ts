@@ -1,4 +1,5 @@
 import type { LauncherPort } from '../ports/launcher_port';
+import { clickHiddenLink } from './click_hidden_link';
 
 /** Addresses a browser hands to an app of the system: a call, a text, a mail. */
 const systemSchemes = /^(tel|sms|mailto):/i;
@@ -21,17 +22,11 @@ export const browserLauncher: LauncherPort = {
       return opened !== null;
     }
     if (!systemSchemes.test(url)) return false;
-    const link = document.createElement('a');
-    link.href = url;
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-    }
+    clickHiddenLink((link) => {
+      link.href = url;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+    });
     return true;
   },
 };

@@ -1,5 +1,6 @@
 import { PlatformChannelError } from '../ports/platform_channel_error';
 import type { SharePort } from '../ports/share_port';
+import { clickHiddenLink } from './click_hidden_link';
 
 /** Long enough for the browser to have read the file; the address only holds memory. */
 const keepAddressMs = 60_000;
@@ -9,15 +10,12 @@ export const downloadShare: SharePort = {
   shareText: (fileName, text) =>
     PlatformChannelError.guard('DOWNLOAD', () => {
       const address = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
-      const link = document.createElement('a');
-      link.href = address;
-      link.download = fileName;
-      link.style.display = 'none';
-      document.body.appendChild(link);
       try {
-        link.click();
+        clickHiddenLink((link) => {
+          link.href = address;
+          link.download = fileName;
+        });
       } finally {
-        link.remove();
         // Revoked at once, the address may be gone before the browser starts the download.
         setTimeout(() => URL.revokeObjectURL(address), keepAddressMs);
       }
