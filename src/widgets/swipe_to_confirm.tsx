@@ -1,41 +1,34 @@
-import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { useRef, useState } from 'react';
+import {
+  Animated,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  Text,
+  View,
+} from 'react-native';
 
 import { KelmoraTheme } from '../core/design_system/theme';
 import { platformProvider } from '../core/providers/platform_provider';
 import { useProvider } from '../provider_scope';
 import { Icon } from './icon';
+import {
+  arrowSize,
+  defaultSwipeThreshold,
+  releaseConfirms,
+  swipeStyles as styles,
+  type SwipeToConfirmProps,
+  thumbSize,
+} from './swipe_track';
 
-const { colors, sizes, text } = KelmoraTheme.light();
-const thumbSize = sizes.swipeHeight;
-const arrowSize = 28;
-/** How long a thumb let go short of the threshold takes to slide home. */
-const springBackMs = 180;
+export { defaultSwipeThreshold, type SwipeToConfirmProps } from './swipe_track';
 
-/** The part of the travel the thumb must cover before a release confirms. */
-export const defaultSwipeThreshold = 0.85;
-
-/** The test id of the drag gesture, for driving it in tests. */
-export const swipeGestureTestID = 'swipe_thumb';
-
-export interface SwipeToConfirmProps {
-  readonly label: string;
-  readonly onConfirmed: () => void;
-  readonly enabled: boolean;
-  /** Fraction of the travel, 0.85 unless given. */
-  readonly threshold?: number;
-  /** The track's colour while enabled; the theme's primary unless given. */
-  readonly color?: string;
-  readonly testID?: string;
-}
+const { colors } = KelmoraTheme.light();
 
 /**
- * A weighty action the rider confirms by dragging the thumb along the track: only a release
- * past the threshold confirms, so a stray touch in a pocket does nothing. The drag and the
- * thumb run on the UI thread, so the thumb follows the finger even while the JavaScript
- * thread is busy. Screen readers get one button that confirms directly.
+ * The browser's swipe control: the same track, threshold and haptics as the phone's
+ * (swipe_to_confirm.native.tsx), dragged through the plain responder. A page has no second
+ * thread to move the thumb on, so the gesture handler and Reanimated would only add their
+ * download (about 220 KiB gzipped) to the browser build.
  */
 export function SwipeToConfirm({
   label,
@@ -46,85 +39,62 @@ export function SwipeToConfirm({
   testID,
 }: SwipeToConfirmProps) {
   const haptics = useProvider(platformProvider).haptics;
-  const offset = useSharedValue(0);
-  /** How far the thumb can travel: the track less the thumb. */
-  const travel = useSharedValue(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  const width = useRef(0);
+  /** Where the finger went down; null while no drag is under way. */
+  const startX = useRef<number | null>(null);
 
-  const confirm = () => {
-    haptics.medium().catch(() => undefined);
-    onConfirmed();
+  const travel = () => Math.max(width.current - thumbSize, 0);
+  const dragOf = (event: GestureResponderEvent) =>
+    event.nativeEvent.pageX - (startX.current ?? event.nativeEvent.pageX);
+  const reset = () => {
+    startX.current = null;
+    offset.setValue(0);
   };
 
-  const drag = Gesture.Pan()
-    .withTestId(swipeGestureTestID)
-    .enabled(enabled)
-    // A vertical scroll over the track stays a scroll.
-    .activeOffsetX([-8, 8])
-    .failOffsetY([-16, 16])
-    .onUpdate((event) => {
-      offset.value = Math.min(Math.max(event.translationX, 0), travel.value);
-    })
-    .onEnd((event) => {
-      const distance = travel.value;
-      const dragged = Math.min(Math.max(event.translationX, 0), distance);
-      if (distance > 0 && dragged / distance >= threshold) scheduleOnRN(confirm);
-    })
-    // However the touch ended (let go, or taken over by a scroll or a call), the thumb
-    // slides home.
-    .onFinalize(() => {
-      offset.value = withTiming(0, { duration: springBackMs });
-    });
-
-  const thumbStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
-
   return (
-    <GestureDetector gesture={drag}>
-      <View
-        testID={testID}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        aria-disabled={!enabled}
-        accessibilityActions={[{ name: 'activate' }]}
-        onAccessibilityAction={() => {
-          if (enabled) onConfirmed();
-        }}
-        onLayout={(event: LayoutChangeEvent) => {
-          travel.value = Math.max(event.nativeEvent.layout.width - thumbSize, 0);
-        }}
-        style={[styles.track, { backgroundColor: enabled ? color : colors.outline }]}
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={!enabled}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={() => {
+        if (enabled) onConfirmed();
+      }}
+      onLayout={(event: LayoutChangeEvent) => {
+        width.current = event.nativeEvent.layout.width;
+      }}
+      onStartShouldSetResponder={() => enabled}
+      onMoveShouldSetResponder={() => enabled}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event) => {
+        if (enabled) startX.current = event.nativeEvent.pageX;
+      }}
+      onResponderMove={(event) => {
+        if (startX.current !== null) {
+          offset.setValue(Math.min(Math.max(dragOf(event), 0), travel()));
+        }
+      }}
+      onResponderRelease={(event) => {
+        const confirmed =
+          startX.current !== null && releaseConfirms(dragOf(event), travel(), threshold);
+        reset();
+        if (!confirmed) return;
+        haptics.medium().catch(() => undefined);
+        onConfirmed();
+      }}
+      onResponderTerminate={reset}
+      style={[styles.track, { backgroundColor: enabled ? color : colors.outline }]}
+    >
+      <Text style={[styles.label, !enabled && styles.labelDisabled]}>{label}</Text>
+      <Animated.View
+        testID="swipe_thumb"
+        style={[styles.thumb, { transform: [{ translateX: offset }] }]}
       >
-        <Text style={[styles.label, !enabled && styles.labelDisabled]}>{label}</Text>
-        <Animated.View testID="swipe_thumb" style={[styles.thumb, thumbStyle]}>
-          <Icon name="arrow-right" size={arrowSize} color={enabled ? color : colors.disabledInk} />
-        </Animated.View>
-      </View>
-    </GestureDetector>
+        <Icon name="arrow-right" size={arrowSize} color={enabled ? color : colors.disabledInk} />
+      </Animated.View>
+    </View>
   );
 }
-
-const styles = StyleSheet.create({
-  track: {
-    height: thumbSize,
-    borderRadius: thumbSize / 2,
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  label: {
-    ...text.labelLarge,
-    position: 'absolute',
-    left: thumbSize,
-    right: 0,
-    textAlign: 'center',
-    color: colors.onPrimary,
-  },
-  labelDisabled: { color: colors.disabledInk },
-  thumb: {
-    width: thumbSize,
-    height: thumbSize,
-    borderRadius: thumbSize / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
-});

@@ -1,12 +1,5 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { KelmoraTheme } from '../../../core/design_system/theme';
@@ -16,12 +9,13 @@ import { useControllerState, useProvider } from '../../../provider_scope';
 import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
 import { useTexts } from '../../../widgets/use_texts';
+import { SosHoldFill } from './sos_hold_fill';
+import { sosHoldMs } from './sos_hold_fill_style';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, text } = theme;
 
-/** How long the finger must stay down before an SOS goes out. */
-export const sosHoldMs = 2000;
+export { sosHoldMs } from './sos_hold_fill_style';
 /** How long the hint after a short tap stays up, as long as a snack bar would. */
 const hintMs = 4000;
 const hintWidth = 240;
@@ -135,8 +129,8 @@ export function SosButton({ compact = false, onHint }: SosButtonProps) {
   const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** The current touch has already sent its SOS; its release is no tap. */
   const sent = useRef(false);
-  /** The part of the hold already done, 0 to 1; the fill follows it on the UI thread. */
-  const progress = useSharedValue(0);
+  /** The current hold, counted so that a new press restarts the fill; null while none. */
+  const [hold, setHold] = useState<number | null>(null);
   const [hint, setHint] = useState(false);
   const [frame, setFrame] = useState<WindowFrame | null>(null);
   const [hintHeight, setHintHeight] = useState(0);
@@ -163,16 +157,14 @@ export function SosButton({ compact = false, onHint }: SosButtonProps) {
       haptics.heavy().catch(() => undefined);
       delivery.sos().catch((error: unknown) => console.warn('[SosButton] SOS failed', error));
     }, sosHoldMs);
-    progress.value = 0;
-    progress.value = withTiming(1, { duration: sosHoldMs, easing: Easing.linear });
+    setHold((last) => (last ?? 0) + 1);
     // Where the button is now (the page may have scrolled), for placing the hint.
     button.current?.measureInWindow((x, y) => setFrame({ x, y }));
   };
 
   const onPressOut = () => {
     cancelHold();
-    cancelAnimation(progress);
-    progress.value = 0;
+    setHold(null);
   };
 
   const onPress = () => {
@@ -191,10 +183,6 @@ export function SosButton({ compact = false, onHint }: SosButtonProps) {
 
   const size = compact ? sizes.sosButtonCompact : sizes.sosButton;
   const circle = { width: size, height: size, borderRadius: size / 2 };
-  // The fill is a whole circle pushed down out of the button, rising as the hold goes on.
-  const fillStyle = useAnimatedStyle(() => ({
-    transform: [{ translateY: (1 - progress.value) * size }],
-  }));
   const place = sosHintPlace(frame, size, window, insets, hintHeight);
   const gap = size + spacing.sm;
 
@@ -227,7 +215,7 @@ export function SosButton({ compact = false, onHint }: SosButtonProps) {
           onPress={onPress}
           style={[styles.button, circle]}
         >
-          <Animated.View testID="sos_fill" style={[styles.fill, fillStyle]} />
+          <SosHoldFill hold={hold} size={size} />
           <Text style={[styles.label, compact && styles.labelCompact]}>{texts.sosLabel}</Text>
         </Pressable>
       </View>
@@ -245,11 +233,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // The part of the two seconds already held, rising from the bottom.
-  fill: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.onError,
-    opacity: 0.35,
-  },
   label: { ...text.titleLarge, fontWeight: theme.heavyWeight, color: colors.onError },
   labelCompact: { ...text.labelSmall, fontWeight: theme.heavyWeight },
   hint: {
