@@ -15,6 +15,7 @@ import {
   swipeStyles as styles,
   type SwipeToConfirmProps,
   thumbSize,
+  trackAccessibility,
 } from './swipe_track';
 
 export { defaultSwipeThreshold, type SwipeToConfirmProps } from './swipe_track';
@@ -71,14 +72,7 @@ export function SwipeToConfirm({
     <GestureDetector gesture={drag}>
       <View
         testID={testID}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        aria-disabled={!enabled}
-        accessibilityActions={[{ name: 'activate' }]}
-        onAccessibilityAction={() => {
-          if (enabled) onConfirmed();
-        }}
+        {...trackAccessibility(label, enabled, onConfirmed)}
         onLayout={(event: LayoutChangeEvent) => {
           travel.value = Math.max(event.nativeEvent.layout.width - thumbSize, 0);
         }}

@@ -18,6 +18,7 @@ import {
   swipeStyles as styles,
   type SwipeToConfirmProps,
   thumbSize,
+  trackAccessibility,
 } from './swipe_track';
 
 export { defaultSwipeThreshold, type SwipeToConfirmProps } from './swipe_track';
@@ -55,14 +56,7 @@ export function SwipeToConfirm({
   return (
     <View
       testID={testID}
-      accessible
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={!enabled}
-      accessibilityActions={[{ name: 'activate' }]}
-      onAccessibilityAction={() => {
-        if (enabled) onConfirmed();
-      }}
+      {...trackAccessibility(label, enabled, onConfirmed)}
       onLayout={(event: LayoutChangeEvent) => {
         width.current = event.nativeEvent.layout.width;
       }}

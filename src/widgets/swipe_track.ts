@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewProps } from 'react-native';
 
 import { KelmoraTheme } from '../core/design_system/theme';
 
@@ -29,6 +29,24 @@ export interface SwipeToConfirmProps {
 export function releaseConfirms(dragged: number, travel: number, threshold: number): boolean {
   'worklet';
   return travel > 0 && Math.min(Math.max(dragged, 0), travel) / travel >= threshold;
+}
+
+/** The track as screen readers know it: one button that confirms directly while enabled. */
+export function trackAccessibility(
+  label: string,
+  enabled: boolean,
+  onConfirmed: () => void,
+): ViewProps {
+  return {
+    accessible: true,
+    accessibilityRole: 'button',
+    accessibilityLabel: label,
+    'aria-disabled': !enabled,
+    accessibilityActions: [{ name: 'activate' }],
+    onAccessibilityAction: () => {
+      if (enabled) onConfirmed();
+    },
+  };
 }
 
 /** One look for the swipe control, whichever thread moves its thumb. */
