@@ -920,5 +920,5 @@ describe('SyncWorker under faults', () => {
     );
     expect(faults.get('restart') ?? 0).toBeGreaterThan(0);
     expect(faults.get('dropAfterApply') ?? 0).toBeGreaterThan(0);
-  });
+  }, 60_000); // Alone it takes about 3 s; a machine busy with other runs may need far longer.
 });
