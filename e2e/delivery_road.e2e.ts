@@ -1,29 +1,13 @@
-import type { Page } from '@playwright/test';
-
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
 import { customerPlace, rideInto, vendorPlace } from './road';
-import { swipeToConfirm } from './rider';
-import { acceptAnOffer } from './road_steps';
+import { acceptAnOffer, enterPin, tickEveryItem } from './road_steps';
 
 test.use({
   permissions: ['geolocation', 'notifications'],
   viewport: { width: 390, height: 844 },
 });
 test.setTimeout(120_000);
-
-async function tickEveryItem(page: Page): Promise<void> {
-  const items = page.locator('[data-testid^="item_"]');
-  await expect(items.first()).toBeVisible();
-  for (const item of await items.all()) {
-    if ((await item.getAttribute('aria-checked')) !== 'true') await item.click();
-  }
-}
-
-async function enterPin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByTestId(`pin_digit_${digit}`).click();
-  await swipeToConfirm(page);
-}
 
 const road = ['start', 'arrived-vendor', 'pickup', 'arrived-customer', 'deliver'];
 

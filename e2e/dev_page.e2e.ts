@@ -1,23 +1,14 @@
-import type { Page } from '@playwright/test';
-
 import { maskPhone } from '../devserver/state';
 import { expect, test } from './fixtures';
 import { customerPlace, rideInto, standNear, vendorPlace } from './road';
-import { newRiderPhone, signInThroughScreens, slideOnline, swipeToConfirm } from './rider';
+import { newRiderPhone, signInThroughScreens, slideOnline } from './rider';
+import { enterPin, tickEveryItem } from './road_steps';
 
 test.use({
   permissions: ['geolocation', 'notifications'],
   viewport: { width: 390, height: 844 },
 });
 test.setTimeout(120_000);
-
-async function tickEveryItem(page: Page): Promise<void> {
-  const items = page.locator('[data-testid^="item_"]');
-  await expect(items.first()).toBeVisible();
-  for (const item of await items.all()) {
-    if ((await item.getAttribute('aria-checked')) !== 'true') await item.click();
-  }
-}
 
 test('a delivery taken to the end with the development page as vendor and customer', async ({
   page,
@@ -59,8 +50,7 @@ test('a delivery taken to the end with the development page as vendor and custom
   await rideInto(context, customerPlace);
   await page.getByTestId('nav_arrived').click();
   await page.getByTestId('at_customer_handover').click();
-  for (const digit of pin) await page.getByTestId(`pin_digit_${digit}`).click();
-  await swipeToConfirm(page);
+  await enterPin(page, pin);
   await expect(page.getByTestId('delivery_completion')).toBeVisible();
 
   // The handover reaches the backend from the phone's outbox, shortly after the screen.

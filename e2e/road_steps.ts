@@ -47,13 +47,24 @@ export async function arriveAtVendor(page: Page): Promise<void> {
   await expect(page.getByTestId('at_vendor_step')).toBeVisible();
 }
 
-/** Ticks the items, has the vendor finish the order and picks it up. */
-export async function pickUp(page: Page, devServer: DevServer, orderId: string): Promise<void> {
+/** Ticks every item of the vendor step that is not ticked yet. */
+export async function tickEveryItem(page: Page): Promise<void> {
   const items = page.locator('[data-testid^="item_"]');
   await expect(items.first()).toBeVisible();
   for (const item of await items.all()) {
     if ((await item.getAttribute('aria-checked')) !== 'true') await item.click();
   }
+}
+
+/** Types the PIN on the handover keypad and swipes to deliver. */
+export async function enterPin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`pin_digit_${digit}`).click();
+  await swipeToConfirm(page);
+}
+
+/** Ticks the items, has the vendor finish the order and picks it up. */
+export async function pickUp(page: Page, devServer: DevServer, orderId: string): Promise<void> {
+  await tickEveryItem(page);
   devServer.markOrderReady(orderId);
   await expect(page.getByTestId('at_vendor_picked_up')).toBeEnabled();
   await page.getByTestId('at_vendor_picked_up').click();
@@ -70,9 +81,6 @@ export async function arriveAtCustomer(page: Page): Promise<void> {
 /** Opens the PIN pad, enters the customer's PIN and ends on the completion card. */
 export async function handOver(page: Page, devServer: DevServer, orderId: string): Promise<void> {
   await page.getByTestId('at_customer_handover').click();
-  for (const digit of devServer.customerPinOf(orderId)) {
-    await page.getByTestId(`pin_digit_${digit}`).click();
-  }
-  await swipeToConfirm(page);
+  await enterPin(page, devServer.customerPinOf(orderId));
   await expect(page.getByText('Delivery complete', { exact: true })).toBeVisible();
 }

@@ -8,9 +8,10 @@ import { PrimaryButton, TextButton } from '../../../widgets/buttons';
 import { PageFrame } from '../../../widgets/page_frame';
 import { useMounted } from '../../../widgets/use_mounted';
 import { useTexts } from '../../../widgets/use_texts';
+import { StepsPanel } from '../../../widgets/steps_panel';
 import { homeControllerProvider } from './home_controller';
 
-const { colors, spacing, shapes, text } = KelmoraTheme.light();
+const { colors, text } = KelmoraTheme.light();
 
 /**
  * Why the app wants the position at all times, shown before the system asks: the store
@@ -33,9 +34,7 @@ export function LocationAccessPage() {
     <PageFrame title={texts.title} backTestID="location_access_back">
       <Text style={styles.body}>{texts.why}</Text>
       <Text style={styles.body}>{texts.onlyOnline}</Text>
-      <Text testID="location_access_steps" style={styles.steps}>
-        {texts.steps}
-      </Text>
+      <StepsPanel testID="location_access_steps" text={texts.steps} />
       <PrimaryButton
         testID="location_access_continue"
         label={texts.continueButton}
@@ -49,11 +48,4 @@ export function LocationAccessPage() {
 
 const styles = StyleSheet.create({
   body: { ...text.bodyLarge, color: colors.ink },
-  steps: {
-    ...text.bodyLarge,
-    color: colors.ink,
-    padding: spacing.lg,
-    borderRadius: shapes.panelRadius,
-    backgroundColor: colors.panel,
-  },
 });

@@ -8,9 +8,10 @@ import { backToHome } from '../../../widgets/back_to_home';
 import { PrimaryButton } from '../../../widgets/buttons';
 import { PageFrame } from '../../../widgets/page_frame';
 import { useTexts } from '../../../widgets/use_texts';
+import { StepsPanel } from '../../../widgets/steps_panel';
 import { homeControllerProvider } from './home_controller';
 
-const { colors, spacing, shapes, text } = KelmoraTheme.light();
+const { colors, text } = KelmoraTheme.light();
 
 /** How to keep the phone's maker from closing the app, for the rider's phone. */
 export function OemBatteryGuidePage() {
@@ -28,9 +29,7 @@ export function OemBatteryGuidePage() {
   return (
     <PageFrame title={texts.guideTitle} backTestID="battery_guide_back">
       <Text style={styles.body}>{texts.guideIntro}</Text>
-      <Text testID="oem_steps" style={styles.steps}>
-        {texts.oemSteps[home.device.oemFamily]}
-      </Text>
+      <StepsPanel testID="oem_steps" text={texts.oemSteps[home.device.oemFamily]} />
       <PrimaryButton
         testID="oem_open_settings"
         label={texts.guideOpenSettings}
@@ -48,11 +47,4 @@ export function OemBatteryGuidePage() {
 
 const styles = StyleSheet.create({
   body: { ...text.bodyLarge, color: colors.muted },
-  steps: {
-    ...text.bodyLarge,
-    color: colors.ink,
-    padding: spacing.lg,
-    borderRadius: shapes.panelRadius,
-    backgroundColor: colors.panel,
-  },
 });
