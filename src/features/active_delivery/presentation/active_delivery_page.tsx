@@ -16,6 +16,7 @@ import { PressGuardFrame } from '../../../widgets/press_guard';
 import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
 import { useMounted } from '../../../widgets/use_mounted';
 import { useTexts } from '../../../widgets/use_texts';
+import { useLatest } from '../../../widgets/use_latest';
 import { homeControllerProvider } from '../../home/presentation/home_controller';
 import { SosButton, SosOutcome } from '../../support/presentation/sos_button';
 import type { ActiveDeliveryState, DeliveryNotice } from '../domain/active_delivery_state';
@@ -78,14 +79,6 @@ function useBackToCustomerStep(onHandover: boolean, back: () => void) {
   }, [navigation, onHandover]);
 }
 
-/** The network as the home page sees it; null until the first check has answered. */
-function useNetworkStatus(): NetworkStatus | null {
-  const source = useProvider(networkStatusProvider);
-  const [status, setStatus] = useState<NetworkStatus | null>(null);
-  useEffect(() => source.listen(setStatus), [source]);
-  return status;
-}
-
 /** The one screen of a delivery: the current step, its notices, and the way back home. */
 export function ActiveDeliveryPage() {
   const all = useTexts();
@@ -93,7 +86,9 @@ export function ActiveDeliveryPage() {
   const delivery = useProvider(activeDeliveryControllerProvider);
   const state = useControllerState(delivery);
   const { runtimeRunning } = useControllerState(useProvider(homeControllerProvider));
-  const networkOffline = useNetworkStatus() === 'offline';
+  // Null until the first check has answered, as on the home page.
+  const network = useLatest<NetworkStatus | null>(useProvider(networkStatusProvider), null);
+  const networkOffline = network === 'offline';
   const insets = useSafeAreaInsets();
   const snack = useSnackBar();
   const [overlay, setOverlay] = useState<Overlay | null>(null);

@@ -30,6 +30,7 @@ import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
 import { Dialog } from '../../../widgets/modal_surfaces';
 import { Icon } from '../../../widgets/icon';
 import { GuardedPressable, PressGuardFrame } from '../../../widgets/press_guard';
+import { useLatest } from '../../../widgets/use_latest';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, shapes, text } = theme;
@@ -48,13 +49,6 @@ function noticeText(texts: HomeTexts, notice: RiderNotice): string {
     case 'weakGps':
       return texts.noticeWeakGps;
   }
-}
-
-/** Follows a stream that has no current value; null until its first value. */
-function useLatest<T>(source: { listen(listener: (value: T) => void): () => void }, first: T) {
-  const [value, setValue] = useState<T>(first);
-  useEffect(() => source.listen(setValue), [source]);
-  return value;
 }
 
 /**

@@ -17,7 +17,7 @@ export type NotificationAckChannel = MemberOf<typeof NotificationAckChannel>;
 
 /** At most one offer on screen, and how the rider's answer stands. */
 export class OfferState {
-  static readonly initial = new OfferState(null, 'none', null, null, 0, false);
+  static readonly initial = new OfferState(null, 'none', null, null, 0);
 
   constructor(
     readonly offer: DeliveryOfferDto | null,
@@ -27,31 +27,37 @@ export class OfferState {
     readonly error: AppError | null,
     /** Rises with every notice, so the same notice twice is shown twice. */
     readonly noticeSeq: number,
-    /** The last accept of the offer on screen never reached the backend; it may be retried. */
-    readonly acceptNotSent: boolean,
   ) {
     Object.freeze(this);
   }
 
+  /**
+   * The last accept of the offer on screen never reached the backend; it may be retried.
+   * Only such an accept leaves an error beside an offer that is showing.
+   */
+  get acceptNotSent(): boolean {
+    return this.offer !== null && this.phase === 'showing' && this.error !== null;
+  }
+
   /** A new offer on screen, waiting for the rider. */
   showing(offer: DeliveryOfferDto): OfferState {
-    return new OfferState(offer, 'showing', null, null, this.noticeSeq, false);
+    return new OfferState(offer, 'showing', null, null, this.noticeSeq);
   }
 
   withPhase(phase: OfferPhase): OfferState {
-    return new OfferState(this.offer, phase, this.notice, null, this.noticeSeq, false);
+    return new OfferState(this.offer, phase, this.notice, null, this.noticeSeq);
   }
 
   /** The same offer back on screen after an accept that did not get through. */
   acceptFailedToSend(error: AppError): OfferState {
-    return new OfferState(this.offer, 'showing', this.notice, error, this.noticeSeq, true);
+    return new OfferState(this.offer, 'showing', this.notice, error, this.noticeSeq);
   }
 
   /** No offer; a notice, when given, is issued. */
   closed(error: AppError | null = null, notice: OfferNotice | null = null): OfferState {
     return notice === null
-      ? new OfferState(null, 'none', this.notice, error, this.noticeSeq, false)
-      : new OfferState(null, 'none', notice, error, this.noticeSeq + 1, false);
+      ? new OfferState(null, 'none', this.notice, error, this.noticeSeq)
+      : new OfferState(null, 'none', notice, error, this.noticeSeq + 1);
   }
 }
 
