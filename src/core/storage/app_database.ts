@@ -7,6 +7,11 @@ import {
   type SqlStatement,
   userVersionPragma,
 } from '../../platform/ports/sql_driver_port';
+import {
+  applyStorageSettings,
+  type Durability,
+  setDurability,
+} from '../../platform/ports/sql_storage_settings';
 import { platformProvider } from '../providers/platform_provider';
 import { provider } from '../providers/provider_container';
 import { ActiveOrderDao } from './daos/active_order_dao';
@@ -28,9 +33,15 @@ export const databaseFileName = 'kelmora_rider.sqlite';
  * open once more: the database never retries on its own, and a passing fault (a full disk)
  * does not cost the app its storage for the rest of the run. The migration and the new
  * version are one transaction, so a failed or interrupted attempt leaves the file as it was.
+ *
+ * Every connection gets the storage settings at open (`applyStorageSettings`). A write is
+ * durable unless its caller asks for a relaxed one; the connection keeps the level of its
+ * last write, so a run of relaxed writes (a drain of the outbox) switches it once.
  */
 export class AppDatabase implements SqlExecutor {
   private connection: SqlConnection | null = null;
+  /** The synchronous level the open connection's next commit runs at. */
+  private durability: Durability = 'durable';
   private tail: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | null = null;
   private outbox: OutboxDao | null = null;
@@ -65,16 +76,29 @@ export class AppDatabase implements SqlExecutor {
     return (this.diagnostics ??= new DiagnosticsLogDao(this));
   }
 
-  run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
-    return this.schedule((connection) => connection.run(sql, params));
+  run(
+    sql: string,
+    params: SqlParams = [],
+    durability: Durability = 'durable',
+  ): Promise<SqlRunResult> {
+    return this.schedule(async (connection) => {
+      await this.switchTo(connection, durability);
+      return connection.run(sql, params);
+    });
   }
 
   query(sql: string, params: SqlParams = []): Promise<readonly SqlRow[]> {
     return this.schedule((connection) => connection.query(sql, params));
   }
 
-  transaction(statements: readonly SqlStatement[]): Promise<readonly SqlRunResult[]> {
-    return this.schedule((connection) => connection.transaction(statements));
+  transaction(
+    statements: readonly SqlStatement[],
+    durability: Durability = 'durable',
+  ): Promise<readonly SqlRunResult[]> {
+    return this.schedule(async (connection) => {
+      await this.switchTo(connection, durability);
+      return connection.transaction(statements);
+    });
   }
 
   /** Lets the queries already issued finish, then closes; the object is not opened again. */
@@ -92,6 +116,22 @@ export class AppDatabase implements SqlExecutor {
     return this.enqueue(async () => task(await this.connect()));
   }
 
+  /**
+   * Sets the level of the next commit. A switch that fails leaves the level unknown, so the
+   * connection is closed: the next query opens a fresh one at the durable level.
+   */
+  private async switchTo(connection: SqlConnection, durability: Durability): Promise<void> {
+    if (this.durability === durability) return;
+    try {
+      await setDurability(connection, durability);
+      this.durability = durability;
+    } catch (error) {
+      this.connection = null;
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const result = this.tail.then(task);
     this.tail = result.catch(() => undefined);
@@ -102,12 +142,14 @@ export class AppDatabase implements SqlExecutor {
     if (this.connection) return this.connection;
     const connection = await this.driver.open(databaseFileName);
     try {
+      await applyStorageSettings(connection);
       await migrate(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
     }
     this.connection = connection;
+    this.durability = 'durable';
     return connection;
   }
 }
