@@ -5,18 +5,21 @@ import { appConfigProvider } from '../../src/core/config/app_config';
 import { appDatabaseProvider } from '../../src/core/storage/app_database';
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { sqlDriverContract } from '../../src/platform/ports/sql_driver_contract';
+import { readStorageSettings } from '../../src/platform/ports/sql_storage_settings';
 import { useProvider } from '../../src/provider_scope';
 
 /**
  * DIAGNOSTIC PAGE, not a rider screen. Runs the SQL driver checks against this platform's
  * driver, counts its own visits in a scratch file (so a reload shows whether data persisted)
- * and reports the app database's schema. Browser tests read the results by testID.
+ * and reports the app database's schema and storage settings. Browser tests read the results
+ * by testID.
  */
 const scratchFile = 'sqlite_check.sqlite';
 
 interface Report {
   readonly visits: string;
   readonly appDatabase: string;
+  readonly appDatabaseSettings: string;
   readonly checks: readonly string[];
 }
 
@@ -50,9 +53,14 @@ function SqliteCheck() {
       );
       return `version ${String(version)}: ${tables.map((t) => t.name).join(', ')}`;
     };
+    const describeAppDatabaseSettings = async () => {
+      const { journalMode, synchronous } = await readStorageSettings(database);
+      return `journal ${journalMode}, synchronous ${synchronous}`;
+    };
     const run = async (): Promise<Report> => {
       const visits = await countVisit().catch(describe);
       const appDatabase = await describeAppDatabase().catch(describe);
+      const appDatabaseSettings = await describeAppDatabaseSettings().catch(describe);
       const checks: string[] = [];
       for (const check of sqlDriverContract) {
         checks.push(
@@ -62,7 +70,7 @@ function SqliteCheck() {
           ),
         );
       }
-      return { visits, appDatabase, checks };
+      return { visits, appDatabase, appDatabaseSettings, checks };
     };
     let live = true;
     void run().then((result) => {
@@ -81,6 +89,7 @@ function SqliteCheck() {
         <>
           <Text testID="sqlite_check_visits">{report.visits}</Text>
           <Text testID="sqlite_check_app_db">{report.appDatabase}</Text>
+          <Text testID="sqlite_check_app_db_settings">{report.appDatabaseSettings}</Text>
           {sqlDriverContract.map((check, index) => (
             <Text key={check.name} testID={`sqlite_check_result_${index}`}>
               {`${check.name}: ${report.checks[index] ?? 'not run'}`}

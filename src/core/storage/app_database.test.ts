@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { tempDatabasesForEachTest } from '../../../test/fixtures/temp_sql_driver';
 import type { PlatformPorts } from '../../platform/ports/platform_ports';
-import type { SqlRow } from '../../platform/ports/sql_driver_port';
+import type { SqlConnection, SqlDriverPort, SqlRow } from '../../platform/ports/sql_driver_port';
+import { readStorageSettings } from '../../platform/ports/sql_storage_settings';
 import { platformProvider } from '../providers/platform_provider';
 import { ProviderContainer } from '../providers/provider_container';
 import { AppDatabase, appDatabaseProvider, databaseFileName } from './app_database';
@@ -418,5 +419,60 @@ describe('queries and lifecycle', () => {
     expect(await userVersion(db)).toBe(4);
     await container.dispose();
     await expect(db.query('SELECT 1')).rejects.toThrow(new Error('The app database is closed'));
+  });
+});
+
+describe('storage settings', () => {
+  /** The real driver, noting every synchronous level the database sets on its connection. */
+  function levelsSet(): { readonly driver: SqlDriverPort; readonly levels: string[] } {
+    const levels: string[] = [];
+    const driver: SqlDriverPort = {
+      open: async (fileName) => {
+        const connection = await databases.sql.driver.open(fileName);
+        const noted: SqlConnection = {
+          run: (sql, params) => {
+            const level = /^PRAGMA synchronous = (\d)$/.exec(sql)?.[1];
+            if (level !== undefined) levels.push(level);
+            return connection.run(sql, params);
+          },
+          query: (sql, params) => connection.query(sql, params),
+          transaction: (statements) => connection.transaction(statements),
+          getUserVersion: () => connection.getUserVersion(),
+          setUserVersion: (version) => connection.setUserVersion(version),
+          close: () => connection.close(),
+        };
+        return noted;
+      },
+    };
+    return { driver, levels };
+  }
+
+  test('the connection keeps a write-ahead log and commits durably', async () => {
+    expect(await readStorageSettings(databases.open())).toEqual({
+      journalMode: 'wal',
+      synchronous: 2,
+    });
+  });
+
+  test('a run of relaxed writes switches the level once, and a durable one switches it back', async () => {
+    const { driver, levels } = levelsSet();
+    const db = AppDatabase.open(driver);
+    const insert = (id: string) => ({
+      sql: `INSERT INTO "active_order_cache" VALUES (?, '{}', 0)`,
+      params: [id],
+    });
+    await db.run(insert('a').sql, insert('a').params);
+    expect(levels).toEqual(['2']);
+
+    await db.run(insert('b').sql, insert('b').params, 'relaxed');
+    await db.transaction([insert('c'), insert('d')], 'relaxed');
+    expect(levels).toEqual(['2', '1']);
+    expect((await readStorageSettings(db)).synchronous).toBe(1);
+
+    await db.transaction([insert('e')]);
+    await db.run(insert('f').sql, insert('f').params);
+    expect(levels).toEqual(['2', '1', '2']);
+    expect(await readStorageSettings(db)).toEqual({ journalMode: 'wal', synchronous: 2 });
+    await db.close();
   });
 });

@@ -1,5 +1,8 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { Platform } from 'react-native';
 
+import { AppDatabase } from '../../core/storage/app_database';
+import { schemaVersion } from '../../core/storage/tables';
 import { expoSqlDriver } from './expo_sql_driver';
 
 // jest-expo's native mock opens nothing; this database records what the driver asks of it.
@@ -12,13 +15,25 @@ function fakeStatement(result: { changes: number; lastInsertRowId: number }, row
   };
 }
 
-function fakeDatabase(statement = fakeStatement({ changes: 1, lastInsertRowId: 42 })) {
+/** `sent` gets every SQL text in the order the driver hands it over. */
+function fakeDatabase(
+  statement = fakeStatement({ changes: 1, lastInsertRowId: 42 }),
+  sent: string[] = [],
+) {
   return {
     statement,
-    prepareAsync: jest.fn(async () => statement),
+    prepareAsync: jest.fn(async (sql: string) => {
+      sent.push(sql);
+      return statement;
+    }),
     withTransactionAsync: jest.fn(async (task: () => Promise<void>) => task()),
-    getFirstAsync: jest.fn(async (): Promise<unknown> => ({ user_version: 2 })),
-    execAsync: jest.fn(async () => undefined),
+    getFirstAsync: jest.fn(async (sql: string): Promise<unknown> => {
+      sent.push(sql);
+      return { user_version: 2 };
+    }),
+    execAsync: jest.fn(async (sql: string) => {
+      sent.push(sql);
+    }),
     closeAsync: jest.fn(async () => undefined),
   };
 }
@@ -102,4 +117,38 @@ test('the user version is read and written with PRAGMA', async () => {
 
   await connection.close();
   expect(db.closeAsync).toHaveBeenCalledTimes(1);
+});
+
+describe('at open', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Every SQL text the app database sends, in order, up to its first query's own. */
+  async function openAppDatabase(os: typeof Platform.OS): Promise<string[]> {
+    jest.replaceProperty(Platform, 'OS', os);
+    const sent: string[] = [];
+    const db = fakeDatabase(undefined, sent);
+    db.getFirstAsync.mockImplementation(async (sql: string) => {
+      sent.push(sql);
+      return { user_version: schemaVersion };
+    });
+    jest.mocked(openDatabaseAsync).mockResolvedValueOnce(db as unknown as SQLiteDatabase);
+    const database = AppDatabase.open(expoSqlDriver);
+    await database.query('SELECT 1');
+    await database.close();
+    return sent;
+  }
+
+  test.each([
+    ['android', []],
+    // The browser's file system has no shared memory: the lock comes before the first read.
+    ['web', ['PRAGMA locking_mode = EXCLUSIVE']],
+  ] as const)('on %s the storage settings come before anything else', async (os, first) => {
+    expect(await openAppDatabase(os)).toEqual([
+      ...first,
+      'PRAGMA journal_mode = wal',
+      'PRAGMA synchronous = 2',
+      'PRAGMA user_version',
+      'SELECT 1',
+    ]);
+  });
 });

@@ -1,4 +1,5 @@
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+import { Platform } from 'react-native';
 
 import {
   checkedFileName,
@@ -10,15 +11,28 @@ import {
   type SqlStatement,
   userVersionPragma,
 } from '../ports/sql_driver_port';
+import { walWithoutSharedMemoryPragma } from '../ports/sql_storage_settings';
 
 /**
  * expo-sqlite, on the phone and in the browser alike: the phone keeps the file in the app's
  * private database folder on a native background thread; the browser runs wa-sqlite in a
- * worker over the origin private file system, so a reload keeps the data.
+ * worker over the origin private file system, so a reload keeps the data. That file system
+ * has no shared memory, so there every connection holds its file's lock while open: the
+ * only way SQLite keeps a write-ahead log there (`walWithoutSharedMemoryPragma`).
  */
 export const expoSqlDriver: SqlDriverPort = {
-  open: async (fileName) =>
-    new ExpoSqlConnection(await openDatabaseAsync(checkedFileName(fileName))),
+  open: async (fileName) => {
+    const db = await openDatabaseAsync(checkedFileName(fileName));
+    if (Platform.OS === 'web') {
+      try {
+        await db.execAsync(walWithoutSharedMemoryPragma);
+      } catch (error) {
+        await db.closeAsync().catch(() => undefined);
+        throw error;
+      }
+    }
+    return new ExpoSqlConnection(db);
+  },
 };
 
 class ExpoSqlConnection implements SqlConnection {

@@ -1,4 +1,10 @@
 import type { SqlConnection, SqlDriverPort, SqlRow } from './sql_driver_port';
+import {
+  applyStorageSettings,
+  readStorageSettings,
+  setDurability,
+  storageSettings,
+} from './sql_storage_settings';
 
 /**
  * What every SQL driver must do, as checks that run against a real driver: the Node tests
@@ -82,6 +88,23 @@ export const sqlDriverContract: readonly SqlDriverCheck[] = [
         await db.run('INSERT INTO check_json (t) VALUES (?)', ['{"pin":"4821","n":1}']);
         await db.run(`UPDATE check_json SET t = json_remove(t, '$.pin')`);
         expectRows(await db.query('SELECT t FROM check_json'), [{ t: '{"n":1}' }]);
+      }),
+  },
+  {
+    name: 'a connection given the storage settings reports them, and the relaxed level',
+    run: (driver, fileName) =>
+      withTable(driver, fileName, 'check_settings', async (db) => {
+        await applyStorageSettings(db);
+        const durable = await readStorageSettings(db);
+        expectSame(durable.journalMode, storageSettings.journalMode, 'journal mode');
+        expectSame(durable.synchronous, storageSettings.synchronous.durable, 'durable level');
+        await setDurability(db, 'relaxed');
+        const relaxed = await readStorageSettings(db);
+        expectSame(relaxed.synchronous, storageSettings.synchronous.relaxed, 'relaxed level');
+        await db.run('INSERT INTO check_settings (t) VALUES (?)', ['relaxed']);
+        await setDurability(db, 'durable');
+        expectSame((await readStorageSettings(db)).synchronous, 2, 'durable level again');
+        expectRows(await db.query('SELECT t FROM check_settings'), [{ t: 'relaxed' }]);
       }),
   },
   {

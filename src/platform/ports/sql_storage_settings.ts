@@ -27,6 +27,17 @@ export const storageSettings = {
   synchronous: { durable: 2, relaxed: 1 },
 } as const;
 
+/**
+ * Where the file system gives SQLite no shared memory (the browser's pool of OPFS access
+ * handles), a write-ahead log works only on a connection that holds the file's lock for as
+ * long as it is open, taken before its first read; without it SQLite keeps the rollback
+ * journal, and a file already in WAL mode does not open at all. The driver of such a file
+ * system issues this first on every connection, so a second connection to the same file
+ * would wait for ever: only for a runtime that opens each file once (expo-sqlite's browser
+ * worker shares one connection per file, and its pool locks the folder to one tab anyway).
+ */
+export const walWithoutSharedMemoryPragma = 'PRAGMA locking_mode = EXCLUSIVE';
+
 /** What a connection reports of its settings; `synchronous` 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA. */
 export interface StorageSettingsReport {
   readonly journalMode: string;

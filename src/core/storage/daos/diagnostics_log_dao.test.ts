@@ -1,4 +1,5 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
+import { readStorageSettings } from '../../../platform/ports/sql_storage_settings';
 import { AppDatabase } from '../app_database';
 import type { DiagnosticsLogDao } from './diagnostics_log_dao';
 
@@ -25,6 +26,11 @@ describe('DiagnosticsLogDao', () => {
   test('a line reads back with its instant to the millisecond', async () => {
     await dao.append([line(123, 'connected')], keepAll);
     expect(await dao.since(new Date(base))).toEqual([line(123, 'connected')]);
+  });
+
+  test("an append is relaxed: a power cut may cost the last lines, never a rider's step", async () => {
+    await dao.append([line(0, 'connected')], keepAll);
+    expect((await readStorageSettings(db)).synchronous).toBe(1);
   });
 
   test('since gives the lines stamped from that instant on', async () => {

@@ -28,16 +28,22 @@ const pruneSql = `DELETE FROM "diagnostics_log" WHERE "at_ms" < ? OR "id" <= (
 export class DiagnosticsLogDao {
   constructor(private readonly db: SqlExecutor) {}
 
-  /** Writes the lines and prunes the table, in one transaction. */
+  /**
+   * Writes the lines and prunes the table, in one transaction. Relaxed: a power cut may undo
+   * the last lines, which is no reason to make every log write wait for the flash.
+   */
   async append(rows: readonly DiagnosticsLogRow[], retention: DiagnosticsRetention): Promise<void> {
     if (rows.length === 0) return;
-    await this.db.transaction([
-      ...rows.map((row) => ({
-        sql: `INSERT INTO "diagnostics_log" ("at_ms", "source", "text") VALUES (?, ?, ?)`,
-        params: [row.at.getTime(), row.source, row.text],
-      })),
-      { sql: pruneSql, params: [retention.since.getTime(), retention.rows] },
-    ]);
+    await this.db.transaction(
+      [
+        ...rows.map((row) => ({
+          sql: `INSERT INTO "diagnostics_log" ("at_ms", "source", "text") VALUES (?, ?, ?)`,
+          params: [row.at.getTime(), row.source, row.text],
+        })),
+        { sql: pruneSql, params: [retention.since.getTime(), retention.rows] },
+      ],
+      'relaxed',
+    );
   }
 
   /** The lines stamped at or after `since`, in the order they were written. */
