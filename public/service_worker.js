@@ -26,6 +26,12 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
+// The page asks once its first screen is up, so bringing the copy up to a new build never
+// competes with that screen.
+self.addEventListener('message', (event) => {
+  if (event.data === 'refresh-copy') event.waitUntil(refreshCopy().catch(() => undefined));
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
@@ -51,8 +57,6 @@ async function networkFirst(event, request, url) {
     const copy = response.clone();
     event.waitUntil(caches.open(copyName).then((cache) => cache.put(key, copy)));
   }
-  // A new build may have come with this page: bring the copy up to it while online.
-  if (navigation) event.waitUntil(refreshCopy().catch(() => undefined));
   return response;
 }
 

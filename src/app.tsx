@@ -1,13 +1,13 @@
 import { ExpoRoot } from 'expo-router';
-import { ctx } from 'expo-router/_ctx';
 
+import { routeFiles } from './router/route_files';
 import { GestureRoot } from './widgets/gesture_root';
 
 /** The root of the screen tree: the router over the route files of app/. */
 export function KelmoraRiderApp() {
   return (
     <GestureRoot>
-      <ExpoRoot context={ctx} />
+      <ExpoRoot context={routeFiles} />
     </GestureRoot>
   );
 }

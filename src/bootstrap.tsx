@@ -1,9 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import { KelmoraRiderApp } from './app';
+import { registerBackgroundWork } from './background_work';
 import { AppConfig, appConfigProvider } from './core/config/app_config';
-import { HeadlessPositions } from './core/location/headless_positions';
-import { registerBackgroundPush } from './core/notifications/fcm_handler';
 import { platformProvider } from './core/providers/platform_provider';
 import { ProviderContainer } from './core/providers/provider_container';
 import { platformBindings } from './platform/bindings';
@@ -19,12 +18,9 @@ import { ProviderScope } from './provider_scope';
  */
 export async function bootstrap(): Promise<void> {
   const config = AppConfig.fromEnvironment();
-  // A push can wake the app with no screen at all (app killed): the platform must know the
-  // background handler before any root exists, not only once a rider has signed in. Push
-  // set-up is not waited for and cannot fail start-up; the root is registered regardless.
-  void registerBackgroundPush(platformBindings.push, config);
-  // Opens the database only when the first such batch arrives.
-  platformBindings.location.setHeadlessHandler(new HeadlessPositions(platformBindings).handle);
+  // A push can wake the app with no screen at all (app killed): the platform must know its
+  // handlers before any root exists, not only once a rider has signed in.
+  registerBackgroundWork(platformBindings, config);
   const container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(config),

@@ -2,9 +2,10 @@ import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { OfferOverlay } from '../../src/features/offers/presentation/offer_overlay';
+import { homeStackSettings } from '../../src/router/home_stack_settings';
 
 // A deep link to a child page still has the home page beneath it, so back returns there.
-export const unstable_settings = { initialRouteName: 'index' };
+export const unstable_settings = homeStackSettings;
 
 /** The signed-in frame: the home stack, with delivery requests laid over whichever page is open. */
 export default function HomeLayout() {

@@ -1,5 +1,3 @@
-// The browser's SQLite is expo-sqlite's own web build (wa-sqlite over OPFS), same adapter.
-import { expoSqlDriver } from './native/expo_sql_driver';
 import { netInfoConnectivity } from './native/netinfo_connectivity';
 import type { PlatformPorts } from './ports/platform_ports';
 import { browserDevicePower } from './web/browser_device_power';
@@ -22,7 +20,12 @@ import { webAudioAlertSound } from './web/web_audio_alert_sound';
  */
 export const platformBindings: PlatformPorts = {
   secureStorage: insecureLocalStorage,
-  sqlDriver: expoSqlDriver,
+  // The browser's SQLite is expo-sqlite's own web build (wa-sqlite over OPFS), the phone's
+  // adapter. Its code comes with the first open: a rider's first screen opens no database.
+  sqlDriver: {
+    open: (fileName) =>
+      import('./native/expo_sql_driver').then(({ expoSqlDriver }) => expoSqlDriver.open(fileName)),
+  },
   location: browserLocationPort,
   connectivity: netInfoConnectivity,
   notifications: browserNotifications,

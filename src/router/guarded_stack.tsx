@@ -5,6 +5,7 @@ import { appConfigProvider } from '../core/config/app_config';
 import { AuthStatus } from '../features/auth/presentation/auth_controller';
 import { useControllerState, useProvider } from '../provider_scope';
 import { routerProvider } from './app_router';
+import { firstScreenShown } from './first_screen';
 import { routeRedirect } from './guards';
 
 /**
@@ -21,7 +22,8 @@ export function GuardedStack() {
 
   useEffect(() => {
     if (target !== null) router.replace(target);
-  }, [target, pathname]);
+    else if (status !== AuthStatus.unknown) firstScreenShown();
+  }, [target, pathname, status]);
 
   return (
     <Stack screenOptions={{ headerShown: false, title: 'Tarlune' }}>
