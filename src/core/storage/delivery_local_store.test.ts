@@ -1,9 +1,12 @@
+import type { SqlStatement } from '../../platform/ports/sql_driver_port';
 import { RiderOrderDto } from '../contracts/rider';
+import { OutboxRepository } from '../sync/outbox_repository';
 import { riderOrderJson } from '../../../test/fixtures/rider_order';
 import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
 import { AppDatabase } from './app_database';
 import { SqliteDeliveryLocalStore } from './delivery_local_store';
 import { LocalDeliveryState } from './local_delivery_state';
+import { OutboxStore } from './outbox_store';
 
 let temp: TempSqlDriver;
 let database: AppDatabase;
@@ -147,5 +150,49 @@ describe('cached order', () => {
     await store.clear('ord_1');
     expect(await store.loadOrder()).toBeNull();
     expect(await store.loadState('ord_1')).toBeNull();
+  });
+});
+
+describe("a step's writes", () => {
+  const pickUp = (repository: OutboxRepository, progress: readonly SqlStatement[]) =>
+    repository.enqueue({
+      action: 'pickup',
+      payload: { itemsChecked: [] },
+      clientTime: t0,
+      gps: null,
+      createdAt: t0,
+      queuedOffline: false,
+      orderId: 'ord_1',
+      progress,
+    });
+
+  test('store what saveOrder and saveState store, and clearWrites what clear removes', async () => {
+    const state = LocalDeliveryState.start('ord_1', 'atVendor').copyWith({ callAttempts: 1 });
+    await database.transaction(store.saveWrites(order(), state, t0));
+    expect((await store.loadOrder())?.id).toBe('ord_1');
+    expect(await store.loadState('ord_1')).toEqual(state);
+
+    await database.transaction(store.clearWrites('ord_1'));
+    expect([await store.loadOrder(), await store.loadState('ord_1')]).toEqual([null, null]);
+  });
+
+  test('commit with their outbox row or not at all; the watchers hear once, after the commit', async () => {
+    // Every id drawn is the same, so the second row is refused as a duplicate.
+    const repository = new OutboxRepository(new OutboxStore(database.outboxDao), () => 'row-1');
+    const lists: number[] = [];
+    repository.watchUnsent(
+      (entries) => lists.push(entries.length),
+      () => undefined,
+    );
+    const atVendor = LocalDeliveryState.start('ord_1', 'atVendor');
+    await pickUp(repository, store.saveWrites(order(), atVendor, t0));
+
+    const onward = atVendor.copyWith({ step: 'toCustomer' });
+    await expect(pickUp(repository, store.saveWrites(order(), onward, at(5)))).rejects.toThrow(
+      'UNIQUE constraint failed: outbox.id',
+    );
+    expect((await store.loadState('ord_1'))?.step).toBe('atVendor');
+    await database.query('SELECT 1');
+    expect(lists).toEqual([0, 1]);
   });
 });

@@ -1,9 +1,10 @@
+import type { SqlStatement } from '../../platform/ports/sql_driver_port';
 import { DeliveryStep } from '../contracts/enums';
 import { asJsonMap, enumFromWire, FormatError, wireName } from '../contracts/json';
 import { RiderOrderDto } from '../contracts/rider';
 import type { AppDatabase } from './app_database';
 import type { ActiveOrderDao } from './daos/active_order_dao';
-import type { DeliveryStateDao } from './daos/delivery_state_dao';
+import type { DeliveryStateDao, DeliveryStateRow } from './daos/delivery_state_dao';
 import { LocalDeliveryState } from './local_delivery_state';
 
 /** Cached orders not written for this long are deleted. */
@@ -27,6 +28,13 @@ export interface DeliveryLocalStore {
   updateOrder(order: RiderOrderDto): Promise<void>;
   clear(orderId: string): Promise<void>;
   purge(now: Date): Promise<void>;
+  /**
+   * The writes of `saveOrder` and `saveState`, for a step that commits them in one
+   * transaction with its outbox row (`EnqueueRequest.progress`).
+   */
+  saveWrites(order: RiderOrderDto, state: LocalDeliveryState, now: Date): readonly SqlStatement[];
+  /** The writes of `clear`, for a step that commits them in one transaction with its row. */
+  clearWrites(orderId: string): readonly SqlStatement[];
 }
 
 export class SqliteDeliveryLocalStore implements DeliveryLocalStore {
@@ -41,17 +49,7 @@ export class SqliteDeliveryLocalStore implements DeliveryLocalStore {
   }
 
   async saveState(state: LocalDeliveryState, now: Date): Promise<void> {
-    await this.states.upsert({
-      orderId: state.orderId,
-      step: state.step === null ? doneStep : wireName(DeliveryStep, state.step),
-      itemsCheckedJson: JSON.stringify([...state.itemsChecked]),
-      arrivedVendorAt: state.arrivedVendorAt,
-      arrivedCustomerAt: state.arrivedCustomerAt,
-      callAttempts: state.callAttempts,
-      offlineDeliverAttempts: state.offlineDeliverAttempts,
-      pendingConfirmation: state.pendingConfirmation,
-      updatedAt: now,
-    });
+    await this.states.upsert(stateRow(state, now));
   }
 
   /** Degrades instead of failing: an unknown step is no step, a bad item list is empty. */
@@ -72,7 +70,7 @@ export class SqliteDeliveryLocalStore implements DeliveryLocalStore {
 
   /** The order is cached without the customer's dialable number or the send phones. */
   async saveOrder(order: RiderOrderDto, now: Date): Promise<void> {
-    await this.orders.save(order.id, JSON.stringify(order.toJson(false)), now);
+    await this.orders.save(order.id, orderJson(order), now);
   }
 
   /** A cached order that no longer reads (the contract moved on) is no order. */
@@ -87,7 +85,7 @@ export class SqliteDeliveryLocalStore implements DeliveryLocalStore {
   }
 
   async updateOrder(order: RiderOrderDto): Promise<void> {
-    await this.orders.replaceJson(order.id, JSON.stringify(order.toJson(false)));
+    await this.orders.replaceJson(order.id, orderJson(order));
   }
 
   async clear(orderId: string): Promise<void> {
@@ -98,6 +96,36 @@ export class SqliteDeliveryLocalStore implements DeliveryLocalStore {
   async purge(now: Date): Promise<void> {
     await this.orders.purgeOlderThan(new Date(now.getTime() - cachedOrderLifetimeMs));
   }
+
+  saveWrites(order: RiderOrderDto, state: LocalDeliveryState, now: Date): readonly SqlStatement[] {
+    return [
+      this.orders.saveStatement(order.id, orderJson(order), now),
+      this.states.upsertStatement(stateRow(state, now)),
+    ];
+  }
+
+  clearWrites(orderId: string): readonly SqlStatement[] {
+    return [this.orders.removeStatement(orderId), this.states.removeStatement(orderId)];
+  }
+}
+
+function stateRow(state: LocalDeliveryState, now: Date): DeliveryStateRow {
+  return {
+    orderId: state.orderId,
+    step: state.step === null ? doneStep : wireName(DeliveryStep, state.step),
+    itemsCheckedJson: JSON.stringify([...state.itemsChecked]),
+    arrivedVendorAt: state.arrivedVendorAt,
+    arrivedCustomerAt: state.arrivedCustomerAt,
+    callAttempts: state.callAttempts,
+    offlineDeliverAttempts: state.offlineDeliverAttempts,
+    pendingConfirmation: state.pendingConfirmation,
+    updatedAt: now,
+  };
+}
+
+/** The cached text leaves out the customer's dialable number and the send phones. */
+function orderJson(order: RiderOrderDto): string {
+  return JSON.stringify(order.toJson(false));
 }
 
 function orderFrom(json: string): RiderOrderDto | null {

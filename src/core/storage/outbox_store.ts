@@ -1,3 +1,4 @@
+import type { SqlStatement } from '../../platform/ports/sql_driver_port';
 import { OutboxAction } from '../contracts/enums';
 import { asJsonMap, enumFromWire, FormatError, type JsonMap, wireName } from '../contracts/json';
 import { GpsFix } from '../location/location_service';
@@ -39,20 +40,24 @@ export type OutboxEntriesListener = (entries: readonly OutboxEntry[]) => void;
 export class OutboxStore {
   constructor(private readonly dao: OutboxDao) {}
 
-  async insert(entry: OutboxEntry): Promise<void> {
-    await this.dao.insertRow({
-      id: entry.id,
-      type: wireName(OutboxAction, entry.action),
-      orderId: entry.orderId,
-      payloadJson: JSON.stringify(entry.payload),
-      clientTime: entry.clientTime,
-      gpsJson: entry.gps === null ? null : JSON.stringify(entry.gps.toJson()),
-      status: entry.status,
-      idempotencyKey: entry.idempotencyKey,
-      createdAt: entry.createdAt,
-      queuedOffline: entry.queuedOffline,
-      riderId: entry.riderId,
-    });
+  /** `alongside` commits in the same transaction as the row: the progress the row reports. */
+  async insert(entry: OutboxEntry, alongside: readonly SqlStatement[] = []): Promise<void> {
+    await this.dao.insertRow(
+      {
+        id: entry.id,
+        type: wireName(OutboxAction, entry.action),
+        orderId: entry.orderId,
+        payloadJson: JSON.stringify(entry.payload),
+        clientTime: entry.clientTime,
+        gpsJson: entry.gps === null ? null : JSON.stringify(entry.gps.toJson()),
+        status: entry.status,
+        idempotencyKey: entry.idempotencyKey,
+        createdAt: entry.createdAt,
+        queuedOffline: entry.queuedOffline,
+        riderId: entry.riderId,
+      },
+      alongside,
+    );
   }
 
   /** Changes the status and the columns given; the others keep their values. */

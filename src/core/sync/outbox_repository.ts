@@ -1,3 +1,4 @@
+import type { SqlStatement } from '../../platform/ports/sql_driver_port';
 import type { OutboxAction } from '../contracts/enums';
 import type { JsonMap } from '../contracts/json';
 import type { GpsFix } from '../location/location_service';
@@ -14,6 +15,11 @@ export interface EnqueueRequest {
   readonly queuedOffline: boolean;
   /** The active order; empty for an SOS raised with no delivery in progress. */
   readonly orderId: string;
+  /**
+   * The progress the action records on the device (`DeliveryLocalStore`'s writes), committed
+   * in one durable transaction with the row: a killed app keeps both or neither.
+   */
+  readonly progress?: readonly SqlStatement[];
 }
 
 /** The rider of the phone's last session (kept after it ends); null when not known. */
@@ -53,7 +59,7 @@ export class OutboxRepository {
       queuedOffline: request.queuedOffline,
       riderId,
     };
-    await this.store.insert(entry);
+    await this.store.insert(entry, request.progress);
     return entry;
   }
 

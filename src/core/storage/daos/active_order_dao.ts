@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../../platform/ports/sql_driver_port';
+import type { SqlRow, SqlStatement } from '../../../platform/ports/sql_driver_port';
 import type { SqlExecutor } from '../sql_executor';
 import { instantToSql, readInstant, readText } from '../sql_values';
 
@@ -16,11 +16,17 @@ export class ActiveOrderDao {
   constructor(private readonly db: SqlExecutor) {}
 
   async save(orderId: string, orderJson: string, updatedAt: Date): Promise<void> {
-    await this.db.run(
-      `INSERT INTO "active_order_cache" ("order_id", "order_json", "updated_at") VALUES (?, ?, ?)
+    const { sql, params } = this.saveStatement(orderId, orderJson, updatedAt);
+    await this.db.run(sql, params);
+  }
+
+  /** The statement of `save`, for a caller that commits it inside a larger transaction. */
+  saveStatement(orderId: string, orderJson: string, updatedAt: Date): SqlStatement {
+    return {
+      sql: `INSERT INTO "active_order_cache" ("order_id", "order_json", "updated_at") VALUES (?, ?, ?)
        ON CONFLICT ("order_id") DO UPDATE SET "order_json" = excluded."order_json", "updated_at" = excluded."updated_at"`,
-      [orderId, orderJson, instantToSql(updatedAt)],
-    );
+      params: [orderId, orderJson, instantToSql(updatedAt)],
+    };
   }
 
   /**
@@ -51,7 +57,13 @@ export class ActiveOrderDao {
   }
 
   async remove(orderId: string): Promise<void> {
-    await this.db.run(`DELETE FROM "active_order_cache" WHERE "order_id" = ?`, [orderId]);
+    const { sql, params } = this.removeStatement(orderId);
+    await this.db.run(sql, params);
+  }
+
+  /** The statement of `remove`, for a caller that commits it inside a larger transaction. */
+  removeStatement(orderId: string): SqlStatement {
+    return { sql: `DELETE FROM "active_order_cache" WHERE "order_id" = ?`, params: [orderId] };
   }
 
   /** Deletes the orders last written before `cutoff`, compared in whole seconds. */

@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../../platform/ports/sql_driver_port';
+import type { SqlRow, SqlStatement } from '../../../platform/ports/sql_driver_port';
 import type { SqlExecutor } from '../sql_executor';
 import {
   booleanToSql,
@@ -30,8 +30,14 @@ export class DeliveryStateDao {
 
   /** Inserts the row, or overwrites every column of the row with its "order_id". */
   async upsert(row: DeliveryStateRow): Promise<void> {
-    await this.db.run(
-      `INSERT INTO "delivery_state" ("order_id", "step", "items_checked_json", "arrived_vendor_at",
+    const { sql, params } = this.upsertStatement(row);
+    await this.db.run(sql, params);
+  }
+
+  /** The statement of `upsert`, for a caller that commits it inside a larger transaction. */
+  upsertStatement(row: DeliveryStateRow): SqlStatement {
+    return {
+      sql: `INSERT INTO "delivery_state" ("order_id", "step", "items_checked_json", "arrived_vendor_at",
          "arrived_customer_at", "call_attempts", "offline_deliver_attempts", "pending_confirmation", "updated_at")
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT ("order_id") DO UPDATE SET
@@ -43,7 +49,7 @@ export class DeliveryStateDao {
          "offline_deliver_attempts" = excluded."offline_deliver_attempts",
          "pending_confirmation" = excluded."pending_confirmation",
          "updated_at" = excluded."updated_at"`,
-      [
+      params: [
         row.orderId,
         row.step,
         row.itemsCheckedJson,
@@ -54,7 +60,7 @@ export class DeliveryStateDao {
         booleanToSql(row.pendingConfirmation),
         instantToSql(row.updatedAt),
       ],
-    );
+    };
   }
 
   async byOrder(orderId: string): Promise<DeliveryStateRow | null> {
@@ -65,7 +71,13 @@ export class DeliveryStateDao {
   }
 
   async remove(orderId: string): Promise<void> {
-    await this.db.run(`DELETE FROM "delivery_state" WHERE "order_id" = ?`, [orderId]);
+    const { sql, params } = this.removeStatement(orderId);
+    await this.db.run(sql, params);
+  }
+
+  /** The statement of `remove`, for a caller that commits it inside a larger transaction. */
+  removeStatement(orderId: string): SqlStatement {
+    return { sql: `DELETE FROM "delivery_state" WHERE "order_id" = ?`, params: [orderId] };
   }
 }
 

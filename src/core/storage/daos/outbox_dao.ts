@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../../../platform/ports/sql_driver_port';
+import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/ports/sql_driver_port';
 import type { SqlExecutor } from '../sql_executor';
 import {
   instantToSql,
@@ -188,15 +188,28 @@ export class OutboxDao {
 
   constructor(private readonly db: SqlExecutor) {}
 
-  /** A plain insert: a duplicate "id" fails. Answers the new rowid. */
-  async insertRow(row: NewOutboxRow): Promise<number> {
+  /**
+   * A plain insert: a duplicate "id" fails. Answers the new rowid. The `alongside` statements
+   * (the progress the row reports) commit in the same durable transaction, before the row.
+   */
+  async insertRow(row: NewOutboxRow, alongside: readonly SqlStatement[] = []): Promise<number> {
+    const insert = this.insertStatement(row);
+    const result =
+      alongside.length === 0
+        ? await this.db.run(insert.sql, insert.params)
+        : (await this.db.transaction([...alongside, insert])).at(-1);
+    if (result === undefined) throw new Error('The outbox insert gave no result');
+    this.changed();
+    return result.lastInsertId;
+  }
+
+  /** The insert of `insertRow`, for a caller that commits it inside a larger transaction. */
+  insertStatement(row: NewOutboxRow): SqlStatement {
     const given = fieldNames.filter((name) => row[name] !== undefined);
     const names = given.map((name) => `"${columns[name]}"`).join(', ');
     const marks = given.map(() => '?').join(', ');
     const params = given.map((name) => toSqlValue(row[name] ?? null));
-    const result = await this.db.run(`INSERT INTO "outbox" (${names}) VALUES (${marks})`, params);
-    this.changed();
-    return result.lastInsertId;
+    return { sql: `INSERT INTO "outbox" (${names}) VALUES (${marks})`, params };
   }
 
   /** Takes a row for sending; true only when it was still "PENDING". */

@@ -19,9 +19,15 @@ import { type AppDatabase, appDatabaseProvider } from '../../../core/storage/app
 import { clockProvider, elapsedClockProvider } from '../../../core/utils/clock';
 import { ManualConnectivity } from '../../../platform/node/manual_connectivity';
 import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
+import { NodeSqlDriver } from '../../../platform/node/node_sql_driver';
 import { ReplayLocationPort } from '../../../platform/node/replay_location_port';
 import type { PlatformPosition } from '../../../platform/ports/location_port';
 import { PlatformChannelError } from '../../../platform/ports/platform_channel_error';
+import type {
+  SqlConnection,
+  SqlDriverPort,
+  SqlStatement,
+} from '../../../platform/ports/sql_driver_port';
 import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../auth/domain/ghana_phone';
 import { homeControllerProvider } from '../../home/presentation/home_controller';
@@ -132,20 +138,54 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-function newContainer(home: RecordingHome | null): ProviderContainer {
+/**
+ * The phone's SQLite, dying as the app would (the worker ends at once) the moment a statement
+ * that `kills` picks is about to reach the file, whether alone or in a transaction.
+ */
+function dyingAt(kills: (statement: SqlStatement) => boolean): SqlDriverPort {
+  return {
+    open: async (fileName) => {
+      const connection = await new NodeSqlDriver(folder).open(fileName);
+      const dying: SqlConnection = {
+        run: async (sql, params = []) => {
+          if (kills({ sql, params })) await connection.kill();
+          return connection.run(sql, params);
+        },
+        transaction: async (statements) => {
+          if (statements.some(kills)) await connection.kill();
+          return connection.transaction(statements);
+        },
+        query: (sql, params) => connection.query(sql, params),
+        getUserVersion: () => connection.getUserVersion(),
+        setUserVersion: (version) => connection.setUserVersion(version),
+        close: () => connection.close(),
+      };
+      return dying;
+    },
+  };
+}
+
+const outboxRowOf =
+  (type: string) =>
+  ({ sql, params }: SqlStatement) =>
+    sql.startsWith('INSERT INTO "outbox"') && params.includes(type);
+
+function newContainer(home: RecordingHome | null, sqlDriver?: SqlDriverPort): ProviderContainer {
+  const platform = nodePlatform({
+    secureStorage,
+    sqlDirectory: folder,
+    connectivity: network.connectivity,
+    location,
+  });
   return new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
         AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
       ),
-      platformProvider.overrideWithValue(
-        nodePlatform({
-          secureStorage,
-          sqlDirectory: folder,
-          connectivity: network.connectivity,
-          location,
-        }),
-      ),
+      platformProvider.overrideWithValue({
+        ...platform,
+        sqlDriver: sqlDriver ?? platform.sqlDriver,
+      }),
       clockProvider.overrideWithValue(() => new Date(deviceNow)),
       // Back-off waits pass as the test moves the phone's clock.
       elapsedClockProvider.overrideWithValue(() => deviceNow),
@@ -180,9 +220,9 @@ function gated(container: ProviderContainer): HttpClient {
 }
 
 /** Starts the app on the folder left by the last run and waits for its restore. */
-async function launch(): Promise<AppRun> {
+async function launch(sqlDriver?: SqlDriverPort): Promise<AppRun> {
   const home = new RecordingHome();
-  const container = newContainer(home);
+  const container = newContainer(home, sqlDriver);
   const http = gated(container);
   const run: AppRun = {
     container,
@@ -387,6 +427,42 @@ describe('the delivery road', () => {
         'ARRIVED_CUSTOMER DONE',
         'DELIVER DONE',
       ]);
+    },
+  );
+});
+
+describe('a step the app dies inside', () => {
+  type Act = (c: ActiveDeliveryController, order: RiderOrderDto) => Promise<unknown>;
+  test.each<readonly [string, number, (statement: SqlStatement) => boolean, Act]>([
+    ['start the job', 0, outboxRowOf('START'), (c, order) => c.startJob(order)],
+    ['arrive at the vendor', 1, outboxRowOf('ARRIVED_VENDOR'), (c) => c.arrive()],
+    ['pick up', 3, outboxRowOf('PICKUP'), (c) => c.pickUp()],
+    ['deliver', 6, outboxRowOf('DELIVER'), (c) => c.deliver(pin)],
+    // The cancel's progress is the delivery leaving the phone.
+    [
+      'cancel',
+      1,
+      ({ sql }) => sql === 'DELETE FROM "active_order_cache" WHERE "order_id" = ?',
+      (c) => c.cancel('vehicleIssue'),
+    ],
+  ])(
+    '%s: the progress and its outbox row are kept together or not at all',
+    async (_, done, kills, act) => {
+      const order = await acceptedOrder();
+      network.off();
+      let app = await launch();
+      for (const [, step] of steps.slice(0, done)) await step(app.controller, order);
+      const before = { step: await storedStep(app), rows: await outboxRows(app) };
+      await kill(app);
+
+      app = await launch(dyingAt(kills));
+      await act(app.controller, order);
+      await kill(app);
+
+      app = await launch();
+      // Nothing of the step reached the file: the rider is where they were and taps again.
+      expect({ step: await storedStep(app), rows: await outboxRows(app) }).toEqual(before);
+      expect(app.controller.state.local?.step).toBe(steps[done - 1]?.[2]);
     },
   );
 });

@@ -30,7 +30,7 @@ import { riderServicesProvider } from '../../../core/rider_services';
 import type { DeliveryLocalStore } from '../../../core/storage/delivery_local_store';
 import { LocalDeliveryState } from '../../../core/storage/local_delivery_state';
 import type { OutboxEntry } from '../../../core/storage/outbox_store';
-import type { OutboxRepository } from '../../../core/sync/outbox_repository';
+import type { EnqueueRequest, OutboxRepository } from '../../../core/sync/outbox_repository';
 import type { SyncEvent, SyncWorker } from '../../../core/sync/sync_worker';
 import type { Listenable } from '../../../core/utils/broadcast';
 import { describeError } from '../../../core/utils/describe_error';
@@ -375,14 +375,18 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
   async startJob(order: RiderOrderDto): Promise<void> {
     const local = LocalDeliveryState.start(order.id, startingStep(order));
     const released = this._releaseHeld(order.id);
-    const saved = this._persist(order, local);
+    // A freshly assigned order is stored with its start command, once the position is in.
+    const starts = order.status === 'riderAssigned';
+    let saved = Promise.resolve();
+    if (starts) this._show(order, local);
+    else saved = this._persist(order, local);
     this.setState(this.state.copyWith({ clearCompletion: true, clearError: true }));
     await saved;
     await released;
-    if (order.status === 'riderAssigned') {
+    if (starts) {
       const now = this._now();
       const gps = await this._gps();
-      await this._enqueue('start', riderStartBody(now, gps));
+      await this._enqueue('start', riderStartBody(now, gps), null, this._progressWrites());
     }
     this._applyRuntime();
   }
@@ -731,12 +735,7 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
    * flow: the state in memory stays authoritative for the running app.
    */
   private async _persist(order: RiderOrderDto, local: LocalDeliveryState): Promise<void> {
-    const unsent = this._unsentFor(order);
-    const before = this.state;
-    this.setState(this.state.copyWith({ order, local, unsent }));
-    // The leg changes with the step, not after the writes: until tracking hears, the new
-    // leg's page would read the old leg's geofence.
-    if (before.order?.id !== order.id || before.local?.step !== local.step) this._applyRuntime();
+    this._show(order, local);
     try {
       const now = this._now();
       await this.deps.store.saveOrder(order, now);
@@ -749,6 +748,40 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
   private async _saveLocal(local: LocalDeliveryState): Promise<void> {
     const order = this.state.order;
     if (order !== null) await this._persist(order, local);
+  }
+
+  /** The delivery on screen at once, before anything is written. */
+  private _show(order: RiderOrderDto, local: LocalDeliveryState): void {
+    const unsent = this._unsentFor(order);
+    const before = this.state;
+    this.setState(this.state.copyWith({ order, local, unsent }));
+    // The leg changes with the step, not after the writes: until tracking hears, the new
+    // leg's page would read the old leg's geofence.
+    if (before.order?.id !== order.id || before.local?.step !== local.step) this._applyRuntime();
+  }
+
+  /**
+   * A rider step: the screen moves on at once, then the new progress and the command's
+   * outbox row are one durable commit, so a killed app keeps both or neither. Answers the
+   * row, or null when the commit failed (logged; the state in memory stays).
+   */
+  private async _step(
+    local: LocalDeliveryState,
+    action: OutboxAction,
+    payload: JsonMap,
+    gps: GpsFix,
+  ): Promise<OutboxEntry | null> {
+    const order = this.state.order;
+    if (order === null) return null;
+    this._show(order, local);
+    return this._enqueue(action, payload, gps, this._progressWrites());
+  }
+
+  /** The writes that store the held delivery as it is in memory now. */
+  private _progressWrites(): EnqueueRequest['progress'] {
+    const { order, local } = this.state;
+    if (order === null || local === null) return [];
+    return this.deps.store.saveWrites(order, local, this._now());
   }
 
   private _now(): Date {
@@ -781,11 +814,15 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     return last === null ? null : last.gps;
   }
 
-  /** Queues the command for the backend and kicks the worker; a failure answers null. */
+  /**
+   * Queues the command for the backend, with the `progress` writes in the same commit, and
+   * kicks the worker; a failure answers null.
+   */
   private async _enqueue(
     action: OutboxAction,
     payload: JsonMap,
     gps: GpsFix | null = null,
+    progress: EnqueueRequest['progress'] = [],
   ): Promise<OutboxEntry | null> {
     try {
       const order = this.state.order;
@@ -800,6 +837,7 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
         createdAt: now,
         queuedOffline: offline,
         orderId: order?.id ?? '',
+        progress,
       });
       if (offline) this._notice('savedOffline');
       this.deps.sync.kick().catch((error: unknown) => {
@@ -828,13 +866,16 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     if (local === null || local.step !== step) return false;
     const now = this._now();
     const next = DeliveryStateMachine.next(step, command) ?? undefined;
-    await this._saveLocal(
+    const arrived =
       command === 'arriveVendor'
         ? local.copyWith({ step: next, arrivedVendorAt: now })
-        : local.copyWith({ step: next, arrivedCustomerAt: now }),
-    );
+        : local.copyWith({ step: next, arrivedCustomerAt: now });
     const action = DeliveryStateMachine.actionFor(command);
-    if (action !== null) await this._enqueue(action, riderArrivedBody(now, gps, manualReason), gps);
+    if (action !== null) {
+      await this._step(arrived, action, riderArrivedBody(now, gps, manualReason), gps);
+    } else {
+      await this._saveLocal(arrived);
+    }
     this._applyRuntime();
     return true;
   }
@@ -858,8 +899,8 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     }
     if (!this._canPickUp()) return false;
     const local = this.state.local as LocalDeliveryState;
-    await this._saveLocal(local.copyWith({ step: 'toCustomer' }));
-    await this._enqueue('pickup', riderPickupBody(this._now(), gps, local.itemsChecked), gps);
+    const body = riderPickupBody(this._now(), gps, local.itemsChecked);
+    await this._step(local.copyWith({ step: 'toCustomer' }), 'pickup', body, gps);
     this._applyRuntime();
     return true;
   }
@@ -901,19 +942,22 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     if (!this._canDeliver(pin)) return false;
     const order = this.state.order as RiderOrderDto;
     const local = this.state.local as LocalDeliveryState;
-    await this._saveLocal(
+    const delivered = this._step(
       local.copyWith({
         clearStep: true,
         pendingConfirmation: true,
         offlineDeliverAttempts: offline ? local.offlineDeliverAttempts + 1 : undefined,
       }),
+      'deliver',
+      riderDeliverBody(this._now(), gps, pin),
+      gps,
     );
     this.setState(
       this.state.copyWith({
         completion: new DeliveryCompletion(order.earningPesewas, true, false),
       }),
     );
-    await this._enqueue('deliver', riderDeliverBody(this._now(), gps, pin), gps);
+    await delivered;
     this._applyRuntime();
     return true;
   }
@@ -950,7 +994,9 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     const gps = await this._gps();
     const order = this.state.order;
     if (order === null) return false;
-    await this._enqueue('cancel', riderCancelBody(reason, note, this._now(), gps), gps);
+    // The delivery leaves the phone in the same commit as the cancel; the job then ends.
+    const body = riderCancelBody(reason, note, this._now(), gps);
+    await this._enqueue('cancel', body, gps, this.deps.store.clearWrites(order.id));
     await this._clearJob(undefined, order.orderNumber);
     return true;
   }
