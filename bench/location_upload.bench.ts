@@ -4,7 +4,10 @@
  * 1. Upload: N queued points (default 10 000) drained by the engine's `flushQueue` (the app
  *    database on its worker thread, the rider API over axios) and, beside it in the same
  *    run, the same rows read with better-sqlite3 on the main thread and the same bodies
- *    posted with fetch. Rounds alternate; prints each side's times and the ratio.
+ *    posted with fetch. Both files run the app's storage settings (write-ahead log,
+ *    synchronous FULL); the engine removes uploaded points relaxed, the bare side durably.
+ *    Rounds alternate; prints each side's times and the ratio, then the drain of the queue
+ *    an hour offline on a job leaves (one position every 3 s, one order).
  * 2. Bytes on the wire per online hour at the live cadences (on a job, idle, standing
  *    still), from the JSON of the updates the engine really sent over the socket and the
  *    acknowledgements that came back.
@@ -28,6 +31,7 @@ import type {
 import { PlatformLocationSource, RawFix } from '../src/core/location/location_service';
 import {
   type LocationSink,
+  onJobIntervalMs,
   SocketLocationSink,
   TrackingEngine,
 } from '../src/core/location/tracking_engine';
@@ -44,10 +48,16 @@ import { ServerClock } from '../src/core/utils/server_clock';
 import { MemorySecureStorage } from '../src/platform/node/memory_secure_storage';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
 import { ReplayLocationPort } from '../src/platform/node/replay_location_port';
+import type { SqlConnection, SqlRow } from '../src/platform/ports/sql_driver_port';
+import {
+  applyStorageSettings,
+  readStorageSettings,
+  storageSettings,
+} from '../src/platform/ports/sql_storage_settings';
 import { printRatio } from './ratio_line';
 
 const points = Number(process.argv[2] ?? 10_000);
-const rounds = 3;
+const rounds = 5;
 const startMs = Date.UTC(2025, 2, 1, 10, 0, 0);
 const config = AppConfig.fromDefines({});
 
@@ -119,6 +129,17 @@ async function bareDrain(db: Database.Database, url: string, token: string): Pro
   }
 }
 
+/** The bare file through the app's own settings functions, so both sides run alike. */
+function bareSettingsConnection(db: Database.Database): Pick<SqlConnection, 'query' | 'run'> {
+  return {
+    query: async (sql) => db.prepare(sql).all() as SqlRow[],
+    run: async (sql) => {
+      const result = db.prepare(sql).run();
+      return { changes: result.changes, lastInsertId: Number(result.lastInsertRowid) };
+    },
+  };
+}
+
 /** The real sink, keeping what went out live and what came back. */
 class RecordingSink implements LocationSink {
   readonly live: { readonly json: string; readonly ack: string | null }[] = [];
@@ -172,11 +193,22 @@ async function main(): Promise<void> {
       sink,
       queue: store,
       now: () => clock.now(),
+      // The cadence runs on the phone's monotonic clock: here it moves with the bench's hour.
+      elapsed: () => time.ms,
       battery: async () => 64,
       timer: { every: () => () => undefined },
     });
     const bare = new Database(path.join(folder, 'bare.sqlite'));
+    const bareConnection = bareSettingsConnection(bare);
+    await applyStorageSettings(bareConnection);
     for (const sql of createSchema) bare.exec(sql);
+    // Both files must commit alike: the app's database reports after its first query.
+    await store.pendingCount();
+    const appSettings = await readStorageSettings({ query: (sql) => database.query(sql) });
+    const bareSettings = await readStorageSettings(bareConnection);
+    if (JSON.stringify(appSettings) !== JSON.stringify(bareSettings)) {
+      throw new Error(`storage settings differ: ${JSON.stringify([appSettings, bareSettings])}`);
+    }
 
     // --- 1. Upload ---
     const engineMs: number[] = [];
@@ -204,7 +236,9 @@ async function main(): Promise<void> {
     if (received !== 2 * rounds * points) throw new Error(`backend holds ${received} points`);
     const batchBytes = sink.batches.slice(-engineRequests).reduce((s, b) => s + b.length, 0);
     console.log(
-      `Upload of ${points} queued points (${engineRequests} requests per drain), ${rounds} rounds:`,
+      `Upload of ${points} queued points (${engineRequests} requests per drain), ${rounds} rounds, ` +
+        `both files journal_mode ${bareSettings.journalMode}, synchronous ${bareSettings.synchronous} ` +
+        `(the engine removes uploaded points at ${storageSettings.synchronous.relaxed}):`,
     );
     console.log(`  engine flushQueue : ${engineMs.map((ms) => ms.toFixed(0)).join(' / ')} ms`);
     console.log(`  bare read + fetch : ${bareMs.map((ms) => ms.toFixed(0)).join(' / ')} ms`);
@@ -216,6 +250,18 @@ async function main(): Promise<void> {
       )}; ${((points / median(engineMs)) * 1000).toFixed(0)} points/s through the engine`,
     );
     console.log(`  batch body: ${(batchBytes / points).toFixed(1)} bytes per point`);
+    // fillSql gives its first 1200 points one order: the queue of an hour offline on a job.
+    const hourOffline = 3_600_000 / onJobIntervalMs;
+    await database.run(fillSql, [hourOffline, startMs / 1000 + 2 * rounds * points * 3]);
+    const hourFrom = sink.batches.length;
+    const hourT0 = performance.now();
+    if ((await engine.flushQueue()) !== hourOffline) throw new Error('the hour did not drain');
+    const hourMs = performance.now() - hourT0;
+    const hourBytes = sink.batches.slice(hourFrom).reduce((s, b) => s + b.length, 0);
+    console.log(
+      `  an hour offline on a job: ${hourOffline} points in ${sink.batches.length - hourFrom} requests, ` +
+        `${(hourBytes / 1024).toFixed(0)} KiB of bodies, drained in ${hourMs.toFixed(0)} ms here`,
+    );
     printRatio({
       benchmark: 'location_upload',
       measure: 'queue drain time, engine ÷ bare',

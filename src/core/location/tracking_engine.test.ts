@@ -142,8 +142,8 @@ class TrackedStore implements LocationQueueStore {
     return this.activity.track(this.inner.add(point));
   }
 
-  next(limit: number): Promise<readonly QueuedPoint[]> {
-    return this.activity.track(this.inner.next(limit));
+  next(limit: number, excluding?: readonly number[]): Promise<readonly QueuedPoint[]> {
+    return this.activity.track(this.inner.next(limit, excluding));
   }
 
   removeUploaded(ids: readonly number[]): Promise<void> {
@@ -715,6 +715,39 @@ describe('flushQueue against the development backend', () => {
     ]);
     // The retried request is the failed one, point for point.
     expect(h.sink.uploads[1]?.request.toJson()).toEqual(h.sink.uploads[0]?.request.toJson());
+  });
+
+  test('a failure after taken batches keeps exactly the points the backend does not hold', async () => {
+    const h = await setUp();
+    await queue(h, [[250, 'A']]);
+    // The second request fails, while the first batch is being removed and the third read.
+    const sink: LocationSink = {
+      sendLive: (update) => h.sink.sendLive(update),
+      uploadBatch: async (request) => {
+        if (h.sink.uploads.length === 1) {
+          h.server.failNext({ path: '/rider/location', status: 503, code: 'SERVICE_UNAVAILABLE' });
+        }
+        return h.sink.uploadBatch(request);
+      },
+    };
+    const engine = new TrackingEngine({
+      source: new PlatformLocationSource(new ReplayLocationPort([])),
+      sink,
+      queue: h.store,
+      now: () => h.clock.now(),
+      battery: async () => null,
+      timer: h.timer,
+    });
+    expect(await engine.flushQueue()).toBe(100);
+    expect(await h.store.pendingCount()).toBe(150);
+    expect(await engine.flushQueue()).toBe(150);
+    expect(h.sink.uploads.map((u) => [u.ok, u.request.points.length])).toEqual([
+      [true, 100],
+      [false, 100],
+      [true, 100],
+      [true, 50],
+    ]);
+    expect([h.track().length, h.server.locationTracks.resentOf(h.riderId)]).toEqual([250, 0]);
   });
 
   test('a flush asked for while one runs is dropped', async () => {

@@ -254,31 +254,46 @@ export class TrackingEngine {
   /**
    * Uploads the queued points, oldest first, at most 100 per request and never two orders
    * in one request. A flush asked for while one runs is dropped; a failed upload leaves
-   * the rest for the next flush. Answers how many points were uploaded.
+   * the rest for the next flush. Answers how many points were uploaded, once the queue no
+   * longer holds them.
+   *
+   * While a batch is on its way the database removes the batch before it and reads the
+   * points after it, so the database and the network wait side by side instead of in turn.
    */
   async flushQueue(): Promise<number> {
     if (this.flushing) return 0;
     this.flushing = true;
     let total = 0;
+    let removal: Promise<void> = Promise.resolve();
     try {
+      let batch = await this.queue.next(flushBatchSize);
       for (;;) {
-        const batch = await this.queue.next(flushBatchSize);
         const first = batch[0];
         if (first === undefined) break;
         const orderId = first.orderId;
         const end = batch.findIndex((point) => point.orderId !== orderId);
         const run = end === -1 ? batch : batch.slice(0, end);
+        const ids = run.flatMap((point) => (point.id === null ? [] : [point.id]));
         const request = new RiderLocationBatchRequest(
           run.map((point) => point.toPoint()),
           orderId,
         );
-        if (!(await this.sink.uploadBatch(request))) break;
-        await this.queue.removeUploaded(
-          run.flatMap((point) => (point.id === null ? [] : [point.id])),
-        );
+        // Both settle before the flush goes on or fails: no request outlives its flush.
+        const [upload, read] = await Promise.allSettled([
+          this.sink.uploadBatch(request),
+          removal.then(() => this.queue.next(flushBatchSize, ids)),
+        ]);
+        if (upload.status === 'rejected') throw upload.reason;
+        if (read.status === 'rejected') throw read.reason;
+        if (!upload.value) break;
+        removal = this.queue.removeUploaded(ids);
         total += run.length;
+        batch = read.value;
       }
+      await removal;
     } finally {
+      // A removal still running when the loop failed ends before another flush may read.
+      await removal.catch(() => undefined);
       this.flushing = false;
     }
     return total;

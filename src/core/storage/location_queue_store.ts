@@ -50,9 +50,10 @@ export interface LocationQueueStore {
   add(point: QueuedPoint): Promise<void>;
   /**
    * The oldest pending points of the signed-in rider, oldest first; points of one second in
-   * the order queued.
+   * the order queued. Points whose ids are in `excluding` (a batch still on its way) are
+   * left out and do not count towards the limit.
    */
-  next(limit: number): Promise<readonly QueuedPoint[]>;
+  next(limit: number, excluding?: readonly number[]): Promise<readonly QueuedPoint[]>;
   removeUploaded(ids: readonly number[]): Promise<void>;
   pendingCount(): Promise<number>;
 }
@@ -84,8 +85,8 @@ export class SqlLocationQueueStore implements LocationQueueStore {
     });
   }
 
-  async next(limit: number): Promise<readonly QueuedPoint[]> {
-    const rows = await this.dao.nextBatch(limit, await this.rider());
+  async next(limit: number, excluding: readonly number[] = []): Promise<readonly QueuedPoint[]> {
+    const rows = await this.dao.nextBatch(limit, await this.rider(), excluding);
     return rows.map(queuedPointFromRow);
   }
 

@@ -1,4 +1,5 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
+import { storageSettings } from '../../../platform/ports/sql_storage_settings';
 import { AppDatabase } from '../app_database';
 import {
   type LocationQueueDao,
@@ -107,11 +108,39 @@ describe('LocationQueueDao', () => {
     expect((await dao.nextBatch(100, null)).map((row) => row.id)).toEqual([4, 2, 3, 1]);
   });
 
+  test.each([
+    [[1, 3], 2, [2, 4]],
+    [[1, 2], 3, [3, 4, 5]],
+    [[5, 99], 4, [1, 2, 3, 4]],
+    [[], 100, [1, 2, 3, 4, 5]],
+  ])('nextBatch leaving out %j gives %i rows: %j', async (excluding, limit, ids) => {
+    for (let second = 0; second < 5; second++) await dao.enqueue(point(second));
+    expect((await dao.nextBatch(limit, null, excluding)).map((row) => row.id)).toEqual(ids);
+  });
+
   test('removeUploaded deletes exactly the listed rows', async () => {
     for (let second = 0; second < 4; second++) await dao.enqueue(point(second));
     await dao.removeUploaded([1, 3, 99]);
     await dao.removeUploaded([]);
     expect((await dao.nextBatch(100, null)).map((row) => row.id)).toEqual([2, 4]);
+  });
+
+  // A removal lost to a power cut only sends those points again, and the backend keeps a
+  // position it already holds once; a queued point lost is a hole in the rider's trail.
+  test('a removal of uploaded points commits relaxed, queueing a point durably', async () => {
+    const levels: number[] = [];
+    const level = async () => {
+      const [row] = await db.query('PRAGMA synchronous');
+      levels.push(Number(row?.synchronous));
+    };
+    await dao.enqueue(point(0));
+    await level();
+    await dao.removeUploaded([1]);
+    await level();
+    await dao.enqueue(point(1));
+    await level();
+    const { durable, relaxed } = storageSettings.synchronous;
+    expect(levels).toEqual([durable, relaxed, durable]);
   });
 
   test('pendingCount counts only rows not uploaded, and 0 for an empty queue', async () => {

@@ -82,22 +82,42 @@ export class LocationQueueDao {
 
   /**
    * The oldest pending rows of this rider and of no known rider; rows of one second in "id"
-   * order. Another rider's rows wait for that rider's session.
+   * order. Another rider's rows wait for that rider's session. `excluding` leaves out rows
+   * the caller already holds (a batch still on its way), so the limit counts only new ones.
    */
-  async nextBatch(limit: number, riderId: string | null): Promise<readonly LocationQueueRow[]> {
+  async nextBatch(
+    limit: number,
+    riderId: string | null,
+    excluding: readonly number[] = [],
+  ): Promise<readonly LocationQueueRow[]> {
+    const pending = `SELECT * FROM "location_queue" WHERE "uploaded" = 0 AND "rider_id" IN ('', ?)
+      ORDER BY "ts" ASC, "id" ASC LIMIT ?`;
+    if (excluding.length === 0) {
+      return (await this.db.query(pending, [riderId ?? '', limit])).map(locationQueueRowFromSql);
+    }
+    // The first `limit` rows not excluded lie within the first `limit + excluding.length`
+    // rows, so only those are checked against the list: testing every row of a long queue
+    // would cost more than the read itself.
     const rows = await this.db.query(
-      `SELECT * FROM "location_queue" WHERE "uploaded" = 0 AND "rider_id" IN ('', ?)
+      `SELECT * FROM (${pending})
+      WHERE "id" NOT IN (${excluding.map(() => '?').join(', ')})
       ORDER BY "ts" ASC, "id" ASC LIMIT ?`,
-      [riderId ?? '', limit],
+      [riderId ?? '', limit + excluding.length, ...excluding, limit],
     );
     return rows.map(locationQueueRowFromSql);
   }
 
+  /**
+   * Relaxed: a removal that a power cut undoes only puts those points up again, and the
+   * backend keeps a position it already holds once (the development backend knows one by
+   * its order, second and place and counts the repeat without storing it).
+   */
   async removeUploaded(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     await this.db.run(
       `DELETE FROM "location_queue" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
       ids,
+      'relaxed',
     );
   }
 
