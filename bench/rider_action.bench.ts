@@ -1,8 +1,9 @@
 /**
- * The local cost of one rider action: save the delivery progress and queue its outbox row,
- * through the app database on its worker thread. Beside it, in the same run and on the same
- * kind of file, a bare better-sqlite3 insert of an outbox row on the main thread. Prints the
- * p50 and p99 of each and their ratios.
+ * The local cost of one rider action as a step really writes it: the order copy, the progress
+ * and the outbox row in one durable transaction, through the app database on its worker
+ * thread. Beside it, in the same run and on the same kind of file with the same storage
+ * settings (write-ahead log, synchronous FULL), a bare better-sqlite3 insert of an outbox row
+ * on the main thread. Prints the p50 and p99 of each and their ratios.
  *
  *   npx tsx bench/rider_action.bench.ts [actions per side, default 2000]
  */
@@ -12,7 +13,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { riderPickupBody } from '../src/core/contracts/rider';
+import { riderOrderJson } from '../test/fixtures/rider_order';
+import { RiderOrderDto, riderPickupBody } from '../src/core/contracts/rider';
 import { GpsFix } from '../src/core/location/location_service';
 import { AppDatabase } from '../src/core/storage/app_database';
 import { SqliteDeliveryLocalStore } from '../src/core/storage/delivery_local_store';
@@ -21,6 +23,7 @@ import { OutboxStore } from '../src/core/storage/outbox_store';
 import { createSchema } from '../src/core/storage/tables';
 import { OutboxRepository } from '../src/core/sync/outbox_repository';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
+import { storageSettings } from '../src/platform/ports/sql_storage_settings';
 import { printRatio } from './ratio_line';
 
 const actions = Number(process.argv[2] ?? 2000);
@@ -38,12 +41,12 @@ async function main(): Promise<void> {
     const deliveries = new SqliteDeliveryLocalStore(database);
     const outbox = new OutboxRepository(new OutboxStore(database.outboxDao), randomUUID);
     const gps = new GpsFix(5.556, -0.182, 8);
-    let state = LocalDeliveryState.start('ord_bench', 'atVendor');
+    const order = RiderOrderDto.fromJson({ ...riderOrderJson(), id: 'ord_bench' });
+    let state = LocalDeliveryState.start(order.id, 'atVendor');
 
     const riderAction = async (index: number) => {
       const now = new Date();
       state = state.copyWith({ itemsChecked: new Set([`it_${index % 7}`]) });
-      await deliveries.saveState(state, now);
       await outbox.enqueue({
         action: 'pickup',
         payload: riderPickupBody(now, gps, state.itemsChecked),
@@ -52,10 +55,13 @@ async function main(): Promise<void> {
         createdAt: now,
         queuedOffline: false,
         orderId: state.orderId,
+        progress: deliveries.saveWrites(order, state, now),
       });
     };
 
     const bare = new Database(path.join(folder, 'bare.sqlite'));
+    bare.pragma(`journal_mode = ${storageSettings.journalMode}`);
+    bare.pragma(`synchronous = ${storageSettings.synchronous.durable}`);
     for (const sql of createSchema) bare.exec(sql);
     const insert = bare.prepare(
       `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "gps_json", "status", "idempotency_key", "created_at", "queued_offline") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -105,7 +111,7 @@ async function main(): Promise<void> {
     const row = (name: string, values: readonly number[]) =>
       `${name.padEnd(44)} p50 ${percentile(values, 50).toFixed(3)} ms   p99 ${percentile(values, 99).toFixed(3)} ms`;
     console.log(`rider action: ${app.length} actions per side, ${rounds} alternating rounds`);
-    console.log(row('save progress + queue row (app, via worker)', app));
+    console.log(row('order + progress + row, one tx (app, worker)', app));
     console.log(row('bare better-sqlite3 outbox insert', baseline));
     console.log(
       `ratio app / bare: p50 ${(percentile(app, 50) / percentile(baseline, 50)).toFixed(2)}   p99 ${(percentile(app, 99) / percentile(baseline, 99)).toFixed(2)}`,
