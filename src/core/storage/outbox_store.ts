@@ -1,4 +1,5 @@
 import type { SqlStatement } from '../../platform/ports/sql_driver_port';
+import type { Durability } from '../../platform/ports/sql_storage_settings';
 import { OutboxAction } from '../contracts/enums';
 import { asJsonMap, enumFromWire, FormatError, type JsonMap, wireName } from '../contracts/json';
 import { GpsFix } from '../location/location_service';
@@ -36,6 +37,13 @@ export function isForRider(entry: OutboxEntry, riderId: string | null): boolean 
 
 export type OutboxEntriesListener = (entries: readonly OutboxEntry[]) => void;
 
+/** A row's new status and the columns that change with it. */
+export interface OutboxStatusUpdate {
+  readonly id: string;
+  readonly status: OutboxStatus;
+  readonly changes?: OutboxStatusChanges;
+}
+
 /** The only code that reads or writes the outbox table. */
 export class OutboxStore {
   constructor(private readonly dao: OutboxDao) {}
@@ -60,15 +68,40 @@ export class OutboxStore {
     );
   }
 
-  /** Changes the status and the columns given; the others keep their values. */
-  async update(id: string, status: OutboxStatus, changes: OutboxStatusChanges = {}): Promise<void> {
-    await this.dao.setStatus(id, status, changes);
-    if (status !== 'PENDING' && status !== 'SENDING') await this.dao.dropPinIfFinished(id);
+  /**
+   * Changes the status and the columns given; the others keep their values. A finished
+   * handover loses the customer's PIN in the same write.
+   */
+  async update(
+    id: string,
+    status: OutboxStatus,
+    changes: OutboxStatusChanges = {},
+    durability: Durability = 'durable',
+  ): Promise<void> {
+    await this.settle([{ id, status, changes }], null, durability);
   }
 
   /** Takes a row for sending; false when another sender has it or it is finished. */
   claim(id: string, now: Date): Promise<boolean> {
     return this.dao.claim(id, now);
+  }
+
+  /**
+   * Writes the updates and then, when `claim` names a row, takes that row for sending, all in
+   * one transaction. Answers whether the claim won (false when there was none to make).
+   */
+  async settle(
+    updates: readonly OutboxStatusUpdate[],
+    claim: { readonly id: string; readonly now: Date } | null,
+    durability: Durability,
+  ): Promise<boolean> {
+    const statements = updates.map((update) =>
+      this.dao.statusStatement(update.id, update.status, update.changes),
+    );
+    if (claim !== null) statements.push(this.dao.claimStatement(claim.id, claim.now));
+    if (statements.length === 0) return false;
+    const results = await this.dao.write(statements, durability);
+    return claim !== null && results.at(-1)?.changes === 1;
   }
 
   /** Unsent entries in the order they were written. A row that does not read fails the whole list. */
@@ -88,6 +121,11 @@ export class OutboxStore {
       }
       onEntries(entries);
     }, onError);
+  }
+
+  /** Resolves once the watchers have heard every change made so far. */
+  watchersCaughtUp(): Promise<void> {
+    return this.dao.watchersCaughtUp();
   }
 
   async releaseStuckSending(): Promise<void> {

@@ -11,6 +11,7 @@ import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_s
 import { authRepositoryProvider } from '../../features/auth/data/auth_repository_impl';
 import { GhanaPhone } from '../../features/auth/domain/ghana_phone';
 import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
+import type { SqlConnection, SqlDriverPort } from '../../platform/ports/sql_driver_port';
 import { RiderApi } from '../api/rider_api';
 import { AppConfig, appConfigProvider } from '../config/app_config';
 import type { OutboxAction } from '../contracts/enums';
@@ -133,6 +134,8 @@ const currentRider = () => container.read(tokenStoreProvider).riderId();
 
 /** The actions the worker hands to the backend, in the order it sends them. */
 let sent: OutboxAction[];
+/** The idempotency key of each request the worker makes, in order. */
+let sentKeys: string[];
 
 function newWorker(transport: OutboxTransport = new HttpOutboxTransport(client)): CountingWorker {
   const next = new CountingWorker({
@@ -140,6 +143,7 @@ function newWorker(transport: OutboxTransport = new HttpOutboxTransport(client))
     transport: {
       send: (entry, isReplay) => {
         sent.push(entry.action);
+        sentKeys.push(entry.idempotencyKey);
         return transport.send(entry, isReplay);
       },
     },
@@ -172,6 +176,7 @@ beforeEach(async () => {
   timer = new ManualTimer();
   events = [];
   sent = [];
+  sentKeys = [];
   worker = newWorker();
 });
 
@@ -465,11 +470,11 @@ describe('SyncWorker against the development backend', () => {
         return failures === 0;
       };
       if (where === 'store') {
-        const update = store.update.bind(store);
-        store.update = (id, status, changes) =>
-          status === 'DONE' && failOnce()
+        const settle = store.settle.bind(store);
+        store.settle = (updates, claim, durability) =>
+          updates.some((update) => update.status === 'DONE') && failOnce()
             ? Promise.reject(new Error('disk I/O error'))
-            : update(id, status, changes);
+            : settle(updates, claim, durability);
       }
       await worker.dispose();
       worker = newWorker({
@@ -921,4 +926,141 @@ describe('SyncWorker under faults', () => {
     expect(faults.get('restart') ?? 0).toBeGreaterThan(0);
     expect(faults.get('dropAfterApply') ?? 0).toBeGreaterThan(0);
   }, 60_000); // Alone it takes about 3 s; a machine busy with other runs may need far longer.
+});
+
+type NodeConnection = Awaited<ReturnType<TempSqlDriver['driver']['open']>>;
+
+/**
+ * The Node driver with its connection's commits counted (a statement on its own or a
+ * transaction; the settings aside) and its switches of the synchronous level listed.
+ * `afterCommit` runs once a commit has landed, before its caller hears of it.
+ */
+class CountingSqlDriver implements SqlDriverPort {
+  commits = 0;
+  levels: string[] = [];
+  connection: NodeConnection | null = null;
+  afterCommit: () => Promise<void> = () => Promise.resolve();
+
+  constructor(private readonly inner: TempSqlDriver['driver']) {}
+
+  async open(fileName: string): Promise<SqlConnection> {
+    const connection = await this.inner.open(fileName);
+    this.connection = connection;
+    const committed = async <T>(write: Promise<T>): Promise<T> => {
+      const result = await write;
+      this.commits += 1;
+      await this.afterCommit();
+      return result;
+    };
+    return {
+      run: (sql, params) => {
+        if (!sql.startsWith('PRAGMA')) return committed(connection.run(sql, params));
+        if (sql.startsWith('PRAGMA synchronous')) this.levels.push(sql);
+        return connection.run(sql, params);
+      },
+      query: (sql, params) => connection.query(sql, params),
+      transaction: (statements) => committed(connection.transaction(statements)),
+      getUserVersion: () => connection.getUserVersion(),
+      setUserVersion: (version) => connection.setUserVersion(version),
+      close: () => connection.close(),
+    };
+  }
+}
+
+/** From here on the test's database, store, repository and worker run over `driver`. */
+async function reopenOver(driver: SqlDriverPort): Promise<void> {
+  await worker.dispose();
+  await database.close();
+  database = AppDatabase.open(driver);
+  store = new OutboxStore(database.outboxDao);
+  repository = new OutboxRepository(store, randomUUID, currentRider);
+  worker = newWorker();
+}
+
+describe('SyncWorker writes', () => {
+  test.each([
+    ['one order of five steps', [5], 6],
+    ['three orders of one, two and two steps', [1, 2, 2], 8],
+  ])(
+    '%s drain in one relaxed commit per row and one per order',
+    async (_, stepsPerOrder, commits) => {
+      const driver = new CountingSqlDriver(temp.driver);
+      await reopenOver(driver);
+      const orderIds = stepsPerOrder.map(() => server.createOrder(phone));
+      for (const [i, steps] of stepsPerOrder.entries()) {
+        for (const action of delivery.slice(0, steps)) await enqueue(action, orderIds[i] ?? '');
+      }
+      driver.commits = 0;
+      driver.levels = [];
+
+      const rowCount = stepsPerOrder.reduce((a, b) => a + b, 0);
+      expect(await worker.kick()).toEqual(new SyncReport(rowCount, 0, 0, 0, false));
+
+      expect([driver.commits, driver.levels]).toEqual([commits, ['PRAGMA synchronous = 1']]);
+      expect((await rows()).filter((r) => r.status !== 'DONE')).toEqual([]);
+      expect(events.map((e) => e.kind)).toEqual(Array(rowCount).fill('rowDone'));
+    },
+  );
+
+  test('a kill at any point of a drain sends again at most the row in flight, with its key', async () => {
+    await worker.dispose();
+    await database.close();
+    const points: string[] = [];
+    for (let point = 1; ; point += 1) {
+      const folder = await tempSqlDriver();
+      const driver = new CountingSqlDriver(folder.driver);
+      database = AppDatabase.open(driver);
+      store = new OutboxStore(database.outboxDao);
+      repository = new OutboxRepository(store, randomUUID, currentRider);
+      const orderId = server.createOrder(phone);
+      const keys: string[] = [];
+      for (const action of delivery) keys.push((await enqueue(action, orderId)).idempotencyKey);
+
+      // The app dies at the point-th request answered or commit landed: it never hears of it.
+      let passed = 0;
+      let killedAfter: string | null = null;
+      const landmark = async (what: string) => {
+        passed += 1;
+        if (passed !== point) return;
+        killedAfter = what;
+        await driver.connection?.kill();
+        throw new Error('killed');
+      };
+      driver.afterCommit = () => landmark('a commit');
+      const http = new HttpOutboxTransport(client);
+      sentKeys = [];
+      const dying = newWorker({
+        send: async (entry, isReplay) => {
+          const response = await http.send(entry, isReplay);
+          await landmark('a request');
+          return response;
+        },
+      });
+      await dying.kick().catch(() => undefined);
+      await dying.dispose();
+      await database.close();
+      const sentBeforeKill = [...sentKeys];
+
+      // A new run on the same file drains what is left.
+      database = AppDatabase.open(folder.driver);
+      store = new OutboxStore(database.outboxDao);
+      worker = newWorker();
+      await worker.start();
+      await worker.kick();
+      await worker.dispose();
+      expect((await rows()).map((r) => r.status)).toEqual(delivery.map(() => 'DONE'));
+      await database.close();
+      await folder.cleanup();
+
+      const appliedHere = server.appliedCommands().filter((c) => c.orderId === orderId);
+      expect(appliedHere.map((c) => c.idempotencyKey)).toEqual(keys);
+      const twice = keys.filter((key) => sentKeys.filter((k) => k === key).length > 1);
+      expect(sentKeys.length).toBeLessThanOrEqual(keys.length + 1);
+      expect(twice).toEqual(twice.length === 0 ? [] : [sentBeforeKill.at(-1)]);
+      if (killedAfter === null) break;
+      points.push(killedAfter);
+    }
+    expect(points).toContain('a request');
+    expect(points).toContain('a commit');
+  }, 60_000);
 });

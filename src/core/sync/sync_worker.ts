@@ -5,7 +5,12 @@ import { AppError, ErrorCode } from '../error/app_error';
 import { RiderSessionChanged } from '../network/auth_interceptor';
 import { type IntervalTimer, systemIntervalTimer } from '../realtime/socket_service';
 import type { OutboxStatusChanges } from '../storage/daos/outbox_dao';
-import { isForRider, type OutboxEntry, type OutboxStore } from '../storage/outbox_store';
+import {
+  isForRider,
+  type OutboxEntry,
+  type OutboxStatusUpdate,
+  type OutboxStore,
+} from '../storage/outbox_store';
 import { Broadcast, type Listenable } from '../utils/broadcast';
 import type { ElapsedClock } from '../utils/clock';
 import { describeError } from '../utils/describe_error';
@@ -143,6 +148,22 @@ interface Tally {
   authLost: boolean;
 }
 
+/** A finished row's result, not yet written: it goes to disk with the next write. */
+interface HeldResult {
+  readonly entry: OutboxEntry;
+  readonly update: OutboxStatusUpdate;
+  readonly tally: Tally;
+  /** What the result tells once it is on disk: the counters, the logs and the event. */
+  readonly announce: () => void;
+}
+
+/**
+ * The worker's own writes (claims, results, returns to waiting) are relaxed: a power cut that
+ * undoes one only leaves a row to be sent again with its own key, which the backend answers
+ * as a replay. A killed app loses none of them.
+ */
+const bookkeeping = 'relaxed';
+
 export const syncTickPeriodMs = 15_000;
 
 export interface SyncWorkerDeps {
@@ -205,6 +226,18 @@ export class SyncWorker {
   private readonly retryAt = new Map<string, number>();
   /** Rows whose return to waiting could not be written: written again before each pass. */
   private readonly unreleased = new Map<string, OutboxStatusChanges>();
+  /**
+   * The result of the last row finished, written with the claim of the next row of its lane,
+   * or on its own at the end of the lane and of the pass, so a row costs one commit. It is
+   * on disk before the next row is sent: a kill resends at most the row in flight.
+   */
+  private held: HeldResult | null = null;
+  /**
+   * Written results are announced in order once the outbox's watchers have heard of them,
+   * so a listener that looks at the unsent rows finds the row gone; the next row need not
+   * wait for it. A pass ends only once its announcements are made.
+   */
+  private announcing: Promise<void> = Promise.resolve();
 
   constructor(deps: SyncWorkerDeps) {
     this.store = deps.store;
@@ -268,21 +301,27 @@ export class SyncWorker {
     // Another rider's rows are left as they are: not claimed, not counted, holding back nothing.
     const riderId = await this.currentRider();
     const entries = (await this.store.unsent()).filter((entry) => isForRider(entry, riderId));
-    pass: for (const lane of lanesOf(entries)) {
-      for (const entry of lane) {
-        // Someone else signed in while the pass was under way: the rest waits, theirs is next.
-        if ((await this.currentRider()) !== riderId) {
-          this.again = true;
-          break pass;
+    try {
+      pass: for (const lane of lanesOf(entries)) {
+        for (const entry of lane) {
+          // Someone else signed in while the pass was under way: the rest waits, theirs is next.
+          if ((await this.currentRider()) !== riderId) {
+            this.again = true;
+            break pass;
+          }
+          const result = await this._attempt(entry, tally);
+          if (result === 'riderChanged') {
+            this.again = true;
+            break pass;
+          }
+          if (result === 'authLost') break pass;
+          if (result === 'blocked') break;
         }
-        const result = await this._attempt(entry, tally);
-        if (result === 'riderChanged') {
-          this.again = true;
-          break pass;
-        }
-        if (result === 'authLost') break pass;
-        if (result === 'blocked') break;
+        await this._writeHeld();
       }
+    } finally {
+      await this._writeHeld();
+      await this.announcing;
     }
     return new SyncReport(tally.done, tally.retried, tally.rejected, tally.dead, tally.authLost);
   }
@@ -334,7 +373,7 @@ export class SyncWorker {
       return await this._process(entry, tally);
     } catch (error) {
       if (error instanceof RiderSessionChanged) {
-        await this.store.update(entry.id, 'PENDING');
+        await this._update(entry.id, 'PENDING');
         this._recordOutcome(entry, 'waits, another rider signed in');
         return 'riderChanged';
       }
@@ -374,7 +413,7 @@ export class SyncWorker {
   private async _process(entry: OutboxEntry, tally: Tally): Promise<_RowResult> {
     const now = this.now();
     if (entry.status === 'SENDING') return 'blocked';
-    if (!(await this.store.claim(entry.id, now))) return 'blocked';
+    if (!(await this._claim(entry, now))) return 'blocked';
     const isReplay = this.policy.isReplay(entry.clientTime, now);
     let response: JsonMap | null;
     try {
@@ -383,28 +422,109 @@ export class SyncWorker {
       if (error instanceof AppError) return this._onFailure(entry, error, tally);
       throw error;
     }
-    await this._finish(entry, 'DONE', { attempts: entry.attempts + 1 });
-    tally.done += 1;
-    this._recordOutcome(entry, 'sent');
-    this._events.publish(new SyncRowDone(entry, response));
+    await this._finish(entry, 'DONE', { attempts: entry.attempts + 1 }, tally, () => {
+      tally.done += 1;
+      this._recordOutcome(entry, 'sent');
+      this._events.publish(new SyncRowDone(entry, response));
+    });
     return 'done';
   }
 
-  /** A row that will not be sent again: its back-off is forgotten with it. */
+  /** Takes the row for sending in one transaction with the result held from the row before. */
+  private async _claim(entry: OutboxEntry, now: Date): Promise<boolean> {
+    const held = this.held;
+    this.held = null;
+    let claimed: boolean;
+    try {
+      claimed = await this.store.settle(
+        held === null ? [] : [held.update],
+        { id: entry.id, now },
+        bookkeeping,
+      );
+    } catch (error) {
+      if (held !== null) await this._resultNotWritten(held, error);
+      throw error;
+    }
+    if (held !== null) this._announce(held);
+    return claimed;
+  }
+
+  /**
+   * A row that will not be sent again: its back-off is forgotten with it, and its result is
+   * held for the next write. `announce` runs once the result is on disk.
+   */
   private async _finish(
     entry: OutboxEntry,
     status: 'DONE' | 'REJECTED' | 'DEAD',
     changes: OutboxStatusChanges,
+    tally: Tally,
+    announce: () => void,
   ): Promise<void> {
-    await this.store.update(entry.id, status, changes);
+    await this._writeHeld();
     this.retryAt.delete(entry.id);
+    this.held = { entry, update: { id: entry.id, status, changes }, tally, announce };
+  }
+
+  /** Writes the held result on its own: the lane or the pass ends, or another write comes. */
+  private async _writeHeld(): Promise<void> {
+    const held = this.held;
+    if (held === null) return;
+    this.held = null;
+    try {
+      await this.store.settle([held.update], null, bookkeeping);
+    } catch (error) {
+      await this._resultNotWritten(held, error);
+      return;
+    }
+    this._announce(held);
+  }
+
+  private _announce(held: HeldResult): void {
+    this.announcing = this.announcing
+      .then(() => this.store.watchersCaughtUp())
+      .then(held.announce)
+      .catch((error: unknown) => {
+        this.log(`[SyncWorker] row ${held.entry.id} not announced: ${describeError(error)}`);
+      });
+  }
+
+  /**
+   * The row went out but its result was not written: it waits its back-off and goes again
+   * with its key (the backend answers it as a replay); its outcome is not announced.
+   */
+  private async _resultNotWritten(held: HeldResult, error: unknown): Promise<void> {
+    const { entry, tally } = held;
+    this.log(`[SyncWorker] row ${entry.id} (${entry.action}) failed: ${describeError(error)}`);
+    const failure = new AppError(ErrorCode.generic, { message: describeError(error) });
+    const changes = this._backOff(entry, entry.attempts + 1, failure, this.now());
+    tally.retried += 1;
+    try {
+      await this.store.update(entry.id, 'PENDING', changes, bookkeeping);
+    } catch (releaseError) {
+      this.log(`[SyncWorker] row ${entry.id} not released: ${describeError(releaseError)}`);
+      this.unreleased.set(entry.id, changes);
+      this._recordOutcome(entry, 'failed, and its return to waiting was not written');
+      return;
+    }
+    const delay = this.policy.delayAfter(entry.attempts + 1);
+    this._recordOutcome(entry, `retry in ${delay / 1000} s (${failure.code.wire})`);
+  }
+
+  /** Any other write of a row: the held result goes first. */
+  private async _update(
+    id: string,
+    status: 'PENDING',
+    changes: OutboxStatusChanges = {},
+  ): Promise<void> {
+    await this._writeHeld();
+    await this.store.update(id, status, changes, bookkeeping);
   }
 
   /** Writes again the returns to waiting that failed in an earlier pass. */
   private async _writeUnreleased(): Promise<void> {
     for (const [id, changes] of [...this.unreleased]) {
       try {
-        await this.store.update(id, 'PENDING', changes);
+        await this._update(id, 'PENDING', changes);
         this.unreleased.delete(id);
       } catch (error) {
         this.log(`[SyncWorker] row ${id} still not released: ${describeError(error)}`);
@@ -420,15 +540,16 @@ export class SyncWorker {
       case 'retry':
         return this._retry(entry, attempts, error, now, tally);
       case 'reject':
-        await this._finish(entry, 'REJECTED', { attempts, lastError });
-        tally.rejected += 1;
-        this.log(`[SyncWorker] row ${entry.id} rejected: ${lastError}`);
-        this._recordOutcome(entry, `refused (${lastError})`);
-        this._events.publish(new SyncRowRejected(entry, error));
+        await this._finish(entry, 'REJECTED', { attempts, lastError }, tally, () => {
+          tally.rejected += 1;
+          this.log(`[SyncWorker] row ${entry.id} rejected: ${lastError}`);
+          this._recordOutcome(entry, `refused (${lastError})`);
+          this._events.publish(new SyncRowRejected(entry, error));
+        });
         return 'done';
       case 'pauseForAuth':
         if (await this.sessionAlive()) return this._retry(entry, attempts, error, now, tally);
-        await this.store.update(entry.id, 'PENDING', { lastError });
+        await this._update(entry.id, 'PENDING', { lastError });
         this.authPaused = true;
         tally.authLost = true;
         this.log('[SyncWorker] authentication lost, paused until the next sign-in');
@@ -457,10 +578,11 @@ export class SyncWorker {
       throw lookupError;
     }
     if (order === null || order.id !== entry.orderId) {
-      await this._finish(entry, 'DONE', { attempts });
-      tally.done += 1;
-      this._recordOutcome(entry, 'dropped, the order is no longer active');
-      this._events.publish(new SyncOrderGone(entry));
+      await this._finish(entry, 'DONE', { attempts }, tally, () => {
+        tally.done += 1;
+        this._recordOutcome(entry, 'dropped, the order is no longer active');
+        this._events.publish(new SyncOrderGone(entry));
+      });
       return 'done';
     }
     const converged = hasConverged(
@@ -470,10 +592,11 @@ export class SyncWorker {
       order.riderArrivedCustomerAt !== null,
     );
     if (!converged) return this._retry(entry, attempts, error, now, tally);
-    await this._finish(entry, 'DONE', { attempts });
-    tally.done += 1;
-    this._recordOutcome(entry, 'already in effect');
-    this._events.publish(new SyncRowDone(entry, order.toJson()));
+    await this._finish(entry, 'DONE', { attempts }, tally, () => {
+      tally.done += 1;
+      this._recordOutcome(entry, 'already in effect');
+      this._events.publish(new SyncRowDone(entry, order.toJson()));
+    });
     return 'done';
   }
 
@@ -486,14 +609,15 @@ export class SyncWorker {
   ): Promise<_RowResult> {
     const lastError = error.code.wire;
     if (this.policy.shouldDie(entry.action, entry.createdAt, now)) {
-      await this._finish(entry, 'DEAD', { attempts, lastError });
-      tally.dead += 1;
-      this.log(`[SyncWorker] row ${entry.id} given up after ${attempts} attempts`);
-      this._recordOutcome(entry, `given up after ${attempts} attempts (${lastError})`);
-      this._events.publish(new SyncRowDead(entry));
+      await this._finish(entry, 'DEAD', { attempts, lastError }, tally, () => {
+        tally.dead += 1;
+        this.log(`[SyncWorker] row ${entry.id} given up after ${attempts} attempts`);
+        this._recordOutcome(entry, `given up after ${attempts} attempts (${lastError})`);
+        this._events.publish(new SyncRowDead(entry));
+      });
       return 'done';
     }
-    await this.store.update(entry.id, 'PENDING', this._backOff(entry, attempts, error, now));
+    await this._update(entry.id, 'PENDING', this._backOff(entry, attempts, error, now));
     tally.retried += 1;
     const delay = this.policy.delayAfter(attempts);
     this.log(`[SyncWorker] row ${entry.id} retried in ${delay / 1000} s (${lastError})`);

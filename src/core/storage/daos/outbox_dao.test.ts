@@ -179,6 +179,19 @@ describe('OutboxDao', () => {
     expect(errors).toEqual([]);
   });
 
+  test('changes made while a refresh is on its way fold into one more refresh that sees them all', async () => {
+    const lists: number[] = [];
+    const stop = dao.watchUnsent(
+      (rows) => lists.push(rows.length),
+      () => undefined,
+    );
+    await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => dao.insertRow(newRow(id))));
+    await db.query('SELECT 1');
+    await db.query('SELECT 1');
+    stop();
+    expect(lists).toEqual([0, 6, 6]);
+  });
+
   test('watchUnsent reports a row that does not read as an error', async () => {
     await db.run(
       `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "idempotency_key", "created_at") VALUES ('a', 'START', 'o', '{}', 'noon', 'k', 0)`,

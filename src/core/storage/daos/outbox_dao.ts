@@ -1,4 +1,10 @@
-import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/ports/sql_driver_port';
+import type {
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../../../platform/ports/sql_driver_port';
+import type { Durability } from '../../../platform/ports/sql_storage_settings';
 import type { SqlExecutor } from '../sql_executor';
 import {
   instantToSql,
@@ -182,9 +188,15 @@ interface Watcher {
  */
 const unsentSql = `SELECT * FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING') ORDER BY rowid ASC`;
 
+/** The statuses after which a row is never sent again. */
+const finishedStatuses: ReadonlySet<string> = new Set(['DONE', 'REJECTED', 'DEAD']);
+
 /** The rider commands waiting for the backend. */
 export class OutboxDao {
   private readonly watchers = new Set<Watcher>();
+  private refreshing = false;
+  private refreshAgain = false;
+  private readonly caughtUpWaiters: (() => void)[] = [];
 
   constructor(private readonly db: SqlExecutor) {}
 
@@ -214,15 +226,33 @@ export class OutboxDao {
 
   /** Takes a row for sending; true only when it was still "PENDING". */
   async claim(id: string, now: Date): Promise<boolean> {
-    const result = await this.db.run(
-      `UPDATE "outbox" SET "status" = 'SENDING', "last_attempt_at" = ? WHERE "id" = ? AND "status" = 'PENDING'`,
-      [instantToSql(now), id],
-    );
+    const claim = this.claimStatement(id, now);
+    const result = await this.db.run(claim.sql, claim.params);
     if (result.changes > 0) this.changed();
     return result.changes === 1;
   }
 
+  /** The update of `claim`: it changes one row only when the row was still "PENDING". */
+  claimStatement(id: string, now: Date): SqlStatement {
+    return {
+      sql: `UPDATE "outbox" SET "status" = 'SENDING', "last_attempt_at" = ? WHERE "id" = ? AND "status" = 'PENDING'`,
+      params: [instantToSql(now), id],
+    };
+  }
+
   async setStatus(id: string, status: string, changes: OutboxStatusChanges = {}): Promise<number> {
+    const update = this.statusStatement(id, status, changes);
+    const result = await this.db.run(update.sql, update.params);
+    if (result.changes > 0) this.changed();
+    return result.changes;
+  }
+
+  /**
+   * The update of `setStatus`. A finished handover also loses the customer's PIN from its
+   * body in the same statement: nothing sends the row again, and a spent PIN has no business
+   * staying on the phone.
+   */
+  statusStatement(id: string, status: string, changes: OutboxStatusChanges = {}): SqlStatement {
     const sets: string[] = ['"status" = ?'];
     const params: SqlValue[] = [status];
     for (const name of ['attempts', 'lastError', 'nextAttemptAt', 'queuedOffline'] as const) {
@@ -231,24 +261,26 @@ export class OutboxDao {
       sets.push(`"${columns[name]}" = ?`);
       params.push(toSqlValue(value));
     }
+    if (finishedStatuses.has(status)) {
+      sets.push(
+        `"payload_json" = CASE WHEN "type" = 'DELIVER' THEN json_remove("payload_json", '$.pin') ELSE "payload_json" END`,
+      );
+    }
     params.push(id);
-    const result = await this.db.run(
-      `UPDATE "outbox" SET ${sets.join(', ')} WHERE "id" = ?`,
-      params,
-    );
-    if (result.changes > 0) this.changed();
-    return result.changes;
+    return { sql: `UPDATE "outbox" SET ${sets.join(', ')} WHERE "id" = ?`, params };
   }
 
   /**
-   * Takes the customer's PIN out of a finished handover's body: nothing sends the row again,
-   * and a spent PIN has no business staying on the phone.
+   * Runs built statements (`claimStatement`, `statusStatement`) as one transaction at the
+   * durability asked; the watchers hear once, after the commit, when a row changed.
    */
-  async dropPinIfFinished(id: string): Promise<void> {
-    await this.db.run(
-      `UPDATE "outbox" SET "payload_json" = json_remove("payload_json", '$.pin') WHERE "id" = ? AND "type" = 'DELIVER' AND "status" IN ('DONE', 'REJECTED', 'DEAD')`,
-      [id],
-    );
+  async write(
+    statements: readonly SqlStatement[],
+    durability: Durability,
+  ): Promise<readonly SqlRunResult[]> {
+    const results = await this.db.transaction(statements, durability);
+    if (results.some((result) => result.changes > 0)) this.changed();
+    return results;
   }
 
   /** "PENDING" and "SENDING" rows, in the order they were written. */
@@ -278,12 +310,35 @@ export class OutboxDao {
     return result.changes;
   }
 
+  /**
+   * One refresh for the watchers at a time: changes made while it is on its way are folded
+   * into one more after it, so a drain costs the watchers a read per refresh, not per row.
+   */
   private changed(): void {
-    if (this.watchers.size > 0) this.refresh([...this.watchers]);
+    if (this.watchers.size === 0) return;
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    this.refreshing = true;
+    void this.refresh([...this.watchers]).finally(() => {
+      this.refreshing = false;
+      if (this.refreshAgain) {
+        this.refreshAgain = false;
+        this.changed();
+      }
+      if (!this.refreshing) for (const resolve of this.caughtUpWaiters.splice(0)) resolve();
+    });
   }
 
-  private refresh(watchers: readonly Watcher[]): void {
-    this.db.query(unsentSql).then(
+  /** Resolves once the watchers have been given a list read after every change made so far. */
+  watchersCaughtUp(): Promise<void> {
+    if (!this.refreshing) return Promise.resolve();
+    return new Promise((resolve) => this.caughtUpWaiters.push(resolve));
+  }
+
+  private refresh(watchers: readonly Watcher[]): Promise<void> {
+    return this.db.query(unsentSql).then(
       (sqlRows) => {
         let rows: readonly OutboxRow[];
         try {
