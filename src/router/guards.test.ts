@@ -5,7 +5,10 @@ describe('authRedirect', () => {
   test.each([
     // status, location, challenge outstanding, where it goes (null: stays)
     [AuthStatus.unknown, '/splash', false, null],
-    [AuthStatus.unknown, '/', false, '/splash'],
+    // The entry path draws the splash itself: no detour through "/splash" on the way in.
+    [AuthStatus.unknown, '/', false, null],
+    [AuthStatus.unauthenticated, '/', false, '/phone'],
+    [AuthStatus.authenticated, '/', false, '/home'],
     [AuthStatus.unknown, '/phone', false, '/splash'],
     [AuthStatus.unknown, '/home/delivery', false, '/splash'],
     [AuthStatus.unauthenticated, '/phone', false, null],

@@ -1,6 +1,8 @@
 import { AuthStatus } from '../features/auth/presentation/auth_controller';
 
-const signInPaths: readonly string[] = ['/splash', '/phone', '/otp'];
+/** The app's entry path draws the splash screen too, so a start redirects once, not twice. */
+const splashPaths: readonly string[] = ['/', '/splash'];
+const signInPaths: readonly string[] = [...splashPaths, '/phone', '/otp'];
 
 /**
  * Where a navigation to `location` goes instead, or null to let it through. Keeps a rider who
@@ -14,7 +16,7 @@ export function authRedirect(
 ): string | null {
   switch (status) {
     case AuthStatus.unknown:
-      return location === '/splash' ? null : '/splash';
+      return splashPaths.includes(location) ? null : '/splash';
     case AuthStatus.unauthenticated:
       if (location === '/phone') return null;
       if (location === '/otp' && hasChallenge) return null;
