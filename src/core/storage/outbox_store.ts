@@ -111,10 +111,19 @@ export class OutboxStore {
 
   /** Follows the unsent entries; answers the function that stops following. */
   watchUnsent(onEntries: OutboxEntriesListener, onError: (error: unknown) => void): () => void {
+    // The list after a change holds the same row objects for the rows that did not change.
+    const decoded = new WeakMap<OutboxRow, OutboxEntry>();
+    const entryOf = (row: OutboxRow): OutboxEntry => {
+      const known = decoded.get(row);
+      if (known !== undefined) return known;
+      const entry = this._fromRow(row);
+      decoded.set(row, entry);
+      return entry;
+    };
     return this.dao.watchUnsent((rows) => {
       let entries: readonly OutboxEntry[];
       try {
-        entries = rows.map((row) => this._fromRow(row));
+        entries = rows.map(entryOf);
       } catch (error) {
         onError(error);
         return;

@@ -1,6 +1,7 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
 import { AppDatabase } from '../app_database';
-import { type NewOutboxRow, OutboxRow, type OutboxDao } from './outbox_dao';
+import type { SqlExecutor } from '../sql_executor';
+import { type NewOutboxRow, OutboxDao, OutboxRow } from './outbox_dao';
 
 let temp: TempSqlDriver;
 let db: AppDatabase;
@@ -190,6 +191,47 @@ describe('OutboxDao', () => {
     await db.query('SELECT 1');
     stop();
     expect(lists).toEqual([0, 6, 6]);
+  });
+
+  test('a refresh after a change reads only the rows changed and keeps the list in order', async () => {
+    let rowsRead = 0;
+    const counted: SqlExecutor = {
+      run: (sql, params, durability) => db.run(sql, params, durability),
+      transaction: (statements, durability) => db.transaction(statements, durability),
+      query: async (sql, params) => {
+        const rows = await db.query(sql, params);
+        rowsRead += rows.length;
+        return rows;
+      },
+    };
+    const watched = new OutboxDao(counted);
+    for (const id of ['a', 'b', 'c', 'd']) await watched.insertRow(newRow(id));
+    const lists: string[] = [];
+    const stop = watched.watchUnsent(
+      (rows) => lists.push(rows.map((row) => `${row.id}:${row.status[0]}`).join(' ')),
+      () => undefined,
+    );
+    await db.query('SELECT 1');
+    await watched.claim('a', at('12:01:00'));
+    await watched.watchersCaughtUp();
+    rowsRead = 0;
+
+    await watched.setStatus('a', 'DONE');
+    await watched.watchersCaughtUp();
+    await watched.write([watched.claimStatement('c', at('12:02:00'))], 'relaxed');
+    await watched.watchersCaughtUp();
+    await watched.insertRow(newRow('e'));
+    await watched.watchersCaughtUp();
+    stop();
+
+    expect(rowsRead).toBe(3);
+    expect(lists).toEqual([
+      'a:P b:P c:P d:P',
+      'a:S b:P c:P d:P',
+      'b:P c:P d:P',
+      'b:P c:S d:P',
+      'b:P c:S d:P e:P',
+    ]);
   });
 
   test('watchUnsent reports a row that does not read as an error', async () => {

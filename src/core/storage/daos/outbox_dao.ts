@@ -188,14 +188,40 @@ interface Watcher {
  */
 const unsentSql = `SELECT * FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING') ORDER BY rowid ASC`;
 
+/** The same list with each row's rowid, which orders it. */
+const listedSql = `SELECT rowid AS "outbox_rowid", * FROM "outbox" WHERE "status" IN ('PENDING', 'SENDING') ORDER BY rowid ASC`;
+/** Rows by id, with their rowid; the list of ids follows. */
+const changedRowsSql = `SELECT rowid AS "outbox_rowid", * FROM "outbox" WHERE "id" IN`;
+/** Past this many changed rows, a refresh reads the whole list again. */
+const maxIdsPerRefresh = 200;
+
+/** An unsent row as the watchers were last told, with its place in the list. */
+interface ListedRow {
+  readonly rowid: number;
+  readonly row: OutboxRow;
+}
+
+/** A built statement that changes one outbox row, for `write`. */
+export interface OutboxStatement extends SqlStatement {
+  /** The "id" of the row it changes. */
+  readonly rowId: string;
+}
+
 /** The statuses after which a row is never sent again. */
 const finishedStatuses: ReadonlySet<string> = new Set(['DONE', 'REJECTED', 'DEAD']);
 
 /** The rider commands waiting for the backend. */
 export class OutboxDao {
   private readonly watchers = new Set<Watcher>();
+  /**
+   * The unsent rows as the watchers were last told, by id with their rowid: a refresh after
+   * a change to a few rows reads only those. Null when the next refresh reads them all.
+   */
+  private listed: Map<string, ListedRow> | null = null;
+  /** Rows changed since the last refresh began; `allChanged` when that is not known. */
+  private readonly changedIds = new Set<string>();
+  private allChanged = false;
   private refreshing = false;
-  private refreshAgain = false;
   private readonly caughtUpWaiters: (() => void)[] = [];
 
   constructor(private readonly db: SqlExecutor) {}
@@ -211,7 +237,7 @@ export class OutboxDao {
         ? await this.db.run(insert.sql, insert.params)
         : (await this.db.transaction([...alongside, insert])).at(-1);
     if (result === undefined) throw new Error('The outbox insert gave no result');
-    this.changed();
+    this.changed([row.id]);
     return result.lastInsertId;
   }
 
@@ -228,22 +254,23 @@ export class OutboxDao {
   async claim(id: string, now: Date): Promise<boolean> {
     const claim = this.claimStatement(id, now);
     const result = await this.db.run(claim.sql, claim.params);
-    if (result.changes > 0) this.changed();
+    if (result.changes > 0) this.changed([id]);
     return result.changes === 1;
   }
 
   /** The update of `claim`: it changes one row only when the row was still "PENDING". */
-  claimStatement(id: string, now: Date): SqlStatement {
+  claimStatement(id: string, now: Date): OutboxStatement {
     return {
       sql: `UPDATE "outbox" SET "status" = 'SENDING', "last_attempt_at" = ? WHERE "id" = ? AND "status" = 'PENDING'`,
       params: [instantToSql(now), id],
+      rowId: id,
     };
   }
 
   async setStatus(id: string, status: string, changes: OutboxStatusChanges = {}): Promise<number> {
     const update = this.statusStatement(id, status, changes);
     const result = await this.db.run(update.sql, update.params);
-    if (result.changes > 0) this.changed();
+    if (result.changes > 0) this.changed([id]);
     return result.changes;
   }
 
@@ -252,7 +279,7 @@ export class OutboxDao {
    * body in the same statement: nothing sends the row again, and a spent PIN has no business
    * staying on the phone.
    */
-  statusStatement(id: string, status: string, changes: OutboxStatusChanges = {}): SqlStatement {
+  statusStatement(id: string, status: string, changes: OutboxStatusChanges = {}): OutboxStatement {
     const sets: string[] = ['"status" = ?'];
     const params: SqlValue[] = [status];
     for (const name of ['attempts', 'lastError', 'nextAttemptAt', 'queuedOffline'] as const) {
@@ -267,7 +294,7 @@ export class OutboxDao {
       );
     }
     params.push(id);
-    return { sql: `UPDATE "outbox" SET ${sets.join(', ')} WHERE "id" = ?`, params };
+    return { sql: `UPDATE "outbox" SET ${sets.join(', ')} WHERE "id" = ?`, params, rowId: id };
   }
 
   /**
@@ -275,11 +302,12 @@ export class OutboxDao {
    * durability asked; the watchers hear once, after the commit, when a row changed.
    */
   async write(
-    statements: readonly SqlStatement[],
+    statements: readonly OutboxStatement[],
     durability: Durability,
   ): Promise<readonly SqlRunResult[]> {
     const results = await this.db.transaction(statements, durability);
-    if (results.some((result) => result.changes > 0)) this.changed();
+    const changed = statements.filter((_, i) => (results[i]?.changes ?? 0) > 0);
+    if (changed.length > 0) this.changed(changed.map((statement) => statement.rowId));
     return results;
   }
 
@@ -295,7 +323,7 @@ export class OutboxDao {
   watchUnsent(onRows: OutboxRowsListener, onError: OutboxWatchErrorListener): () => void {
     const watcher: Watcher = { onRows, onError };
     this.watchers.add(watcher);
-    this.refresh([watcher]);
+    void this.refresh([watcher]);
     return () => {
       this.watchers.delete(watcher);
     };
@@ -306,29 +334,65 @@ export class OutboxDao {
     const result = await this.db.run(
       `UPDATE "outbox" SET "status" = 'PENDING' WHERE "status" = 'SENDING'`,
     );
-    if (result.changes > 0) this.changed();
+    if (result.changes > 0) this.changed(null);
     return result.changes;
   }
 
   /**
    * One refresh for the watchers at a time: changes made while it is on its way are folded
    * into one more after it, so a drain costs the watchers a read per refresh, not per row.
+   * `ids` names the rows changed; null when any may have.
    */
-  private changed(): void {
-    if (this.watchers.size === 0) return;
-    if (this.refreshing) {
-      this.refreshAgain = true;
+  private changed(ids: readonly string[] | null): void {
+    if (this.watchers.size === 0) {
+      this.listed = null;
+      return;
+    }
+    if (ids === null) this.allChanged = true;
+    else for (const id of ids) this.changedIds.add(id);
+    this.nextRefresh();
+  }
+
+  private nextRefresh(): void {
+    if (this.refreshing) return;
+    if (!this.allChanged && this.changedIds.size === 0) {
+      for (const resolve of this.caughtUpWaiters.splice(0)) resolve();
       return;
     }
     this.refreshing = true;
-    void this.refresh([...this.watchers]).finally(() => {
+    void this.refreshWatchers().finally(() => {
       this.refreshing = false;
-      if (this.refreshAgain) {
-        this.refreshAgain = false;
-        this.changed();
-      }
-      if (!this.refreshing) for (const resolve of this.caughtUpWaiters.splice(0)) resolve();
+      this.nextRefresh();
     });
+  }
+
+  /** Reads the rows changed since the last refresh (all of them when that is not known). */
+  private async refreshWatchers(): Promise<void> {
+    const watchers = [...this.watchers];
+    const ids = [...this.changedIds];
+    const all = this.allChanged || this.listed === null || ids.length > maxIdsPerRefresh;
+    this.changedIds.clear();
+    this.allChanged = false;
+    let rows: readonly OutboxRow[];
+    try {
+      const listed = all ? new Map<string, ListedRow>() : (this.listed ?? new Map());
+      const sqlRows = all
+        ? await this.db.query(listedSql)
+        : await this.db.query(`${changedRowsSql} (${ids.map(() => '?').join(', ')})`, ids);
+      for (const id of ids) listed.delete(id);
+      for (const sqlRow of sqlRows) {
+        const row = outboxRowFromSql(sqlRow);
+        if (row.status !== 'PENDING' && row.status !== 'SENDING') continue;
+        listed.set(row.id, { rowid: readInteger(sqlRow, 'outbox_rowid'), row });
+      }
+      this.listed = listed;
+      rows = [...listed.values()].sort((a, b) => a.rowid - b.rowid).map((entry) => entry.row);
+    } catch (error) {
+      this.listed = null;
+      this.deliver(watchers, (watcher) => watcher.onError(error));
+      return;
+    }
+    this.deliver(watchers, (watcher) => watcher.onRows(rows));
   }
 
   /** Resolves once the watchers have been given a list read after every change made so far. */
