@@ -6,14 +6,30 @@ const { parentPort } = require('node:worker_threads');
 const Database = require('better-sqlite3');
 
 let db = null;
+/**
+ * Prepared statements by their SQL text: the app issues the same few statements again and
+ * again, and preparing one costs about as much as running it. Bounded, oldest out first.
+ */
+const prepared = new Map();
+const preparedLimit = 200;
+
+function prepare(sql) {
+  let statement = prepared.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    if (prepared.size >= preparedLimit) prepared.delete(prepared.keys().next().value);
+    prepared.set(sql, statement);
+  }
+  return statement;
+}
 
 function runStatement(sql, params) {
-  const result = db.prepare(sql).run(params);
+  const result = prepare(sql).run(params);
   return { changes: result.changes, lastInsertId: Number(result.lastInsertRowid) };
 }
 
 function queryStatement(sql, params) {
-  const statement = db.prepare(sql);
+  const statement = prepare(sql);
   if (!statement.reader) {
     statement.run(params);
     return [];
@@ -24,6 +40,7 @@ function queryStatement(sql, params) {
 function handle(request) {
   switch (request.op) {
     case 'open':
+      prepared.clear();
       db = new Database(request.file);
       return null;
     case 'run':
@@ -33,6 +50,7 @@ function handle(request) {
     case 'transaction':
       return db.transaction(() => request.statements.map((s) => runStatement(s.sql, s.params)))();
     case 'close':
+      prepared.clear();
       if (db) db.close();
       db = null;
       return null;
