@@ -1,6 +1,8 @@
 import type { AppConfig } from './core/config/app_config';
 import { HeadlessPositions } from './core/location/headless_positions';
 import { registerBackgroundPush } from './core/notifications/fcm_handler';
+import type { ProviderContainer } from './core/providers/provider_container';
+import { appDatabaseProvider } from './core/storage/app_database';
 import type { PlatformPorts } from './platform/ports/platform_ports';
 
 /**
@@ -8,9 +10,14 @@ import type { PlatformPorts } from './platform/ports/platform_ports';
  * background push handler, and the handler of positions that the saved location task
  * delivers while no screen listens.
  */
-export function registerBackgroundWork(ports: PlatformPorts, config: AppConfig): void {
+export function registerBackgroundWork(
+  ports: PlatformPorts,
+  config: AppConfig,
+  container: ProviderContainer,
+): void {
   // Push set-up is not waited for and cannot fail start-up; the root is registered regardless.
   void registerBackgroundPush(ports.push, config);
-  // Opens the database only when the first such batch arrives.
-  ports.location.setHeadlessHandler(new HeadlessPositions(ports).handle);
+  // The app's own database object, opened only when the first such batch arrives.
+  const database = container.read(appDatabaseProvider);
+  ports.location.setHeadlessHandler(new HeadlessPositions(ports, database).handle);
 }

@@ -20,13 +20,13 @@ export async function bootstrap(): Promise<void> {
   const config = AppConfig.fromEnvironment();
   // A push can wake the app with no screen at all (app killed): the platform must know its
   // handlers before any root exists, not only once a rider has signed in.
-  registerBackgroundWork(platformBindings, config);
   const container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(config),
       platformProvider.overrideWithValue(platformBindings),
     ],
   });
+  registerBackgroundWork(platformBindings, config, container);
   registerRootComponent(() => (
     <ProviderScope container={container}>
       <KelmoraRiderApp />

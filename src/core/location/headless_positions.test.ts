@@ -30,6 +30,7 @@ function ride(fromSecond: number, count: number): PlatformPosition[] {
 let temp: TempSqlDriver;
 let platform: PlatformPorts;
 let opens: number;
+let database: AppDatabase;
 let headless: HeadlessPositions;
 
 beforeEach(async () => {
@@ -45,11 +46,13 @@ beforeEach(async () => {
       },
     },
   };
-  headless = new HeadlessPositions(platform, () => undefined);
+  database = AppDatabase.open(platform.sqlDriver);
+  headless = new HeadlessPositions(platform, database, () => undefined);
 });
 
 afterEach(async () => {
-  await headless.close();
+  await headless.settled();
+  await database.close();
   await temp.cleanup();
 });
 

@@ -14,10 +14,7 @@ const noLiveConnection: LocationSink = {
   uploadBatch: async () => false,
 };
 
-export type HeadlessPositionsPorts = Pick<
-  PlatformPorts,
-  'secureStorage' | 'sqlDriver' | 'location'
->;
+export type HeadlessPositionsPorts = Pick<PlatformPorts, 'secureStorage' | 'location'>;
 
 /**
  * Positions the platform delivers while the app runs without its screen: Android closed the
@@ -26,8 +23,10 @@ export type HeadlessPositionsPorts = Pick<
  * active delivery, and the running app uploads them on its next start. While offline (or
  * when the flag cannot be read) the updates are to stop: nobody needs those positions.
  *
- * One instance lives for the whole runtime, so the database is opened once, on the first
- * batch, and the engine's filters carry over from one batch to the next.
+ * One instance lives for the whole runtime, and the engine's filters carry over from one
+ * batch to the next. It writes through the runtime's own app database, opened on the first
+ * batch: a second database object on the same file would share the phone's one native
+ * connection and interleave its transactions with the app's.
  */
 export class HeadlessPositions {
   private readonly database: AppDatabase;
@@ -39,8 +38,12 @@ export class HeadlessPositions {
   private positionTimeMs = 0;
   private batches: Promise<unknown> = Promise.resolve();
 
-  constructor(ports: HeadlessPositionsPorts, log: (line: string) => void = console.warn) {
-    this.database = AppDatabase.open(ports.sqlDriver);
+  constructor(
+    ports: HeadlessPositionsPorts,
+    database: AppDatabase,
+    log: (line: string) => void = console.warn,
+  ) {
+    this.database = database;
     this.secureStore = new SecureStore(ports.secureStorage);
     this.deliveries = new SqliteDeliveryLocalStore(this.database);
     this.log = log;
@@ -68,10 +71,9 @@ export class HeadlessPositions {
     return answer;
   };
 
-  /** Lets the queued writes finish and closes the database. */
-  async close(): Promise<void> {
+  /** Lets the batches in hand finish; the database stays with its owner. */
+  async settled(): Promise<void> {
     await this.batches;
-    await this.database.close();
   }
 
   private async take(positions: readonly PlatformPosition[]): Promise<boolean> {
