@@ -976,6 +976,24 @@ describe('catching up with the backend', () => {
     ]);
   });
 
+  test('a catch-up before the offline cancel has gone out does not take the cancelled order back', async () => {
+    const order = await acceptedOrder();
+    const app = await launch();
+    const c = app.controller;
+    await drain(app);
+    network.off();
+    expect(await c.cancel('accident')).toBe(true);
+    network.on();
+
+    // The socket's reconnection catches up before the worker has sent the cancel.
+    await c.catchUp();
+
+    expect([c.state.order, c.state.cancelledOrderNumber]).toEqual([null, order.orderNumber]);
+    await drain(app);
+    expect(appliedFor(order.id)).toContain('cancel');
+    expect([c.state.order, c.state.cancelledOrderNumber]).toEqual([null, order.orderNumber]);
+  });
+
   test('a cancellation the socket never brought ends the delivery once none of its rows is unsent', async () => {
     const order = await acceptedOrder();
     const app = await launch();

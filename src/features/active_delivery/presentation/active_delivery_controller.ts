@@ -267,6 +267,12 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     this.setState(this.state.copyWith({ refusedHandovers: this._refused.size }));
   }
 
+  private _cancelUnsent(orderId: string): boolean {
+    return (this._unsentEntries ?? []).some(
+      (entry) => entry.orderId === orderId && entry.action === 'cancel',
+    );
+  }
+
   /** Some row of the order is unsent, or the outbox has not said yet. */
   private _mayStillHear(order: RiderOrderDto): boolean {
     return this._unsentEntries === null || this._unsentFor(order) > 0;
@@ -331,6 +337,8 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
     if (server.id !== order?.id) {
       // The backend lists an earlier order of this phone first; that one waits its turn.
       if (this._setAside.has(server.id) || this._refused.has(server.id)) return;
+      // The rider gave this order up and the cancel has not gone out yet: it stays given up.
+      if (this._cancelUnsent(server.id)) return;
       if (order !== null && this.state.isActive) {
         // Cancelled or reassigned while the phone did not hear; its queued rows go first.
         if (this._unsentEntries === null || this.state.unsent > 0) return;
