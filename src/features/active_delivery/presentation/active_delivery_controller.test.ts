@@ -1080,6 +1080,27 @@ describe('catching up with the backend', () => {
     expect(app.controller.state.order).not.toBeNull();
   });
 
+  test('an answer read before an accept landed does not end the delivery the accept started', async () => {
+    const app = await launch();
+    const c = app.controller;
+    await c.catchUp();
+    const api = app.services.api;
+    const fetch = api.fetchActiveOrder.bind(api);
+    let accepted: RiderOrderDto | null = null;
+    // The backend answers "no active order" just before the accept reaches it.
+    jest.spyOn(api, 'fetchActiveOrder').mockImplementationOnce(async () => {
+      const answer = await fetch();
+      accepted = await acceptedOrder();
+      await c.startJob(accepted);
+      return answer;
+    });
+
+    await c.catchUp();
+
+    expect(c.state.order?.id).toBe((accepted as RiderOrderDto | null)?.id);
+    expect(c.state.notice).toBeNull();
+  });
+
   test('calls while one runs fold into one more run', async () => {
     server.createOrder(phone);
     const app = await launch();

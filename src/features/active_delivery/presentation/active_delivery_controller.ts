@@ -155,6 +155,8 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
   private readonly _refused = new Map<string, Delivery>();
   private _catchUpRun: Promise<void> | null = null;
   private _catchUpAgain = false;
+  /** Counts the deliveries taken on; an answer asked for before the last one is stale. */
+  private _jobsStarted = 0;
   /** Settles once the device's own copy has been read at start-up. */
   private readonly _localRestored: Promise<void>;
   private _markLocalRestored: () => void = () => undefined;
@@ -316,9 +318,16 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
    * while its rows are unsent.
    */
   private async _mergeWithServer(): Promise<void> {
+    const jobsStarted = this._jobsStarted;
     const answer = await this.deps.api.fetchActiveOrder();
     // Offline or a server failure: carry on with what the device has.
     if (answer.kind === 'err') return;
+    // A delivery taken on meanwhile (an accept answered while this was asked) may be newer
+    // than what the backend said: ask again rather than end it.
+    if (this._jobsStarted !== jobsStarted) {
+      this._catchUpAgain = true;
+      return;
+    }
     const server = answer.value;
     const { order, local } = this.state;
 
@@ -381,6 +390,7 @@ export class ActiveDeliveryController extends StateController<ActiveDeliveryStat
 
   /** Takes on a new delivery: an accepted offer, or one the backend assigned. */
   async startJob(order: RiderOrderDto): Promise<void> {
+    this._jobsStarted += 1;
     const local = LocalDeliveryState.start(order.id, startingStep(order));
     const released = this._releaseHeld(order.id);
     // A freshly assigned order is stored with its start command, once the position is in.
