@@ -2,8 +2,9 @@
  * The local cost of one rider action as a step really writes it: the order copy, the progress
  * and the outbox row in one durable transaction, through the app database on its worker
  * thread. Beside it, in the same run and on the same kind of file with the same storage
- * settings (write-ahead log, synchronous FULL), a bare better-sqlite3 insert of an outbox row
- * on the main thread. Prints the p50 and p99 of each and their ratios.
+ * settings (write-ahead log, synchronous FULL), the same statements with the same values in
+ * one bare better-sqlite3 transaction on the main thread. Prints the p50 and p99 of each and
+ * their ratios.
  *
  *   npx tsx bench/rider_action.bench.ts [actions per side, default 2000]
  */
@@ -23,6 +24,7 @@ import { OutboxStore } from '../src/core/storage/outbox_store';
 import { createSchema } from '../src/core/storage/tables';
 import { OutboxRepository } from '../src/core/sync/outbox_repository';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
+import type { SqlStatement } from '../src/platform/ports/sql_driver_port';
 import { storageSettings } from '../src/platform/ports/sql_storage_settings';
 import { printRatio } from './ratio_line';
 
@@ -63,30 +65,44 @@ async function main(): Promise<void> {
     bare.pragma(`journal_mode = ${storageSettings.journalMode}`);
     bare.pragma(`synchronous = ${storageSettings.synchronous.durable}`);
     for (const sql of createSchema) bare.exec(sql);
-    const insert = bare.prepare(
-      `INSERT INTO "outbox" ("id", "type", "order_id", "payload_json", "client_time", "gps_json", "status", "idempotency_key", "created_at", "queued_offline") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const bareInsert = (index: number) => {
+    // The same statements the step commits, with the same values, in one transaction on the
+    // main thread: what the app's own layers (the worker thread, the stores) add is the gap.
+    const prepared = new Map<string, Database.Statement>();
+    const bareStep = bare.transaction((statements: readonly SqlStatement[]) => {
+      for (const { sql, params } of statements) {
+        let statement = prepared.get(sql);
+        if (statement === undefined) {
+          statement = bare.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        statement.run([...params]);
+      }
+    });
+    const bareState = LocalDeliveryState.start(order.id, 'atVendor');
+    const bareAction = (index: number) => {
       const now = new Date();
-      const seconds = Math.floor(now.getTime() / 1000);
-      insert.run(
-        randomUUID(),
-        'PICKUP',
-        'ord_bench',
-        JSON.stringify(riderPickupBody(now, gps, new Set([`it_${index % 7}`]))),
-        seconds,
-        JSON.stringify(gps.toJson()),
-        'PENDING',
-        randomUUID(),
-        seconds,
-        0,
-      );
+      const local = bareState.copyWith({ itemsChecked: new Set([`it_${index % 7}`]) });
+      bareStep([
+        ...deliveries.saveWrites(order, local, now),
+        database.outboxDao.insertStatement({
+          id: randomUUID(),
+          type: 'PICKUP',
+          orderId: order.id,
+          payloadJson: JSON.stringify(riderPickupBody(now, gps, local.itemsChecked)),
+          clientTime: now,
+          gpsJson: JSON.stringify(gps.toJson()),
+          status: 'PENDING',
+          idempotencyKey: randomUUID(),
+          createdAt: now,
+          queuedOffline: false,
+        }),
+      ]);
     };
 
     // Warm-up: opens and migrates the app database, compiles both paths.
     for (let i = 0; i < 50; i += 1) {
       await riderAction(i);
-      bareInsert(i);
+      bareAction(i);
     }
 
     const app: number[] = [];
@@ -99,7 +115,7 @@ async function main(): Promise<void> {
       }
       for (let i = 0; i < perRound; i += 1) {
         const start = process.hrtime.bigint();
-        bareInsert(i);
+        bareAction(i);
         baseline.push(Number(process.hrtime.bigint() - start) / 1e6);
       }
     }
@@ -112,7 +128,7 @@ async function main(): Promise<void> {
       `${name.padEnd(44)} p50 ${percentile(values, 50).toFixed(3)} ms   p99 ${percentile(values, 99).toFixed(3)} ms`;
     console.log(`rider action: ${app.length} actions per side, ${rounds} alternating rounds`);
     console.log(row('order + progress + row, one tx (app, worker)', app));
-    console.log(row('bare better-sqlite3 outbox insert', baseline));
+    console.log(row('the same statements, bare, one tx (main)', baseline));
     console.log(
       `ratio app / bare: p50 ${(percentile(app, 50) / percentile(baseline, 50)).toFixed(2)}   p99 ${(percentile(app, 99) / percentile(baseline, 99)).toFixed(2)}`,
     );
