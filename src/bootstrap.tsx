@@ -14,7 +14,8 @@ import { ProviderScope } from './provider_scope';
  * JavaScript executes. No service is created here; each comes into being on first read. Two
  * registrations are made at start, because the platform may run the bundle without any screen
  * (the app killed): the background push handler, and the handler of positions that the saved
- * location task delivers while no screen listens.
+ * location task delivers while no screen listens. On the phone the latter takes the
+ * container's database object, which opens its file only at its first query.
  */
 export async function bootstrap(): Promise<void> {
   const config = AppConfig.fromEnvironment();
