@@ -14,7 +14,7 @@ module.exports = {
       to: {
         path: [
           '^src/features/',
-          '^src/platform/(native|web|node)/',
+          '^src/platform/(native|web|node|simulated)/',
           '^src/platform/bindings',
           '^node_modules/(react|react-native|react-dom|expo)/',
           `^node_modules/${devicePackages}`,

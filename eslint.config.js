@@ -11,6 +11,9 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      // An enumeration's value and its member type share one name, as a TS enum's do
+      // (`OrderStatus`); the compiler itself reports any real redeclaration.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {

@@ -3,6 +3,8 @@
 const shared = {
   cacheDirectory: '<rootDir>/.cache/jest',
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.cache/', '/e2e/'],
+  // "@/..." is src/, as tsconfig.json's paths say (Metro, tsx and Playwright read those).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
 
 module.exports = {
@@ -28,7 +30,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
       // Screen tests drive the real controllers against the development backend: axios's
       // React Native build would go through the mocked native networking and never answer.
-      moduleNameMapper: { '^axios$': require.resolve('axios') },
+      moduleNameMapper: { ...shared.moduleNameMapper, '^axios$': require.resolve('axios') },
       // notifee ships its Jest mock as ES module source; the adapter tests load it as it is.
       transformIgnorePatterns: require('jest-expo/jest-preset').transformIgnorePatterns.map(
         (pattern, index) =>

@@ -1,6 +1,6 @@
-import { GuardedStack } from '../src/router/guarded_stack';
+import { GuardedStack } from '@/router/guarded_stack';
 
 // A page whose code is still on its way shows the splash screen meanwhile.
-export { SplashPage as SuspenseFallback } from '../src/features/auth/presentation/splash_page';
+export { SplashPage as SuspenseFallback } from '@/features/auth/presentation/splash_page';
 
 export default GuardedStack;

@@ -1,3 +1,3 @@
-import { OtpPage } from '../src/features/auth/presentation/otp_page';
+import { OtpPage } from '@/features/auth/presentation/otp_page';
 
 export default OtpPage;

@@ -1,3 +1,3 @@
-import { PhonePage } from '../src/features/auth/presentation/phone_page';
+import { PhonePage } from '@/features/auth/presentation/phone_page';
 
 export default PhonePage;

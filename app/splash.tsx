@@ -1,3 +1,3 @@
-import { SplashPage } from '../src/features/auth/presentation/splash_page';
+import { SplashPage } from '@/features/auth/presentation/splash_page';
 
 export default SplashPage;

@@ -3,10 +3,10 @@
  * constant-velocity filter update on the same fixes, in one run.
  * Run: npx tsx bench/location_pipeline.bench.ts
  */
-import { GeofenceTracker } from '../src/core/location/geofence';
-import { KalmanFilter2D } from '../src/core/location/kalman_filter';
-import { LocationPipeline } from '../src/core/location/location_filters';
-import { RawFix } from '../src/core/location/location_service';
+import { GeofenceTracker } from '@/core/location/geofence';
+import { KalmanFilter2D } from '@/core/location/kalman_filter';
+import { LocationPipeline } from '@/core/location/location_filters';
+import { RawFix } from '@/core/location/location_service';
 import { printRatio } from './ratio_line';
 
 const fixCount = 100_000;

@@ -22,38 +22,35 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startDevServer, type DevServer } from '../devserver/server';
-import { RiderApi } from '../src/core/api/rider_api';
-import { AppConfig } from '../src/core/config/app_config';
-import type {
-  RiderLocationBatchRequest,
-  RiderLocationUpdate,
-} from '../src/core/contracts/tracking';
-import { PlatformLocationSource, RawFix } from '../src/core/location/location_service';
+import { RiderApi } from '@/core/api/rider_api';
+import { AppConfig } from '@/core/config/app_config';
+import type { RiderLocationBatchRequest, RiderLocationUpdate } from '@/core/contracts/tracking';
+import { PlatformLocationSource, RawFix } from '@/core/location/location_service';
 import {
   type LocationSink,
   onJobIntervalMs,
   SocketLocationSink,
   TrackingEngine,
-} from '../src/core/location/tracking_engine';
-import { buildHttpClient } from '../src/core/network/http_client';
-import type { SocketAck } from '../src/core/realtime/event_models';
-import { SocketService, socketAuthProvider } from '../src/core/realtime/socket_service';
-import { IoSocketTransport } from '../src/core/realtime/socket_transport';
-import { AppDatabase } from '../src/core/storage/app_database';
-import { SqlLocationQueueStore } from '../src/core/storage/location_queue_store';
-import { SecureStore } from '../src/core/storage/secure_store';
-import { createSchema } from '../src/core/storage/tables';
-import { SecureTokenStore } from '../src/core/storage/token_store';
-import { ServerClock } from '../src/core/utils/server_clock';
-import { MemorySecureStorage } from '../src/platform/node/memory_secure_storage';
-import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
-import { ReplayLocationPort } from '../src/platform/node/replay_location_port';
-import type { SqlConnection, SqlRow } from '../src/platform/ports/sql_driver_port';
+} from '@/core/location/tracking_engine';
+import { buildHttpClient } from '@/core/network/http_client';
+import type { SocketAck } from '@/core/realtime/event_models';
+import { SocketService, socketAuthProvider } from '@/core/realtime/socket_service';
+import { IoSocketTransport } from '@/core/realtime/socket_transport';
+import { AppDatabase } from '@/core/storage/app_database';
+import { SqlLocationQueueStore } from '@/core/storage/location_queue_store';
+import { SecureStore } from '@/core/storage/secure_store';
+import { createSchema } from '@/core/storage/tables';
+import { SecureTokenStore } from '@/core/storage/token_store';
+import { ServerClock } from '@/core/utils/server_clock';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { NodeSqlDriver } from '@/platform/node/node_sql_driver';
+import { ReplayLocationPort } from '@/platform/simulated/replay_location_port';
+import type { SqlConnection, SqlRow } from '@/platform/ports/sql_driver_port';
 import {
   applyStorageSettings,
   readStorageSettings,
   storageSettings,
-} from '../src/platform/ports/sql_storage_settings';
+} from '@/platform/ports/sql_storage_settings';
 import { printRatio } from './ratio_line';
 
 const points = Number(process.argv[2] ?? 10_000);

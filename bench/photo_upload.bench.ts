@@ -14,8 +14,8 @@
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumInstallHint, findChromium, quietChromiumFlags } from '../e2e/chromium';
-import { photoPickOptions } from '../src/features/onboarding_kyc/data/photo_picker';
-import { shrunkJpeg } from '../src/platform/web/file_input_photo_picker';
+import { photoPickOptions } from '@/features/onboarding_kyc/data/photo_picker';
+import { shrunkJpeg } from '@/platform/web/file_input_photo_picker';
 import { printRatio } from './ratio_line';
 
 const shrinks = Number(process.argv[2] ?? 5);

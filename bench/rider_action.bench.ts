@@ -15,17 +15,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { riderOrderJson } from '../test/fixtures/rider_order';
-import { RiderOrderDto, riderPickupBody } from '../src/core/contracts/rider';
-import { GpsFix } from '../src/core/location/location_service';
-import { AppDatabase } from '../src/core/storage/app_database';
-import { SqliteDeliveryLocalStore } from '../src/core/storage/delivery_local_store';
-import { LocalDeliveryState } from '../src/core/storage/local_delivery_state';
-import { OutboxStore } from '../src/core/storage/outbox_store';
-import { createSchema } from '../src/core/storage/tables';
-import { OutboxRepository } from '../src/core/sync/outbox_repository';
-import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
-import type { SqlStatement } from '../src/platform/ports/sql_driver_port';
-import { storageSettings } from '../src/platform/ports/sql_storage_settings';
+import { RiderOrderDto, riderPickupBody } from '@/core/contracts/rider';
+import { GpsFix } from '@/core/location/location_service';
+import { AppDatabase } from '@/core/storage/app_database';
+import { SqliteDeliveryLocalStore } from '@/core/storage/delivery_local_store';
+import { LocalDeliveryState } from '@/core/storage/local_delivery_state';
+import { OutboxStore } from '@/core/storage/outbox_store';
+import { createSchema } from '@/core/storage/tables';
+import { OutboxRepository } from '@/core/sync/outbox_repository';
+import { NodeSqlDriver } from '@/platform/node/node_sql_driver';
+import type { SqlStatement } from '@/platform/ports/sql_driver_port';
+import { storageSettings } from '@/platform/ports/sql_storage_settings';
 import { printRatio } from './ratio_line';
 
 const actions = Number(process.argv[2] ?? 2000);

@@ -17,29 +17,29 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startDevServer } from '../devserver/server';
-import { RiderApi } from '../src/core/api/rider_api';
-import { AppConfig } from '../src/core/config/app_config';
-import type { OutboxAction } from '../src/core/contracts/enums';
-import { type JsonMap } from '../src/core/contracts/json';
+import { RiderApi } from '@/core/api/rider_api';
+import { AppConfig } from '@/core/config/app_config';
+import type { OutboxAction } from '@/core/contracts/enums';
+import { type JsonMap } from '@/core/contracts/json';
 import {
   riderArrivedBody,
   riderDeliverBody,
   riderPickupBody,
   riderStartBody,
-} from '../src/core/contracts/rider';
-import { GpsFix } from '../src/core/location/location_service';
-import { buildHttpClient, type HttpClient } from '../src/core/network/http_client';
-import { AppDatabase } from '../src/core/storage/app_database';
-import { OutboxStore } from '../src/core/storage/outbox_store';
-import { SecureStore } from '../src/core/storage/secure_store';
-import { SecureTokenStore } from '../src/core/storage/token_store';
-import { HttpOutboxTransport } from '../src/core/sync/http_outbox_transport';
-import { outboxActionPath } from '../src/core/sync/outbox_action_path';
-import { OutboxRepository } from '../src/core/sync/outbox_repository';
-import { SyncWorker } from '../src/core/sync/sync_worker';
-import { systemElapsedClock } from '../src/core/utils/clock';
-import { MemorySecureStorage } from '../src/platform/node/memory_secure_storage';
-import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
+} from '@/core/contracts/rider';
+import { GpsFix } from '@/core/location/location_service';
+import { buildHttpClient, type HttpClient } from '@/core/network/http_client';
+import { AppDatabase } from '@/core/storage/app_database';
+import { OutboxStore } from '@/core/storage/outbox_store';
+import { SecureStore } from '@/core/storage/secure_store';
+import { SecureTokenStore } from '@/core/storage/token_store';
+import { HttpOutboxTransport } from '@/core/sync/http_outbox_transport';
+import { outboxActionPath } from '@/core/sync/outbox_action_path';
+import { OutboxRepository } from '@/core/sync/outbox_repository';
+import { SyncWorker } from '@/core/sync/sync_worker';
+import { systemElapsedClock } from '@/core/utils/clock';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { NodeSqlDriver } from '@/platform/node/node_sql_driver';
 import { printRatio } from './ratio_line';
 
 const loopbackOrders = Number(process.argv[2] ?? 200);

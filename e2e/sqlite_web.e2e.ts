@@ -1,4 +1,4 @@
-import { sqlDriverContract } from '../src/platform/ports/sql_driver_contract';
+import { sqlDriverContract } from '@/platform/ports/sql_driver_contract';
 import { expect, test } from './fixtures';
 
 test('the browser SQLite driver keeps the contract and its data across a reload', async ({

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { appConfigProvider } from '../../src/core/config/app_config';
-import { appDatabaseProvider } from '../../src/core/storage/app_database';
-import { platformProvider } from '../../src/core/providers/platform_provider';
-import { sqlDriverContract } from '../../src/platform/ports/sql_driver_contract';
-import { readStorageSettings } from '../../src/platform/ports/sql_storage_settings';
-import { useProvider } from '../../src/provider_scope';
+import { appConfigProvider } from '@/core/config/app_config';
+import { appDatabaseProvider } from '@/core/storage/app_database';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { sqlDriverContract } from '@/platform/ports/sql_driver_contract';
+import { readStorageSettings } from '@/platform/ports/sql_storage_settings';
+import { useProvider } from '@/provider_scope';
 
 /**
  * DIAGNOSTIC PAGE, not a rider screen. Runs the SQL driver checks against this platform's

@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { OfferOverlay } from '../../src/features/offers/presentation/offer_overlay';
-import { homeStackSettings } from '../../src/router/home_stack_settings';
+import { OfferOverlay } from '@/features/offers/presentation/offer_overlay';
+import { homeStackSettings } from '@/router/home_stack_settings';
 
 // A deep link to a child page still has the home page beneath it, so back returns there.
 export const unstable_settings = homeStackSettings;

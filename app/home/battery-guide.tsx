@@ -1,3 +1,3 @@
-import { OemBatteryGuidePage } from '../../src/features/home/presentation/oem_battery_guide_page';
+import { OemBatteryGuidePage } from '@/features/home/presentation/oem_battery_guide_page';
 
 export default OemBatteryGuidePage;

@@ -1,3 +1,3 @@
-import { ActiveDeliveryPage } from '../../src/features/active_delivery/presentation/active_delivery_page';
+import { ActiveDeliveryPage } from '@/features/active_delivery/presentation/active_delivery_page';
 
 export default ActiveDeliveryPage;

@@ -1,3 +1,3 @@
-import { DocumentsPage } from '../../src/features/documents/presentation/documents_page';
+import { DocumentsPage } from '@/features/documents/presentation/documents_page';
 
 export default DocumentsPage;

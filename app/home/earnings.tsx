@@ -1,3 +1,3 @@
-import { EarningsPage } from '../../src/features/earnings/presentation/earnings_page';
+import { EarningsPage } from '@/features/earnings/presentation/earnings_page';
 
 export default EarningsPage;

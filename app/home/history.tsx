@@ -1,3 +1,3 @@
-import { HistoryPage } from '../../src/features/history/presentation/history_page';
+import { HistoryPage } from '@/features/history/presentation/history_page';
 
 export default HistoryPage;

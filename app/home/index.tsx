@@ -1,3 +1,3 @@
-import { HomePage } from '../../src/features/home/presentation/home_page';
+import { HomePage } from '@/features/home/presentation/home_page';
 
 export default HomePage;

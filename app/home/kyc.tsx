@@ -1,3 +1,3 @@
-import { KycWizardPage } from '../../src/features/onboarding_kyc/presentation/kyc_wizard_page';
+import { KycWizardPage } from '@/features/onboarding_kyc/presentation/kyc_wizard_page';
 
 export default KycWizardPage;

@@ -1,3 +1,3 @@
-import { LocationAccessPage } from '../../src/features/home/presentation/location_access_page';
+import { LocationAccessPage } from '@/features/home/presentation/location_access_page';
 
 export default LocationAccessPage;

@@ -1,3 +1,3 @@
-import { SettingsPage } from '../../src/features/settings/presentation/settings_page';
+import { SettingsPage } from '@/features/settings/presentation/settings_page';
 
 export default SettingsPage;

@@ -1,3 +1,3 @@
-import { SupportPage } from '../../src/features/support/presentation/support_page';
+import { SupportPage } from '@/features/support/presentation/support_page';
 
 export default SupportPage;

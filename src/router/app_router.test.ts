@@ -2,14 +2,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { nodePlatform } from '../../test/fixtures/node_platform';
-import { platformProvider } from '../core/providers/platform_provider';
-import { ProviderContainer } from '../core/providers/provider_container';
-import { MemorySecureStorage } from '../platform/node/memory_secure_storage';
-import { authControllerProvider } from '../features/auth/presentation/auth_controller';
-import { GhanaPhone } from '../features/auth/domain/ghana_phone';
-import { OtpChallenge } from '../features/auth/domain/otp_challenge';
-import { OtpTimer } from '../features/auth/domain/otp_timer';
-import { otpChallengeProvider } from '../features/auth/presentation/otp_challenge_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { authControllerProvider } from '@/features/auth/presentation/auth_controller';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import { OtpChallenge } from '@/features/auth/domain/otp_challenge';
+import { OtpTimer } from '@/features/auth/domain/otp_timer';
+import { otpChallengeProvider } from '@/features/auth/presentation/otp_challenge_controller';
 import { appRoutes, routerProvider } from './app_router';
 
 test('every path of the route table has its route file', () => {

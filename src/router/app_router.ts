@@ -1,14 +1,14 @@
-import { provider } from '../core/providers/provider_container';
-import { StateController } from '../core/providers/state_controller';
+import { provider } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
 import {
   type AuthController,
   authControllerProvider,
   type AuthStatus,
-} from '../features/auth/presentation/auth_controller';
+} from '@/features/auth/presentation/auth_controller';
 import {
   type OtpChallengeController,
   otpChallengeProvider,
-} from '../features/auth/presentation/otp_challenge_controller';
+} from '@/features/auth/presentation/otp_challenge_controller';
 import { authRedirect } from './guards';
 
 /**

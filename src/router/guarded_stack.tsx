@@ -1,9 +1,9 @@
 import { router, Stack, usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
-import { appConfigProvider } from '../core/config/app_config';
-import { AuthStatus } from '../features/auth/presentation/auth_controller';
-import { useControllerState, useProvider } from '../provider_scope';
+import { appConfigProvider } from '@/core/config/app_config';
+import { AuthStatus } from '@/features/auth/presentation/auth_controller';
+import { useControllerState, useProvider } from '@/provider_scope';
 import { routerProvider } from './app_router';
 import { firstScreenShown } from './first_screen';
 import { routeRedirect } from './guards';

@@ -1,4 +1,4 @@
-import { AuthStatus } from '../features/auth/presentation/auth_controller';
+import { AuthStatus } from '@/features/auth/presentation/auth_controller';
 import { authRedirect, routeRedirect } from './guards';
 
 describe('authRedirect', () => {

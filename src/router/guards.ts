@@ -1,4 +1,4 @@
-import { AuthStatus } from '../features/auth/presentation/auth_controller';
+import { AuthStatus } from '@/features/auth/presentation/auth_controller';
 
 /** The app's entry path draws the splash screen too, so a start redirects once, not twice. */
 const splashPaths: readonly string[] = ['/', '/splash'];

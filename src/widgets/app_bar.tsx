@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KelmoraTheme } from '../core/design_system/theme';
+import { KelmoraTheme } from '@/core/design_system/theme';
 import { Icon, type IconName } from './icon';
 import { GuardedPressable } from './press_guard';
 

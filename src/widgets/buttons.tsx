@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
-import { KelmoraTheme } from '../core/design_system/theme';
+import { KelmoraTheme } from '@/core/design_system/theme';
 import { GuardedPressable } from './press_guard';
 
 const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();

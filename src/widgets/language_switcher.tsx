@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { KelmoraTheme } from '../core/design_system/theme';
-import type { AppLanguage } from '../core/l10n/app_language';
-import { localeProvider } from '../core/l10n/locale_controller';
-import { useControllerState, useProvider } from '../provider_scope';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import type { AppLanguage } from '@/core/l10n/app_language';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { useControllerState, useProvider } from '@/provider_scope';
 import { useTexts } from './use_texts';
 
 const { colors, shapes, sizes, spacing, text } = KelmoraTheme.light();

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KelmoraTheme } from '../core/design_system/theme';
+import { KelmoraTheme } from '@/core/design_system/theme';
 import { GuardedPressable } from './press_guard';
 
 const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();

@@ -2,10 +2,10 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { useState } from 'react';
 
 import { nodePlatform } from '../../test/fixtures/node_platform';
-import { localeProvider } from '../core/l10n/locale_controller';
-import { platformProvider } from '../core/providers/platform_provider';
-import { ProviderContainer } from '../core/providers/provider_container';
-import { ProviderScope } from '../provider_scope';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { ProviderScope } from '@/provider_scope';
 import { OtpInput } from './otp_input';
 
 const accent = '#7B61FF';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { KelmoraTheme } from '../core/design_system/theme';
+import { KelmoraTheme } from '@/core/design_system/theme';
 import { useTexts } from './use_texts';
 
 const { colors, shapes, sizes, text } = KelmoraTheme.light();

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KelmoraTheme } from '../core/design_system/theme';
+import { KelmoraTheme } from '@/core/design_system/theme';
 import { AppBar } from './app_bar';
 import { backToHome } from './back_to_home';
 import { PressGuardFrame } from './press_guard';

@@ -3,9 +3,9 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { KelmoraTheme } from '../core/design_system/theme';
-import { platformProvider } from '../core/providers/platform_provider';
-import { useProvider } from '../provider_scope';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { useProvider } from '@/provider_scope';
 import { Icon } from './icon';
 import {
   arrowSize,

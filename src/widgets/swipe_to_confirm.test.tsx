@@ -3,10 +3,10 @@ import type { ComponentType } from 'react';
 
 import { nodePlatform } from '../../test/fixtures/node_platform';
 import { swipeFinger } from '../../test/fixtures/swipe_gesture';
-import { platformProvider } from '../core/providers/platform_provider';
-import { ProviderContainer } from '../core/providers/provider_container';
-import { RecordingHaptics } from '../platform/node/recording_haptics';
-import { ProviderScope } from '../provider_scope';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { RecordingHaptics } from '@/platform/simulated/recording_haptics';
+import { ProviderScope } from '@/provider_scope';
 import type { SwipeToConfirmProps } from './swipe_track';
 
 const label = 'Swipe to complete delivery';

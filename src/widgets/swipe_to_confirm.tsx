@@ -7,9 +7,9 @@ import {
   View,
 } from 'react-native';
 
-import { KelmoraTheme } from '../core/design_system/theme';
-import { platformProvider } from '../core/providers/platform_provider';
-import { useProvider } from '../provider_scope';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { useProvider } from '@/provider_scope';
 import { Icon } from './icon';
 import {
   arrowSize,

@@ -1,6 +1,6 @@
 import { StyleSheet, type ViewProps } from 'react-native';
 
-import { KelmoraTheme } from '../core/design_system/theme';
+import { KelmoraTheme } from '@/core/design_system/theme';
 
 const { colors, sizes, text } = KelmoraTheme.light();
 

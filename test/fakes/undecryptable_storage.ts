@@ -1,5 +1,5 @@
-import { MemorySecureStorage } from '../../src/platform/node/memory_secure_storage';
-import { PlatformChannelError } from '../../src/platform/ports/platform_channel_error';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 
 /** A platform store whose reads fail the way an undecryptable value does. */
 export class UndecryptableStorage extends MemorySecureStorage {

@@ -4,20 +4,17 @@ import path from 'node:path';
 import { format } from 'node:util';
 
 import { startDevServer } from '../../devserver/server';
-import type { RiderOrderDto } from '../../src/core/contracts/rider';
-import { ErrorCode } from '../../src/core/error/app_error';
-import { locationProfileSettings, RawFix } from '../../src/core/location/location_service';
-import {
-  NotificationActions,
-  NotificationIds,
-} from '../../src/core/notifications/local_notifications';
-import { SecureStoreKeys } from '../../src/core/storage/secure_store';
-import { tokenStoreProvider } from '../../src/core/storage/token_store';
-import { syncTickPeriodMs } from '../../src/core/sync/sync_worker';
-import { authRepositoryProvider } from '../../src/features/auth/data/auth_repository_impl';
-import { GhanaPhone } from '../../src/features/auth/domain/ghana_phone';
-import { authControllerProvider } from '../../src/features/auth/presentation/auth_controller';
-import type { PositionStreamSettings } from '../../src/platform/ports/location_port';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import { ErrorCode } from '@/core/error/app_error';
+import { locationProfileSettings, RawFix } from '@/core/location/location_service';
+import { NotificationActions, NotificationIds } from '@/core/notifications/local_notifications';
+import { SecureStoreKeys } from '@/core/storage/secure_store';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import { syncTickPeriodMs } from '@/core/sync/sync_worker';
+import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import { authControllerProvider } from '@/features/auth/presentation/auth_controller';
+import type { PositionStreamSettings } from '@/platform/ports/location_port';
 import { phoneLocation, type RiderPhone, riderPhone, signInOnPhone } from '../fixtures/rider_phone';
 import { findSecrets } from '../fixtures/secret_scan';
 import { type AppRun, killShiftApp, settle, startShiftApp } from './shift_app';

@@ -3,13 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../devserver/server';
-import type { ProviderContainer } from '../../src/core/providers/provider_container';
-import { riderServicesProvider } from '../../src/core/rider_services';
-import { tokenStoreProvider } from '../../src/core/storage/token_store';
-import {
-  AuthStatus,
-  authControllerProvider,
-} from '../../src/features/auth/presentation/auth_controller';
+import type { ProviderContainer } from '@/core/providers/provider_container';
+import { riderServicesProvider } from '@/core/rider_services';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import { AuthStatus, authControllerProvider } from '@/features/auth/presentation/auth_controller';
 import { riderPhone, signInOnPhone, startRiderApp } from '../fixtures/rider_phone';
 
 let server: DevServer;

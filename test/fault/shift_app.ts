@@ -1,27 +1,27 @@
 import type { DevServer } from '../../devserver/server';
-import { type HttpClient, httpClientProvider } from '../../src/core/network/http_client';
-import type { ProviderContainer } from '../../src/core/providers/provider_container';
-import { type RiderServices, riderServicesProvider } from '../../src/core/rider_services';
-import { platformProvider } from '../../src/core/providers/platform_provider';
-import { AppDatabase, appDatabaseProvider } from '../../src/core/storage/app_database';
-import { tokenStoreProvider } from '../../src/core/storage/token_store';
-import { clockProvider, elapsedClockProvider } from '../../src/core/utils/clock';
+import { type HttpClient, httpClientProvider } from '@/core/network/http_client';
+import type { ProviderContainer } from '@/core/providers/provider_container';
+import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import { clockProvider, elapsedClockProvider } from '@/core/utils/clock';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
-} from '../../src/features/active_delivery/presentation/active_delivery_controller';
+} from '@/features/active_delivery/presentation/active_delivery_controller';
 import {
   type HomeController,
   homeControllerOf,
   homeControllerProvider,
-} from '../../src/features/home/presentation/home_controller';
+} from '@/features/home/presentation/home_controller';
 import {
   type OfferController,
   offerControllerOf,
   offerControllerProvider,
-} from '../../src/features/offers/presentation/offer_controller';
+} from '@/features/offers/presentation/offer_controller';
 import { type RiderPhone, startRiderApp } from '../fixtures/rider_phone';
-import type { SqlDriverPort } from '../../src/platform/ports/sql_driver_port';
+import type { SqlDriverPort } from '@/platform/ports/sql_driver_port';
 import type { VirtualTime, VirtualTimers } from './virtual_time';
 
 /** One run of a rider's app, from its start to its death, with the controllers a shift uses. */

@@ -1,5 +1,5 @@
-import type { IntervalTimer } from '../../src/core/realtime/socket_service';
-import type { OfferTimers } from '../../src/features/offers/presentation/offer_controller';
+import type { IntervalTimer } from '@/core/realtime/socket_service';
+import type { OfferTimers } from '@/features/offers/presentation/offer_controller';
 
 interface VirtualTimer {
   dueAt: number;

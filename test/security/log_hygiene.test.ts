@@ -4,24 +4,24 @@ import path from 'node:path';
 import { format } from 'node:util';
 
 import { type DevServer, startDevServer } from '../../devserver/server';
-import { diagnosticsLogProvider } from '../../src/core/diagnostics/diagnostics_log';
-import type { ProviderContainer } from '../../src/core/providers/provider_container';
-import type { IntervalTimer } from '../../src/core/realtime/socket_service';
-import { riderServicesProvider } from '../../src/core/rider_services';
-import { SecureStoreKeys } from '../../src/core/storage/secure_store';
-import { activeDeliveryControllerProvider } from '../../src/features/active_delivery/presentation/active_delivery_controller';
-import { authRepositoryProvider } from '../../src/features/auth/data/auth_repository_impl';
-import { GhanaPhone } from '../../src/features/auth/domain/ghana_phone';
-import { authControllerProvider } from '../../src/features/auth/presentation/auth_controller';
+import { diagnosticsLogProvider } from '@/core/diagnostics/diagnostics_log';
+import type { ProviderContainer } from '@/core/providers/provider_container';
+import type { IntervalTimer } from '@/core/realtime/socket_service';
+import { riderServicesProvider } from '@/core/rider_services';
+import { SecureStoreKeys } from '@/core/storage/secure_store';
+import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';
+import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import { authControllerProvider } from '@/features/auth/presentation/auth_controller';
 import {
   homeControllerOf,
   homeControllerProvider,
-} from '../../src/features/home/presentation/home_controller';
+} from '@/features/home/presentation/home_controller';
 import {
   offerControllerOf,
   offerControllerProvider,
   type OfferTimers,
-} from '../../src/features/offers/presentation/offer_controller';
+} from '@/features/offers/presentation/offer_controller';
 import { type RiderPhone, riderPhone, startRiderApp } from '../fixtures/rider_phone';
 import { findSecrets } from '../fixtures/secret_scan';
 import { stateWhere } from '../fixtures/state_where';

@@ -1,4 +1,4 @@
-import { FormatError } from '../contracts/json';
+import { FormatError } from '@/core/contracts/json';
 
 /**
  * Every REST path the app calls, relative to the base URL. Ids come from the network or

@@ -8,15 +8,15 @@ import path from 'node:path';
 
 import { riderOrderJson } from '../../../test/fixtures/rider_order';
 import { type DevServer, startDevServer } from '../../../devserver/server';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import { AppConfig } from '../config/app_config';
-import { asJsonMap, FormatError } from '../contracts/json';
-import { RiderKycSubmitRequest } from '../contracts/kyc';
-import { LatLng } from '../contracts/rider';
-import { ErrorCode } from '../error/app_error';
-import { buildHttpClient, type HttpClient } from '../network/http_client';
-import { SecureStore } from '../storage/secure_store';
-import { SecureTokenStore } from '../storage/token_store';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { AppConfig } from '@/core/config/app_config';
+import { asJsonMap, FormatError } from '@/core/contracts/json';
+import { RiderKycSubmitRequest } from '@/core/contracts/kyc';
+import { LatLng } from '@/core/contracts/rider';
+import { ErrorCode } from '@/core/error/app_error';
+import { buildHttpClient, type HttpClient } from '@/core/network/http_client';
+import { SecureStore } from '@/core/storage/secure_store';
+import { SecureTokenStore } from '@/core/storage/token_store';
 import { ApiPaths } from './api_paths';
 import { checkedStorageUrl, RiderApi, RiderAvailabilityRequest } from './rider_api';
 

@@ -1,10 +1,10 @@
-import { decodeReply } from '../network/decode_reply';
+import { decodeReply } from '@/core/network/decode_reply';
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
-import { type KycDocType, type KycStatus, RiderAvailability } from '../contracts/enums';
-import { RiderHistoryPage } from '../contracts/history';
-import { parsePayoutList, type PayoutDto, RiderEarningsDto } from '../contracts/earnings';
-import { FormatError, JsonRead, type JsonMap } from '../contracts/json';
+import { type KycDocType, type KycStatus, RiderAvailability } from '@/core/contracts/enums';
+import { RiderHistoryPage } from '@/core/contracts/history';
+import { parsePayoutList, type PayoutDto, RiderEarningsDto } from '@/core/contracts/earnings';
+import { FormatError, JsonRead, type JsonMap } from '@/core/contracts/json';
 import {
   KycDocumentDto,
   parseKycSubmitResponse,
@@ -13,12 +13,15 @@ import {
   type RiderKycSubmitRequest,
   storageUploadHeaders,
   UploadKycDocumentRequest,
-} from '../contracts/kyc';
-import { type LatLng, RiderOrderDto } from '../contracts/rider';
-import { RiderSelfDto } from '../contracts/rider_self_dto';
-import { type RiderLocationBatchRequest, RiderLocationBatchResponse } from '../contracts/tracking';
-import { guardApi } from '../network/error_mapper';
-import type { Result } from '../utils/result';
+} from '@/core/contracts/kyc';
+import { type LatLng, RiderOrderDto } from '@/core/contracts/rider';
+import { RiderSelfDto } from '@/core/contracts/rider_self_dto';
+import {
+  type RiderLocationBatchRequest,
+  RiderLocationBatchResponse,
+} from '@/core/contracts/tracking';
+import { guardApi } from '@/core/network/error_mapper';
+import type { Result } from '@/core/utils/result';
 import { ApiPaths } from './api_paths';
 
 /** Trips asked for per history page. */

@@ -1,4 +1,4 @@
-import { provider } from '../providers/provider_container';
+import { provider } from '@/core/providers/provider_container';
 
 /** Options of the push-messaging service; all empty means the platform's own configuration. */
 export interface FirebaseDefines {

@@ -1,4 +1,4 @@
-import type { AuthTokens } from '../storage/token_store';
+import type { AuthTokens } from '@/core/storage/token_store';
 import { FormatError, type JsonMap } from './json';
 
 function nonEmptyText(json: JsonMap, key: string): string | null {

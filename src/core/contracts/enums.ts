@@ -1,5 +1,3 @@
-// Each enumeration's value and its member type share one name, as one would for a TS enum.
-/* eslint-disable @typescript-eslint/no-redeclare */
 import { enumeration, type MemberOf } from './json';
 
 // Wire enumerations of the contracts. Each value lists its members in declaration order;

@@ -19,10 +19,10 @@ import {
 } from '../../../test/fixtures/json_arbitraries';
 import { riderOrderJson, sendInfoJson } from '../../../test/fixtures/rider_order';
 import { earningsJson, offerJson, payoutJson, tripJson } from '../../../test/fixtures/wire_samples';
-import { parseMockPushInbox } from '../../features/offers/data/offer_repository_impl';
-import { parseAvailabilityResponse } from '../api/rider_api';
-import { GeofenceState } from '../location/geofence';
-import { GpsFix } from '../location/location_service';
+import { parseMockPushInbox } from '@/features/offers/data/offer_repository_impl';
+import { parseAvailabilityResponse } from '@/core/api/rider_api';
+import { GeofenceState } from '@/core/location/geofence';
+import { GpsFix } from '@/core/location/location_service';
 import { authTokensFromJson } from './auth_tokens';
 import { parsePayoutList, PayoutDto, RiderEarningsDto } from './earnings';
 import { RiderHistoryPage, RiderTripDto } from './history';

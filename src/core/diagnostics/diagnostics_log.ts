@@ -1,7 +1,7 @@
-import { provider } from '../providers/provider_container';
-import { appDatabaseProvider } from '../storage/app_database';
-import type { DiagnosticsLogDao } from '../storage/daos/diagnostics_log_dao';
-import { type Clock, clockProvider } from '../utils/clock';
+import { provider } from '@/core/providers/provider_container';
+import { appDatabaseProvider } from '@/core/storage/app_database';
+import type { DiagnosticsLogDao } from '@/core/storage/daos/diagnostics_log_dao';
+import { type Clock, clockProvider } from '@/core/utils/clock';
 import { scrubDiagnosticsText } from './diagnostics_scrubber';
 
 /**

@@ -10,12 +10,12 @@ import {
   startRiderApp,
 } from '../../../test/fixtures/rider_phone';
 import { findSecrets } from '../../../test/fixtures/secret_scan';
-import { riderSosBody } from '../contracts/rider';
-import { GpsFix } from '../location/location_service';
-import type { ProviderContainer } from '../providers/provider_container';
-import type { SocketService, SocketStatus } from '../realtime/socket_service';
-import { riderServicesProvider } from '../rider_services';
-import { SecureStoreKeys } from '../storage/secure_store';
+import { riderSosBody } from '@/core/contracts/rider';
+import { GpsFix } from '@/core/location/location_service';
+import type { ProviderContainer } from '@/core/providers/provider_container';
+import type { SocketService, SocketStatus } from '@/core/realtime/socket_service';
+import { riderServicesProvider } from '@/core/rider_services';
+import { SecureStoreKeys } from '@/core/storage/secure_store';
 import { diagnosticsLogProvider } from './diagnostics_log';
 
 let riders = 0;

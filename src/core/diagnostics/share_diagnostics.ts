@@ -1,4 +1,4 @@
-import type { SharePort } from '../../platform/ports/share_port';
+import type { SharePort } from '@/platform/ports/share_port';
 import type { DiagnosticsLog } from './diagnostics_log';
 
 /** "tarlune-diagnostics-2026-12-20T14-05-30Z.txt": no colons, which some systems refuse in names. */

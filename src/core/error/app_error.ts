@@ -1,6 +1,4 @@
-// Each enumeration's value and its member type share one name, as one would for a TS enum.
-/* eslint-disable @typescript-eslint/no-redeclare */
-import { upperSnakeName, type JsonMap } from '../contracts/json';
+import { upperSnakeName, type JsonMap } from '@/core/contracts/json';
 
 const errorCodeNames = [
   'validationFailed',

@@ -6,9 +6,9 @@ import type {
   RiderCancelReason,
   SettlementState,
   VehicleType,
-} from '../contracts/enums';
-import type { OemFamily } from '../location/battery_guard';
-import type { ErrorCodeName } from '../error/app_error';
+} from '@/core/contracts/enums';
+import type { OemFamily } from '@/core/location/battery_guard';
+import type { ErrorCodeName } from '@/core/error/app_error';
 import type { AppLanguage } from './app_language';
 
 /** Error codes that have no sentence of their own; they show the `generic` one. */

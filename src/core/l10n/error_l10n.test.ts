@@ -1,4 +1,4 @@
-import { AppError, ErrorCode, type ErrorCodeName } from '../error/app_error';
+import { AppError, ErrorCode, type ErrorCodeName } from '@/core/error/app_error';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsTw } from './app_localizations_tw';
 import { localizedError } from './error_l10n';

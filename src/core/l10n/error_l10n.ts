@@ -1,5 +1,5 @@
-import type { JsonMap } from '../contracts/json';
-import type { AppError, ErrorCodeName } from '../error/app_error';
+import type { JsonMap } from '@/core/contracts/json';
+import type { AppError, ErrorCodeName } from '@/core/error/app_error';
 import {
   errorCodesWithGenericMessage,
   type AppLocalizations,

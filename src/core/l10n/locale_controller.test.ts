@@ -1,7 +1,7 @@
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { UndecryptableStorage } from '../../../test/fakes/undecryptable_storage';
-import { ProviderContainer } from '../providers/provider_container';
-import { keyValueStoreProvider, SecureStore, SecureStoreKeys } from '../storage/secure_store';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { keyValueStoreProvider, SecureStore, SecureStoreKeys } from '@/core/storage/secure_store';
 import { LocaleController, localeProvider } from './locale_controller';
 import { localizationsFor } from './lookup_app_localizations';
 

@@ -1,10 +1,10 @@
-import { provider } from '../providers/provider_container';
-import { StateController } from '../providers/state_controller';
+import { provider } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
 import {
   keyValueStoreProvider,
   SecureStoreKeys,
   type KeyValueStore,
-} from '../storage/secure_store';
+} from '@/core/storage/secure_store';
 import type { AppLocalizations } from './app_localizations';
 import { supportedLanguageOf, type AppLanguage } from './app_language';
 import { localizationsFor } from './lookup_app_localizations';

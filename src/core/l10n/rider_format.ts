@@ -6,7 +6,7 @@ import type {
   RiderCancelReason,
   SettlementState,
   VehicleType,
-} from '../contracts/enums';
+} from '@/core/contracts/enums';
 import type { AppLocalizations } from './app_localizations';
 
 // Numbers are written by hand: the phone's JavaScript engine has only part of Intl, and

@@ -1,6 +1,6 @@
-import { InProcessForegroundService } from '../../platform/node/in_process_foreground_service';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import { RecordingNotifications } from '../../platform/node/recording_notifications';
+import { InProcessForegroundService } from '@/platform/simulated/in_process_foreground_service';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { RecordingNotifications } from '@/platform/simulated/recording_notifications';
 import { BackgroundForegroundService } from './background_service';
 
 let storage: MemorySecureStorage;

@@ -3,23 +3,23 @@ import type {
   ForegroundServiceContext,
   ForegroundServicePort,
   ServiceMessage,
-} from '../../platform/ports/foreground_service_port';
-import { AppLocalizationsEn } from '../l10n/app_localizations_en';
-import { localizationsFor } from '../l10n/lookup_app_localizations';
+} from '@/platform/ports/foreground_service_port';
+import { AppLocalizationsEn } from '@/core/l10n/app_localizations_en';
+import { localizationsFor } from '@/core/l10n/lookup_app_localizations';
 import {
   channelTextsOf,
   LocalNotificationsService,
   NotificationChannels,
   NotificationIds,
   trackingStoppedAlert,
-} from '../notifications/local_notifications';
+} from '@/core/notifications/local_notifications';
 import {
   isFlagSet,
   SecureStore,
   SecureStoreKeys,
   type SecureStoreKey,
-} from '../storage/secure_store';
-import { describeError } from '../utils/describe_error';
+} from '@/core/storage/secure_store';
+import { describeError } from '@/core/utils/describe_error';
 
 /** Messages from the screen side to the service. */
 export const ServiceMessages = {

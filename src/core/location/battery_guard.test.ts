@@ -1,5 +1,5 @@
-import { ManualDevicePower } from '../../platform/node/manual_device_power';
-import type { PermissionStatus } from '../../platform/ports/device_power_port';
+import { ManualDevicePower } from '@/platform/simulated/manual_device_power';
+import type { PermissionStatus } from '@/platform/ports/device_power_port';
 import { oemFamilyOf, PlatformBatteryGuard } from './battery_guard';
 
 describe('oemFamilyOf', () => {

@@ -1,7 +1,5 @@
-// The enumeration's value and its member type share one name, as elsewhere in the app.
-/* eslint-disable @typescript-eslint/no-redeclare */
-import type { DevicePowerPort } from '../../platform/ports/device_power_port';
-import { enumeration, type MemberOf } from '../contracts/json';
+import type { DevicePowerPort } from '@/platform/ports/device_power_port';
+import { enumeration, type MemberOf } from '@/core/contracts/json';
 
 /**
  * Phone-maker families whose battery management needs a manual step. The battery guide

@@ -1,4 +1,4 @@
-import { FormatError } from '../contracts/json';
+import { FormatError } from '@/core/contracts/json';
 import { rawFixesOf, routes } from '../../../test/fixtures/routes/routes';
 import { GeofenceState, GeofenceTracker } from './geofence';
 import { distanceMeters, LocationPipeline } from './location_filters';

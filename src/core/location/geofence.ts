@@ -1,5 +1,5 @@
-import { GeofenceTarget } from '../contracts/enums';
-import { JsonRead, type JsonMap } from '../contracts/json';
+import { GeofenceTarget } from '@/core/contracts/enums';
+import { JsonRead, type JsonMap } from '@/core/contracts/json';
 import { distanceMeters } from './location_filters';
 import type { GpsFix, LatLngLike } from './location_service';
 

@@ -1,15 +1,15 @@
 import { nodePlatform } from '../../../test/fixtures/node_platform';
 import { riderOrderJson } from '../../../test/fixtures/rider_order';
 import { type TempSqlDriver, tempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
-import type { PlatformPosition } from '../../platform/ports/location_port';
-import type { PlatformPorts } from '../../platform/ports/platform_ports';
-import type { DeliveryStep } from '../contracts/enums';
-import { RiderOrderDto } from '../contracts/rider';
-import { AppDatabase } from '../storage/app_database';
-import { SqliteDeliveryLocalStore } from '../storage/delivery_local_store';
-import { LocalDeliveryState } from '../storage/local_delivery_state';
-import { SqlLocationQueueStore } from '../storage/location_queue_store';
-import { SecureStoreKeys } from '../storage/secure_store';
+import type { PlatformPosition } from '@/platform/ports/location_port';
+import type { PlatformPorts } from '@/platform/ports/platform_ports';
+import type { DeliveryStep } from '@/core/contracts/enums';
+import { RiderOrderDto } from '@/core/contracts/rider';
+import { AppDatabase } from '@/core/storage/app_database';
+import { SqliteDeliveryLocalStore } from '@/core/storage/delivery_local_store';
+import { LocalDeliveryState } from '@/core/storage/local_delivery_state';
+import { SqlLocationQueueStore } from '@/core/storage/location_queue_store';
+import { SecureStoreKeys } from '@/core/storage/secure_store';
 import { HeadlessPositions } from './headless_positions';
 
 const start = Date.parse('2025-01-31T12:00:00Z');

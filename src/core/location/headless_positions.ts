@@ -1,10 +1,10 @@
-import type { HeadlessPositionHandler, PlatformPosition } from '../../platform/ports/location_port';
-import type { PlatformPorts } from '../../platform/ports/platform_ports';
-import { AppDatabase } from '../storage/app_database';
-import { SqliteDeliveryLocalStore } from '../storage/delivery_local_store';
-import { SqlLocationQueueStore } from '../storage/location_queue_store';
-import { isFlagSet, SecureStore, SecureStoreKeys } from '../storage/secure_store';
-import { describeError } from '../utils/describe_error';
+import type { HeadlessPositionHandler, PlatformPosition } from '@/platform/ports/location_port';
+import type { PlatformPorts } from '@/platform/ports/platform_ports';
+import { AppDatabase } from '@/core/storage/app_database';
+import { SqliteDeliveryLocalStore } from '@/core/storage/delivery_local_store';
+import { SqlLocationQueueStore } from '@/core/storage/location_queue_store';
+import { isFlagSet, SecureStore, SecureStoreKeys } from '@/core/storage/secure_store';
+import { describeError } from '@/core/utils/describe_error';
 import { PlatformLocationSource, rawFixFromPosition } from './location_service';
 import { type LocationSink, TrackingEngine } from './tracking_engine';
 

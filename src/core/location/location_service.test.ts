@@ -1,11 +1,11 @@
-import { FormatError } from '../contracts/json';
+import { FormatError } from '@/core/contracts/json';
 import type {
   LocationPort,
   OneOffPositionSettings,
   PlatformPermission,
   PlatformPosition,
   PositionStreamSettings,
-} from '../../platform/ports/location_port';
+} from '@/platform/ports/location_port';
 import {
   GpsFix,
   level,

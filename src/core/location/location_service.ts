@@ -1,11 +1,11 @@
-import { JsonRead, type JsonMap } from '../contracts/json';
-import type { LocationPermissionLevel } from '../contracts/enums';
+import { JsonRead, type JsonMap } from '@/core/contracts/json';
+import type { LocationPermissionLevel } from '@/core/contracts/enums';
 import type {
   LocationPort,
   PlatformPermission,
   PlatformPosition,
   PositionStreamSettings,
-} from '../../platform/ports/location_port';
+} from '@/platform/ports/location_port';
 
 /** A coordinate pair in degrees; the order contract's `LatLng` has the same shape. */
 export interface LatLngLike {

@@ -7,28 +7,32 @@ import path from 'node:path';
 import { Server } from 'socket.io';
 
 import { type DevServer, startDevServer } from '../../../devserver/server';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import { ReplayLocationPort, type ReplayTimer } from '../../platform/node/replay_location_port';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { ReplayLocationPort, type ReplayTimer } from '@/platform/simulated/replay_location_port';
 import { routes } from '../../../test/fixtures/routes/routes';
 import { type TempSqlDriver, tempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
-import { RiderApi } from '../api/rider_api';
-import { AppConfig } from '../config/app_config';
-import { isoUtc } from '../contracts/json';
-import type { RiderLocationBatchRequest, RiderLocationUpdate } from '../contracts/tracking';
-import { buildHttpClient, type HttpClient } from '../network/http_client';
-import type { SocketAck } from '../realtime/event_models';
-import { type IntervalTimer, SocketService, socketAuthProvider } from '../realtime/socket_service';
-import { IoSocketTransport } from '../realtime/socket_transport';
-import { AppDatabase } from '../storage/app_database';
+import { RiderApi } from '@/core/api/rider_api';
+import { AppConfig } from '@/core/config/app_config';
+import { isoUtc } from '@/core/contracts/json';
+import type { RiderLocationBatchRequest, RiderLocationUpdate } from '@/core/contracts/tracking';
+import { buildHttpClient, type HttpClient } from '@/core/network/http_client';
+import type { SocketAck } from '@/core/realtime/event_models';
+import {
+  type IntervalTimer,
+  SocketService,
+  socketAuthProvider,
+} from '@/core/realtime/socket_service';
+import { IoSocketTransport } from '@/core/realtime/socket_transport';
+import { AppDatabase } from '@/core/storage/app_database';
 import {
   type LocationQueueStore,
   QueuedPoint,
   SqlLocationQueueStore,
-} from '../storage/location_queue_store';
-import { SecureStore } from '../storage/secure_store';
-import { SecureTokenStore, type TokenStore } from '../storage/token_store';
-import type { Listenable } from '../utils/broadcast';
-import { ServerClock } from '../utils/server_clock';
+} from '@/core/storage/location_queue_store';
+import { SecureStore } from '@/core/storage/secure_store';
+import { SecureTokenStore, type TokenStore } from '@/core/storage/token_store';
+import type { Listenable } from '@/core/utils/broadcast';
+import { ServerClock } from '@/core/utils/server_clock';
 import { GeofenceState } from './geofence';
 import { type LatLngLike, PlatformLocationSource, RawFix } from './location_service';
 import { type LocationSink, SocketLocationSink, TrackingEngine } from './tracking_engine';

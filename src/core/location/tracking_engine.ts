@@ -1,18 +1,18 @@
-import type { RiderApi } from '../api/rider_api';
-import type { ConnectivityKind, GeofenceTarget } from '../contracts/enums';
-import type { DiagnosticsLog } from '../diagnostics/diagnostics_log';
-import { RiderLocationBatchRequest, RiderLocationUpdate } from '../contracts/tracking';
-import type { NetworkStatus } from '../network/connectivity';
-import type { SocketAck } from '../realtime/event_models';
+import type { RiderApi } from '@/core/api/rider_api';
+import type { ConnectivityKind, GeofenceTarget } from '@/core/contracts/enums';
+import type { DiagnosticsLog } from '@/core/diagnostics/diagnostics_log';
+import { RiderLocationBatchRequest, RiderLocationUpdate } from '@/core/contracts/tracking';
+import type { NetworkStatus } from '@/core/network/connectivity';
+import type { SocketAck } from '@/core/realtime/event_models';
 import {
   type IntervalTimer,
   type SocketService,
   systemIntervalTimer,
-} from '../realtime/socket_service';
-import { QueuedPoint, type LocationQueueStore } from '../storage/location_queue_store';
-import { Broadcast, type Listenable } from '../utils/broadcast';
-import { type ElapsedClock, systemElapsedClock } from '../utils/clock';
-import { describeError } from '../utils/describe_error';
+} from '@/core/realtime/socket_service';
+import { QueuedPoint, type LocationQueueStore } from '@/core/storage/location_queue_store';
+import { Broadcast, type Listenable } from '@/core/utils/broadcast';
+import { type ElapsedClock, systemElapsedClock } from '@/core/utils/clock';
+import { describeError } from '@/core/utils/describe_error';
 import { GeofenceTracker } from './geofence';
 import { type FilteredFix, LocationPipeline } from './location_filters';
 import type {

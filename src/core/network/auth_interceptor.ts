@@ -6,11 +6,11 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { ApiPaths } from '../api/api_paths';
-import { authTokensFromJson } from '../contracts/auth_tokens';
-import { asJsonMap, FormatError } from '../contracts/json';
-import { AppError, ErrorCode } from '../error/app_error';
-import type { AuthTokens, TokenStore } from '../storage/token_store';
+import { ApiPaths } from '@/core/api/api_paths';
+import { authTokensFromJson } from '@/core/contracts/auth_tokens';
+import { asJsonMap, FormatError } from '@/core/contracts/json';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import type { AuthTokens, TokenStore } from '@/core/storage/token_store';
 import { mapTransportException } from './error_mapper';
 
 /** Per-request flags; they travel in the request options and never on the wire. */

@@ -1,4 +1,4 @@
-import { Broadcast } from '../utils/broadcast';
+import { Broadcast } from '@/core/utils/broadcast';
 import {
   type ConnectivitySource,
   type NetworkStatus,

@@ -1,7 +1,7 @@
-import type { ConnectivityPort } from '../../platform/ports/connectivity_port';
-import { platformProvider } from '../providers/platform_provider';
-import { provider } from '../providers/provider_container';
-import type { Listenable } from '../utils/broadcast';
+import type { ConnectivityPort } from '@/platform/ports/connectivity_port';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { provider } from '@/core/providers/provider_container';
+import type { Listenable } from '@/core/utils/broadcast';
 
 /** Whether there is any network at all; reachability of the backend is not probed. */
 export type NetworkStatus = 'online' | 'offline';

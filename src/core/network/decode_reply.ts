@@ -1,4 +1,4 @@
-import { FormatError, type JsonMap } from '../contracts/json';
+import { FormatError, type JsonMap } from '@/core/contracts/json';
 
 /**
  * The body of a backend answer, read as text and decoded here so that an empty answer (no

@@ -3,7 +3,7 @@
 import * as fc from 'fast-check';
 
 import { propertyRuns, readOrRefuse, strayValue } from '../../../test/fixtures/json_arbitraries';
-import { FormatError } from '../contracts/json';
+import { FormatError } from '@/core/contracts/json';
 import { decodeReply } from './decode_reply';
 
 test('any body decodes to null, an object, or a FormatError', () => {

@@ -2,9 +2,9 @@ import axios, { AxiosError, create, type AxiosInstance } from 'axios';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { PlatformChannelError } from '../../platform/ports/platform_channel_error';
-import { FormatError } from '../contracts/json';
-import { AppError, ErrorCode } from '../error/app_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import { FormatError } from '@/core/contracts/json';
+import { AppError, ErrorCode } from '@/core/error/app_error';
 import {
   _fallbackForUnknown,
   guardApi,

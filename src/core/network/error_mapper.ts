@@ -1,9 +1,9 @@
 import { AxiosError, isAxiosError, isCancel } from 'axios';
 
-import { PlatformChannelError } from '../../platform/ports/platform_channel_error';
-import { FormatError, type JsonMap } from '../contracts/json';
-import { AppError, ErrorCode } from '../error/app_error';
-import { Err, Ok, type Result } from '../utils/result';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import { FormatError, type JsonMap } from '@/core/contracts/json';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import { Err, Ok, type Result } from '@/core/utils/result';
 
 /**
  * Runs a backend call and turns its known failures into an `Err`. Failures of any other

@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../devserver/server';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import { ApiPaths } from '../api/api_paths';
-import { AppConfig } from '../config/app_config';
-import { asJsonMap } from '../contracts/json';
-import { ErrorCode } from '../error/app_error';
-import { SecureStore } from '../storage/secure_store';
-import { SecureTokenStore, type TokenStore } from '../storage/token_store';
-import { SessionEvents } from '../utils/session_events';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { ApiPaths } from '@/core/api/api_paths';
+import { AppConfig } from '@/core/config/app_config';
+import { asJsonMap } from '@/core/contracts/json';
+import { ErrorCode } from '@/core/error/app_error';
+import { SecureStore } from '@/core/storage/secure_store';
+import { SecureTokenStore, type TokenStore } from '@/core/storage/token_store';
+import { SessionEvents } from '@/core/utils/session_events';
 import { guardApi } from './error_mapper';
 import { buildHttpClient, type HttpClient, publicRequest } from './http_client';
 

@@ -1,9 +1,9 @@
 import { type AxiosInstance, create, type CreateAxiosDefaults } from 'axios';
 
-import { type AppConfig, appConfigProvider } from '../config/app_config';
-import { provider } from '../providers/provider_container';
-import { type TokenStore, tokenStoreProvider } from '../storage/token_store';
-import { sessionEventsProvider } from '../utils/session_events';
+import { type AppConfig, appConfigProvider } from '@/core/config/app_config';
+import { provider } from '@/core/providers/provider_container';
+import { type TokenStore, tokenStoreProvider } from '@/core/storage/token_store';
+import { sessionEventsProvider } from '@/core/utils/session_events';
 import { AuthInterceptor, type RequestExtras } from './auth_interceptor';
 
 /** The app's HTTP client; `close` cancels what is in flight and refuses new requests. */

@@ -5,14 +5,14 @@ import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { signInRider } from '../../../test/fixtures/sign_in';
-import { FakePush } from '../../platform/node/fake_push';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import { RecordingNotifications } from '../../platform/node/recording_notifications';
-import type { PushData } from '../../platform/ports/push_port';
-import { AppConfig } from '../config/app_config';
-import type { RiderPush } from '../contracts/push';
-import { SecureStore } from '../storage/secure_store';
-import { SecureTokenStore } from '../storage/token_store';
+import { FakePush } from '@/platform/simulated/fake_push';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { RecordingNotifications } from '@/platform/simulated/recording_notifications';
+import type { PushData } from '@/platform/ports/push_port';
+import { AppConfig } from '@/core/config/app_config';
+import type { RiderPush } from '@/core/contracts/push';
+import { SecureStore } from '@/core/storage/secure_store';
+import { SecureTokenStore } from '@/core/storage/token_store';
 import { FcmHandler, firebaseBackgroundHandler } from './fcm_handler';
 
 /** The phone's secure store, remembering which keys were read. */

@@ -5,15 +5,15 @@ import type {
   PushData,
   PushPort,
   PushServiceOptions,
-} from '../../platform/ports/push_port';
-import { ApiPaths } from '../api/api_paths';
-import { AppConfig, type FirebaseDefines } from '../config/app_config';
-import type { JsonMap } from '../contracts/json';
-import { parseRiderPushData, type RiderPush } from '../contracts/push';
-import { localizationsFor } from '../l10n/lookup_app_localizations';
-import { SecureStore, SecureStoreKeys } from '../storage/secure_store';
-import { systemClock } from '../utils/clock';
-import { describeError } from '../utils/describe_error';
+} from '@/platform/ports/push_port';
+import { ApiPaths } from '@/core/api/api_paths';
+import { AppConfig, type FirebaseDefines } from '@/core/config/app_config';
+import type { JsonMap } from '@/core/contracts/json';
+import { parseRiderPushData, type RiderPush } from '@/core/contracts/push';
+import { localizationsFor } from '@/core/l10n/lookup_app_localizations';
+import { SecureStore, SecureStoreKeys } from '@/core/storage/secure_store';
+import { systemClock } from '@/core/utils/clock';
+import { describeError } from '@/core/utils/describe_error';
 import { channelTextsOf, LocalNotificationsService } from './local_notifications';
 import { dismissFullScreenOffer, showFullScreenOffer } from './full_screen_offer';
 

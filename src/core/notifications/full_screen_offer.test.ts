@@ -1,7 +1,7 @@
-import { DeliveryOfferDto, OfferVendor } from '../contracts/push';
-import { RecordingNotifications } from '../../platform/node/recording_notifications';
-import { AppLocalizationsEn } from '../l10n/app_localizations_en';
-import { AppLocalizationsTw } from '../l10n/app_localizations_tw';
+import { DeliveryOfferDto, OfferVendor } from '@/core/contracts/push';
+import { RecordingNotifications } from '@/platform/simulated/recording_notifications';
+import { AppLocalizationsEn } from '@/core/l10n/app_localizations_en';
+import { AppLocalizationsTw } from '@/core/l10n/app_localizations_tw';
 import { dismissFullScreenOffer, showFullScreenOffer } from './full_screen_offer';
 import {
   channelTextsOf,

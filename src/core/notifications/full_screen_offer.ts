@@ -1,6 +1,6 @@
-import { isOfferExpired, type DeliveryOfferDto } from '../contracts/push';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { RiderFormat } from '../l10n/rider_format';
+import { isOfferExpired, type DeliveryOfferDto } from '@/core/contracts/push';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { RiderFormat } from '@/core/l10n/rider_format';
 import {
   NotificationActions,
   NotificationChannels,

@@ -1,6 +1,6 @@
-import { RecordingNotifications } from '../../platform/node/recording_notifications';
-import { AppLocalizationsEn } from '../l10n/app_localizations_en';
-import { AppLocalizationsTw } from '../l10n/app_localizations_tw';
+import { RecordingNotifications } from '@/platform/simulated/recording_notifications';
+import { AppLocalizationsEn } from '@/core/l10n/app_localizations_en';
+import { AppLocalizationsTw } from '@/core/l10n/app_localizations_tw';
 import {
   channelTextsOf,
   LocalNotificationsService,

@@ -4,9 +4,9 @@ import type {
   NotificationResponse,
   NotificationsPort,
   PlatformNotification,
-} from '../../platform/ports/notifications_port';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { Broadcast, type Listenable } from '../utils/broadcast';
+} from '@/platform/ports/notifications_port';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { Broadcast, type Listenable } from '@/core/utils/broadcast';
 
 /** The app's notification channels; every execution context creates the same ones. */
 export const NotificationChannels = {

@@ -1,7 +1,7 @@
-import { RecordingNotifications } from '../../platform/node/recording_notifications';
-import { MemoryDiagnosticsLog } from '../diagnostics/diagnostics_log';
-import { AppLocalizationsEn } from '../l10n/app_localizations_en';
-import { AppLocalizationsTw } from '../l10n/app_localizations_tw';
+import { RecordingNotifications } from '@/platform/simulated/recording_notifications';
+import { MemoryDiagnosticsLog } from '@/core/diagnostics/diagnostics_log';
+import { AppLocalizationsEn } from '@/core/l10n/app_localizations_en';
+import { AppLocalizationsTw } from '@/core/l10n/app_localizations_tw';
 import { LocalNotificationsService } from './local_notifications';
 import { TrackingStoppedAlarm } from './tracking_stopped_alarm';
 

@@ -1,7 +1,7 @@
-import type { DiagnosticsLog } from '../diagnostics/diagnostics_log';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import type { Clock } from '../utils/clock';
-import { describeError } from '../utils/describe_error';
+import type { DiagnosticsLog } from '@/core/diagnostics/diagnostics_log';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import type { Clock } from '@/core/utils/clock';
+import { describeError } from '@/core/utils/describe_error';
 import {
   type LocalNotificationsService,
   NotificationIds,

@@ -1,4 +1,4 @@
-import type { PlatformPorts } from '../../platform/ports/platform_ports';
+import type { PlatformPorts } from '@/platform/ports/platform_ports';
 import { provider } from './provider_container';
 
 /** The phone facilities; bootstrap overrides it with the platform's bindings, tests with fakes. */

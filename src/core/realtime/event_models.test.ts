@@ -1,6 +1,6 @@
-import { FormatError } from '../contracts/json';
-import { DeliveryOfferCancelled, DeliveryOfferDto } from '../contracts/push';
-import { GeofenceState } from '../location/geofence';
+import { FormatError } from '@/core/contracts/json';
+import { DeliveryOfferCancelled, DeliveryOfferDto } from '@/core/contracts/push';
+import { GeofenceState } from '@/core/location/geofence';
 import {
   EventDeduper,
   parseRiderServerEvent,

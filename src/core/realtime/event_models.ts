@@ -3,10 +3,10 @@ import {
   DeliveryReassignedReason,
   OrderStatus,
   RiderAvailability,
-} from '../contracts/enums';
-import { asJsonMap, FormatError, JsonRead, type JsonMap } from '../contracts/json';
-import { DeliveryOfferCancelled, DeliveryOfferDto } from '../contracts/push';
-import { GeofenceState } from '../location/geofence';
+} from '@/core/contracts/enums';
+import { asJsonMap, FormatError, JsonRead, type JsonMap } from '@/core/contracts/json';
+import { DeliveryOfferCancelled, DeliveryOfferDto } from '@/core/contracts/push';
+import { GeofenceState } from '@/core/location/geofence';
 
 /** The server events the app listens to; nothing else is subscribed. */
 export const riderServerEventNames = [

@@ -11,7 +11,7 @@ import {
   retypedOf,
   strayValue,
 } from '../../../test/fixtures/json_arbitraries';
-import { isoUtc } from '../contracts/json';
+import { isoUtc } from '@/core/contracts/json';
 import { parseRiderServerEvent, riderServerEventNames, SocketAck } from './event_models';
 
 const envelope = { id: 'evt-1', ts: '2025-03-01T10:00:00.000Z', v: 1 };

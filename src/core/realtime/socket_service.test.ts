@@ -8,13 +8,13 @@ import { Server } from 'socket.io';
 
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import type { ReceivedMessage } from '../../../devserver/realtime';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import { AppConfig } from '../config/app_config';
-import { SecureStore } from '../storage/secure_store';
-import { SecureTokenStore, type TokenStore } from '../storage/token_store';
-import { ServerClock } from '../utils/server_clock';
-import { SessionEvents } from '../utils/session_events';
-import type { Listenable } from '../utils/broadcast';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { AppConfig } from '@/core/config/app_config';
+import { SecureStore } from '@/core/storage/secure_store';
+import { SecureTokenStore, type TokenStore } from '@/core/storage/token_store';
+import { ServerClock } from '@/core/utils/server_clock';
+import { SessionEvents } from '@/core/utils/session_events';
+import type { Listenable } from '@/core/utils/broadcast';
 import type { RiderServerEvent } from './event_models';
 import {
   type IntervalTimer,

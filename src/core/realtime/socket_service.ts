@@ -1,12 +1,12 @@
-import type { AppConfig } from '../config/app_config';
-import { AppRunState, ConnectivityKind, RiderAvailability } from '../contracts/enums';
-import { wireName, type JsonMap } from '../contracts/json';
-import type { DiagnosticsLog } from '../diagnostics/diagnostics_log';
-import type { TokenStore } from '../storage/token_store';
-import type { ServerClock } from '../utils/server_clock';
-import { Broadcast, type Listenable } from '../utils/broadcast';
-import { describeError } from '../utils/describe_error';
-import type { SessionEvents } from '../utils/session_events';
+import type { AppConfig } from '@/core/config/app_config';
+import { AppRunState, ConnectivityKind, RiderAvailability } from '@/core/contracts/enums';
+import { wireName, type JsonMap } from '@/core/contracts/json';
+import type { DiagnosticsLog } from '@/core/diagnostics/diagnostics_log';
+import type { TokenStore } from '@/core/storage/token_store';
+import type { ServerClock } from '@/core/utils/server_clock';
+import { Broadcast, type Listenable } from '@/core/utils/broadcast';
+import { describeError } from '@/core/utils/describe_error';
+import type { SessionEvents } from '@/core/utils/session_events';
 import {
   EventDeduper,
   parseRiderServerEvent,

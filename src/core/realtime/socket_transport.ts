@@ -1,6 +1,6 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
-import type { JsonMap } from '../contracts/json';
+import type { JsonMap } from '@/core/contracts/json';
 import { riderServerEventNames, type RiderServerEventName } from './event_models';
 
 /** Answers the credentials for one connection attempt. */

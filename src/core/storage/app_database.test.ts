@@ -3,11 +3,11 @@ import { rm, writeFile as writeText } from 'node:fs/promises';
 import path from 'node:path';
 
 import { tempDatabasesForEachTest } from '../../../test/fixtures/temp_sql_driver';
-import type { PlatformPorts } from '../../platform/ports/platform_ports';
-import type { SqlConnection, SqlDriverPort, SqlRow } from '../../platform/ports/sql_driver_port';
-import { readStorageSettings } from '../../platform/ports/sql_storage_settings';
-import { platformProvider } from '../providers/platform_provider';
-import { ProviderContainer } from '../providers/provider_container';
+import type { PlatformPorts } from '@/platform/ports/platform_ports';
+import type { SqlConnection, SqlDriverPort, SqlRow } from '@/platform/ports/sql_driver_port';
+import { readStorageSettings } from '@/platform/ports/sql_storage_settings';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
 import { AppDatabase, appDatabaseProvider, databaseFileName } from './app_database';
 import {
   addLocationQueueRider,

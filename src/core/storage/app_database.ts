@@ -6,14 +6,14 @@ import {
   type SqlRunResult,
   type SqlStatement,
   userVersionPragma,
-} from '../../platform/ports/sql_driver_port';
+} from '@/platform/ports/sql_driver_port';
 import {
   applyStorageSettings,
   type Durability,
   setDurability,
-} from '../../platform/ports/sql_storage_settings';
-import { platformProvider } from '../providers/platform_provider';
-import { provider } from '../providers/provider_container';
+} from '@/platform/ports/sql_storage_settings';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { provider } from '@/core/providers/provider_container';
 import { ActiveOrderDao } from './daos/active_order_dao';
 import { DeliveryStateDao } from './daos/delivery_state_dao';
 import { DiagnosticsLogDao } from './daos/diagnostics_log_dao';

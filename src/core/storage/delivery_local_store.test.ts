@@ -1,6 +1,6 @@
-import type { SqlStatement } from '../../platform/ports/sql_driver_port';
-import { RiderOrderDto } from '../contracts/rider';
-import { OutboxRepository } from '../sync/outbox_repository';
+import type { SqlStatement } from '@/platform/ports/sql_driver_port';
+import { RiderOrderDto } from '@/core/contracts/rider';
+import { OutboxRepository } from '@/core/sync/outbox_repository';
 import { riderOrderJson } from '../../../test/fixtures/rider_order';
 import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
 import { AppDatabase } from './app_database';

@@ -1,7 +1,7 @@
-import type { SqlStatement } from '../../platform/ports/sql_driver_port';
-import { DeliveryStep } from '../contracts/enums';
-import { asJsonMap, enumFromWire, FormatError, wireName } from '../contracts/json';
-import { RiderOrderDto } from '../contracts/rider';
+import type { SqlStatement } from '@/platform/ports/sql_driver_port';
+import { DeliveryStep } from '@/core/contracts/enums';
+import { asJsonMap, enumFromWire, FormatError, wireName } from '@/core/contracts/json';
+import { RiderOrderDto } from '@/core/contracts/rider';
 import type { AppDatabase } from './app_database';
 import type { ActiveOrderDao } from './daos/active_order_dao';
 import type { DeliveryStateDao, DeliveryStateRow } from './daos/delivery_state_dao';

@@ -1,4 +1,4 @@
-import type { DeliveryStep } from '../contracts/enums';
+import type { DeliveryStep } from '@/core/contracts/enums';
 
 export interface LocalDeliveryStateFields {
   readonly orderId: string;

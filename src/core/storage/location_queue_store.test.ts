@@ -1,5 +1,5 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
-import { LocationPoint } from '../contracts/tracking';
+import { LocationPoint } from '@/core/contracts/tracking';
 import { AppDatabase } from './app_database';
 import { QueuedPoint, type QueuedPointFields, SqlLocationQueueStore } from './location_queue_store';
 

@@ -1,4 +1,4 @@
-import { LocationPoint } from '../contracts/tracking';
+import { LocationPoint } from '@/core/contracts/tracking';
 import type { LocationQueueDao, LocationQueueRow } from './daos/location_queue_dao';
 
 export interface QueuedPointFields {

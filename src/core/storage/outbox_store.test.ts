@@ -1,5 +1,5 @@
-import { GpsFix } from '../location/location_service';
-import { OutboxRepository } from '../sync/outbox_repository';
+import { GpsFix } from '@/core/location/location_service';
+import { OutboxRepository } from '@/core/sync/outbox_repository';
 import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
 import { AppDatabase } from './app_database';
 import { type OutboxEntry, OutboxStore } from './outbox_store';

@@ -1,8 +1,14 @@
-import type { SqlStatement } from '../../platform/ports/sql_driver_port';
-import type { Durability } from '../../platform/ports/sql_storage_settings';
-import { OutboxAction } from '../contracts/enums';
-import { asJsonMap, enumFromWire, FormatError, type JsonMap, wireName } from '../contracts/json';
-import { GpsFix } from '../location/location_service';
+import type { SqlStatement } from '@/platform/ports/sql_driver_port';
+import type { Durability } from '@/platform/ports/sql_storage_settings';
+import { OutboxAction } from '@/core/contracts/enums';
+import {
+  asJsonMap,
+  enumFromWire,
+  FormatError,
+  type JsonMap,
+  wireName,
+} from '@/core/contracts/json';
+import { GpsFix } from '@/core/location/location_service';
 import type { OutboxDao, OutboxRow, OutboxStatusChanges } from './daos/outbox_dao';
 
 /** The statuses of an outbox row; the first two are unsent. */

@@ -1,5 +1,5 @@
-import { PlatformChannelError } from '../../platform/ports/platform_channel_error';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { isFlagSet, SecureStore, SecureStoreKeys } from './secure_store';
 import { UndecryptableStorage } from '../../../test/fakes/undecryptable_storage';
 

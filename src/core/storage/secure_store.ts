@@ -1,7 +1,7 @@
-import { PlatformChannelError } from '../../platform/ports/platform_channel_error';
-import type { SecureStoragePort } from '../../platform/ports/secure_storage_port';
-import { platformProvider } from '../providers/platform_provider';
-import { provider } from '../providers/provider_container';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { SecureStoragePort } from '@/platform/ports/secure_storage_port';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { provider } from '@/core/providers/provider_container';
 
 /** Every key the app keeps in the secure store. */
 export const SecureStoreKeys = {

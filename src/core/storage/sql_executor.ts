@@ -3,8 +3,8 @@ import type {
   SqlRow,
   SqlRunResult,
   SqlStatement,
-} from '../../platform/ports/sql_driver_port';
-import type { Durability } from '../../platform/ports/sql_storage_settings';
+} from '@/platform/ports/sql_driver_port';
+import type { Durability } from '@/platform/ports/sql_storage_settings';
 
 /**
  * What the data-access objects need of the database: its queued statements. A write is

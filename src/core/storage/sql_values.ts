@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../../platform/ports/sql_driver_port';
+import type { SqlRow, SqlValue } from '@/platform/ports/sql_driver_port';
 
 /**
  * How values are kept in SQLite: booleans as 1/0, instants as whole seconds since the epoch

@@ -1,4 +1,4 @@
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { UndecryptableStorage } from '../../../test/fakes/undecryptable_storage';
 import { SecureStore, SecureStoreKeys } from './secure_store';
 import { SecureTokenStore } from './token_store';

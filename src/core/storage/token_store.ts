@@ -1,5 +1,5 @@
-import { platformProvider } from '../providers/platform_provider';
-import { provider } from '../providers/provider_container';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { provider } from '@/core/providers/provider_container';
 import { type KeyValueStore, keyValueStoreProvider, SecureStoreKeys } from './secure_store';
 
 export interface AuthTokens {

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../devserver/server';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import { AppConfig } from '../config/app_config';
-import { AppError, ErrorCode } from '../error/app_error';
-import { buildHttpClient, type HttpClient } from '../network/http_client';
-import { SecureStore } from '../storage/secure_store';
-import type { OutboxEntry } from '../storage/outbox_store';
-import { SecureTokenStore } from '../storage/token_store';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { AppConfig } from '@/core/config/app_config';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import { buildHttpClient, type HttpClient } from '@/core/network/http_client';
+import { SecureStore } from '@/core/storage/secure_store';
+import type { OutboxEntry } from '@/core/storage/outbox_store';
+import { SecureTokenStore } from '@/core/storage/token_store';
 import { HttpOutboxTransport } from './http_outbox_transport';
 
 const phone = '+233207770001';

@@ -1,10 +1,10 @@
-import { decodeReply } from '../network/decode_reply';
+import { decodeReply } from '@/core/network/decode_reply';
 import { type AxiosInstance, isAxiosError } from 'axios';
 
-import { FormatError, isoUtc, type JsonMap } from '../contracts/json';
-import { AppError, ErrorCode } from '../error/app_error';
-import { mapTransportException } from '../network/error_mapper';
-import type { OutboxEntry } from '../storage/outbox_store';
+import { FormatError, isoUtc, type JsonMap } from '@/core/contracts/json';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import { mapTransportException } from '@/core/network/error_mapper';
+import type { OutboxEntry } from '@/core/storage/outbox_store';
 import { outboxActionPath } from './outbox_action_path';
 import type { OutboxTransport } from './sync_worker';
 

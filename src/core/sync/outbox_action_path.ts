@@ -1,5 +1,5 @@
-import { ApiPaths } from '../api/api_paths';
-import type { OutboxAction } from '../contracts/enums';
+import { ApiPaths } from '@/core/api/api_paths';
+import type { OutboxAction } from '@/core/contracts/enums';
 
 const paths: Readonly<Record<OutboxAction, (orderId: string) => string>> = {
   start: ApiPaths.orderStart,

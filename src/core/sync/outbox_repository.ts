@@ -1,8 +1,8 @@
-import type { SqlStatement } from '../../platform/ports/sql_driver_port';
-import type { OutboxAction } from '../contracts/enums';
-import type { JsonMap } from '../contracts/json';
-import type { GpsFix } from '../location/location_service';
-import type { OutboxEntriesListener, OutboxEntry, OutboxStore } from '../storage/outbox_store';
+import type { SqlStatement } from '@/platform/ports/sql_driver_port';
+import type { OutboxAction } from '@/core/contracts/enums';
+import type { JsonMap } from '@/core/contracts/json';
+import type { GpsFix } from '@/core/location/location_service';
+import type { OutboxEntriesListener, OutboxEntry, OutboxStore } from '@/core/storage/outbox_store';
 
 export interface EnqueueRequest {
   readonly action: OutboxAction;

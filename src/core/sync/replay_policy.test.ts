@@ -1,4 +1,4 @@
-import { OrderStatus, OutboxAction } from '../contracts/enums';
+import { OrderStatus, OutboxAction } from '@/core/contracts/enums';
 import { outboxActionPath } from './outbox_action_path';
 import { hasConverged, replayPolicy } from './replay_policy';
 

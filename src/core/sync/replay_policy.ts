@@ -1,4 +1,4 @@
-import { OrderStatus, type OutboxAction } from '../contracts/enums';
+import { OrderStatus, type OutboxAction } from '@/core/contracts/enums';
 
 /**
  * How the sync worker paces and gives up outbox rows. Durations are milliseconds; the app

@@ -8,14 +8,14 @@ import { type DevServer, startDevServer } from '../../../devserver/server';
 import { nodePlatform } from '../../../test/fixtures/node_platform';
 import { signInRider } from '../../../test/fixtures/sign_in';
 import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
-import { authRepositoryProvider } from '../../features/auth/data/auth_repository_impl';
-import { GhanaPhone } from '../../features/auth/domain/ghana_phone';
-import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
-import type { SqlConnection, SqlDriverPort } from '../../platform/ports/sql_driver_port';
-import { RiderApi } from '../api/rider_api';
-import { AppConfig, appConfigProvider } from '../config/app_config';
-import type { OutboxAction } from '../contracts/enums';
-import { isoUtc, type JsonMap } from '../contracts/json';
+import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import type { SqlConnection, SqlDriverPort } from '@/platform/ports/sql_driver_port';
+import { RiderApi } from '@/core/api/rider_api';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import type { OutboxAction } from '@/core/contracts/enums';
+import { isoUtc, type JsonMap } from '@/core/contracts/json';
 import {
   riderArrivedBody,
   riderCancelBody,
@@ -23,18 +23,18 @@ import {
   riderPickupBody,
   riderSosBody,
   riderStartBody,
-} from '../contracts/rider';
-import { ErrorCode } from '../error/app_error';
-import { GpsFix } from '../location/location_service';
-import { type HttpClient, httpClientProvider } from '../network/http_client';
-import { platformProvider } from '../providers/platform_provider';
-import { ProviderContainer } from '../providers/provider_container';
-import type { IntervalTimer } from '../realtime/socket_service';
-import { AppDatabase } from '../storage/app_database';
-import { isForRider, type OutboxEntry, OutboxStore } from '../storage/outbox_store';
-import { tokenStoreProvider } from '../storage/token_store';
-import { ServerClock } from '../utils/server_clock';
-import { sessionEventsProvider } from '../utils/session_events';
+} from '@/core/contracts/rider';
+import { ErrorCode } from '@/core/error/app_error';
+import { GpsFix } from '@/core/location/location_service';
+import { type HttpClient, httpClientProvider } from '@/core/network/http_client';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import type { IntervalTimer } from '@/core/realtime/socket_service';
+import { AppDatabase } from '@/core/storage/app_database';
+import { isForRider, type OutboxEntry, OutboxStore } from '@/core/storage/outbox_store';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import { ServerClock } from '@/core/utils/server_clock';
+import { sessionEventsProvider } from '@/core/utils/session_events';
 import { HttpOutboxTransport } from './http_outbox_transport';
 import { OutboxRepository } from './outbox_repository';
 import {

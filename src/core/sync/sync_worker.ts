@@ -1,20 +1,20 @@
-import type { JsonMap } from '../contracts/json';
-import type { RiderOrderDto } from '../contracts/rider';
-import type { DiagnosticsLog } from '../diagnostics/diagnostics_log';
-import { AppError, ErrorCode } from '../error/app_error';
-import { RiderSessionChanged } from '../network/auth_interceptor';
-import { type IntervalTimer, systemIntervalTimer } from '../realtime/socket_service';
-import type { OutboxStatusChanges } from '../storage/daos/outbox_dao';
+import type { JsonMap } from '@/core/contracts/json';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import type { DiagnosticsLog } from '@/core/diagnostics/diagnostics_log';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import { RiderSessionChanged } from '@/core/network/auth_interceptor';
+import { type IntervalTimer, systemIntervalTimer } from '@/core/realtime/socket_service';
+import type { OutboxStatusChanges } from '@/core/storage/daos/outbox_dao';
 import {
   isForRider,
   type OutboxEntry,
   type OutboxStatusUpdate,
   type OutboxStore,
-} from '../storage/outbox_store';
-import { Broadcast, type Listenable } from '../utils/broadcast';
-import type { ElapsedClock } from '../utils/clock';
-import { describeError } from '../utils/describe_error';
-import type { SessionEvents } from '../utils/session_events';
+} from '@/core/storage/outbox_store';
+import { Broadcast, type Listenable } from '@/core/utils/broadcast';
+import type { ElapsedClock } from '@/core/utils/clock';
+import { describeError } from '@/core/utils/describe_error';
+import type { SessionEvents } from '@/core/utils/session_events';
 import type { CurrentRider } from './outbox_repository';
 import { hasConverged, type ReplayPolicy, replayPolicy } from './replay_policy';
 

@@ -1,4 +1,4 @@
-import { provider } from '../providers/provider_container';
+import { provider } from '@/core/providers/provider_container';
 
 /** Answers the current time; injected everywhere time matters, so tests control it. */
 export type Clock = () => Date;

@@ -1,4 +1,4 @@
-import type { LauncherPort } from '../../platform/ports/launcher_port';
+import type { LauncherPort } from '@/platform/ports/launcher_port';
 import { dial, openNavigation } from './launchers';
 
 /** Answers each address by the table; records what was asked. */

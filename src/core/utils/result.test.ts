@@ -1,4 +1,4 @@
-import { AppError, ErrorCode } from '../error/app_error';
+import { AppError, ErrorCode } from '@/core/error/app_error';
 import { Err, Ok, type Result } from './result';
 
 function describeResult(result: Result<number>): string {

@@ -1,4 +1,4 @@
-import type { AppError } from '../error/app_error';
+import type { AppError } from '@/core/error/app_error';
 
 /** A success holding the value. */
 export class Ok<T> {

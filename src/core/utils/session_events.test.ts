@@ -1,4 +1,4 @@
-import { ProviderContainer } from '../providers/provider_container';
+import { ProviderContainer } from '@/core/providers/provider_container';
 import { SessionEvents, sessionEventsProvider } from './session_events';
 
 test('every listener hears each event until it leaves; nothing is heard once closed', () => {

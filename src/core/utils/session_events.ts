@@ -1,4 +1,4 @@
-import { provider } from '../providers/provider_container';
+import { provider } from '@/core/providers/provider_container';
 import { Broadcast } from './broadcast';
 
 /**

@@ -1,4 +1,4 @@
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { androidPackage } from './android_package';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));

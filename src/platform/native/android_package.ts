@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 
 /** The app's Android package name, for settings pages that are opened for this app. */
 export function androidPackage(): string {

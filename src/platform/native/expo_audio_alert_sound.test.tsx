@@ -1,7 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { expoAudioAlertSound } from './expo_audio_alert_sound';
 
 const mockPlayer = { seekTo: jest.fn(async () => undefined), play: jest.fn() };

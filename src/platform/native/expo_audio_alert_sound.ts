@@ -1,8 +1,8 @@
 import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { AppState } from 'react-native';
 
-import type { AlertSoundPort } from '../ports/alert_sound_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import type { AlertSoundPort } from '@/platform/ports/alert_sound_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 
 // Two short high tones, like a doorbell, as the browser plays them. Metro bundles the file.
 const offerTone = require('./offer_alert.wav') as number;

@@ -3,8 +3,8 @@ import * as Device from 'expo-device';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
-import type { DevicePowerPort, PermissionStatus } from '../ports/device_power_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import type { DevicePowerPort, PermissionStatus } from '@/platform/ports/device_power_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { androidPackage } from './android_package';
 
 /**

@@ -1,8 +1,8 @@
 import * as Haptics from 'expo-haptics';
 import { Vibration } from 'react-native';
 
-import type { HapticsPort } from '../ports/haptics_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import type { HapticsPort } from '@/platform/ports/haptics_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { expoHaptics } from './expo_haptics';
 
 jest.mock('expo-haptics', () => ({

@@ -1,8 +1,8 @@
 import * as Haptics from 'expo-haptics';
 import { Vibration } from 'react-native';
 
-import type { HapticsPort } from '../ports/haptics_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import type { HapticsPort } from '@/platform/ports/haptics_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 
 /** How long the buzz of a new request lasts: long enough to feel in a pocket on a bike. */
 export const alertVibrationMs = 500;

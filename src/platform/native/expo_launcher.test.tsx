@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { expoLauncher } from './expo_launcher';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));

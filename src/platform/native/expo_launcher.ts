@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 
-import type { LauncherPort } from '../ports/launcher_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import type { LauncherPort } from '@/platform/ports/launcher_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 
 /** expo-linking rejects when no app takes the address, so a resolved open means it opened. */
 export const expoLauncher: LauncherPort = {

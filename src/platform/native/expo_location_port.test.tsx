@@ -1,9 +1,9 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { PlatformLocationSource } from '../../core/location/location_service';
-import type { PlatformPosition } from '../ports/location_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformLocationSource } from '@/core/location/location_service';
+import type { PlatformPosition } from '@/platform/ports/location_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { expoLocationPort } from './expo_location_port';
 
 jest.mock('expo-location', () => ({

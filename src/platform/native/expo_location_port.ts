@@ -8,8 +8,8 @@ import type {
   PlatformPosition,
   PositionAccuracy,
   PositionStreamSettings,
-} from '../ports/location_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+} from '@/platform/ports/location_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 
 /**
  * The phone's location service through expo-location. The stream runs as a task-manager

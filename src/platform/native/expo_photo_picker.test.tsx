@@ -1,8 +1,8 @@
 import { ImageManipulator, type ImageManipulatorContext, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PhotoPickOptions } from '../ports/photo_picker_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import type { PhotoPickOptions } from '@/platform/ports/photo_picker_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { expoPhotoPicker } from './expo_photo_picker';
 
 jest.mock('expo-image-picker', () => ({

@@ -1,12 +1,12 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import type {
   PhotoPickerPort,
   PhotoPickOptions,
   PickedImageFile,
-} from '../ports/photo_picker_port';
+} from '@/platform/ports/photo_picker_port';
 
 function lastPathSegment(uri: string): string {
   return uri.split(/[?#]/)[0]?.split('/').pop() ?? '';

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { expoSecureStorage } from './expo_secure_storage';
 
 // jest-expo's native mock answers nothing; these stand in for the Keystore-backed store.

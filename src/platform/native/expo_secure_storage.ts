@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { SecureStoragePort } from '../ports/secure_storage_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { SecureStoragePort } from '@/platform/ports/secure_storage_port';
 
 /** The Android Keystore-backed store of expo-secure-store. */
 export const expoSecureStorage: SecureStoragePort = {

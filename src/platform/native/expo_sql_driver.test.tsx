@@ -1,8 +1,8 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
-import { AppDatabase } from '../../core/storage/app_database';
-import { schemaVersion } from '../../core/storage/tables';
+import { AppDatabase } from '@/core/storage/app_database';
+import { schemaVersion } from '@/core/storage/tables';
 import { expoSqlDriver } from './expo_sql_driver';
 
 // jest-expo's native mock opens nothing; this database records what the driver asks of it.

@@ -10,8 +10,8 @@ import {
   type SqlRunResult,
   type SqlStatement,
   userVersionPragma,
-} from '../ports/sql_driver_port';
-import { walWithoutSharedMemoryPragma } from '../ports/sql_storage_settings';
+} from '@/platform/ports/sql_driver_port';
+import { walWithoutSharedMemoryPragma } from '@/platform/ports/sql_storage_settings';
 
 /**
  * expo-sqlite, on the phone and in the browser alike: the phone keeps the file in the app's

@@ -1,7 +1,7 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { expoSystemSettings } from './expo_system_settings';
 
 jest.mock('expo-intent-launcher', () => ({

@@ -1,8 +1,8 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { SystemSettingsPort } from '../ports/system_settings_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { SystemSettingsPort } from '@/platform/ports/system_settings_port';
 
 export const expoSystemSettings: SystemSettingsPort = {
   opensAppSettings: true,

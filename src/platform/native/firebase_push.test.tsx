@@ -7,8 +7,8 @@ import {
   type NativeFirebaseApp,
   type NativeRemoteMessage,
 } from '../../../test/fixtures/firebase_native';
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { PushPort } from '../ports/push_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { PushPort } from '@/platform/ports/push_port';
 
 jest.mock('@notifee/react-native', () =>
   jest.requireActual<object>('@notifee/react-native/jest-mock'),

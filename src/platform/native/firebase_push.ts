@@ -10,8 +10,8 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { PushData, PushPort, PushServiceOptions } from '../ports/push_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { PushData, PushPort, PushServiceOptions } from '@/platform/ports/push_port';
 import { expoSecureStorage } from './expo_secure_storage';
 import { notifeeNotifications } from './notifee_notifications';
 

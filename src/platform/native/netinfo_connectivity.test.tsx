@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { netInfoConnectivity } from './netinfo_connectivity';
 
 jest.mock('@react-native-community/netinfo', () =>

@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { ConnectivityPort } from '../ports/connectivity_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { ConnectivityPort } from '@/platform/ports/connectivity_port';
 
 /** NetInfo reports one connection; a known lack of connection is "none". */
 function typesOf(state: NetInfoState): readonly string[] {

@@ -8,8 +8,8 @@ import type {
   ForegroundServiceConfig,
   ForegroundServiceContext,
   ServiceMessage,
-} from '../ports/foreground_service_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+} from '@/platform/ports/foreground_service_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { expoSecureStorage } from './expo_secure_storage';
 import { notifeeForegroundService } from './notifee_foreground_service';
 import { notifeeNotifications } from './notifee_notifications';

@@ -8,9 +8,9 @@ import type {
   ForegroundServiceConfig,
   ForegroundServicePort,
   ServiceMessageArgument,
-} from '../ports/foreground_service_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import { ServiceMessageChannel } from '../ports/service_message_channel';
+} from '@/platform/ports/foreground_service_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import { ServiceMessageChannel } from '@/platform/ports/service_message_channel';
 import { expoSecureStorage } from './expo_secure_storage';
 import { notifeeNotifications } from './notifee_notifications';
 

@@ -11,8 +11,11 @@ import notifee, {
 import * as IntentLauncher from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { NotificationChannelSpec, PlatformNotification } from '../ports/notifications_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import type {
+  NotificationChannelSpec,
+  PlatformNotification,
+} from '@/platform/ports/notifications_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { notifeeNotifications } from './notifee_notifications';
 
 jest.mock('@notifee/react-native', () =>

@@ -21,8 +21,8 @@ import type {
   NotificationResponse,
   NotificationsPort,
   PlatformNotification,
-} from '../ports/notifications_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+} from '@/platform/ports/notifications_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { androidPackage } from './android_package';
 
 /**

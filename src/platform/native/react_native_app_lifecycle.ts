@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppLifecycleEvent, AppLifecyclePort } from '../ports/app_lifecycle_port';
+import type { AppLifecycleEvent, AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
 
 /** "inactive" (iOS only: a call, the app switcher) is passing and is not reported. */
 function eventOf(state: AppStateStatus): AppLifecycleEvent | null {

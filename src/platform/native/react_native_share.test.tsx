@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import { reactNativeShare } from './react_native_share';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,7 +1,7 @@
 import { Share } from 'react-native';
 
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { SharePort } from '../ports/share_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { SharePort } from '@/platform/ports/share_port';
 
 /**
  * React Native's own share sheet. It hands over text, not files, so the text goes as the

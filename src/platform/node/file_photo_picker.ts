@@ -6,7 +6,7 @@ import type {
   PhotoPickOptions,
   PhotoSource,
   PickedImageFile,
-} from '../ports/photo_picker_port';
+} from '@/platform/ports/photo_picker_port';
 
 /**
  * For tests and tools: every pick answers the file at `filePath` (its name and bytes), or a

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { sqlDriverContract } from '../ports/sql_driver_contract';
+import { sqlDriverContract } from '@/platform/ports/sql_driver_contract';
 import { NodeSqlDriver } from './node_sql_driver';
 
 let directory: string;

@@ -10,7 +10,7 @@ import {
   type SqlRunResult,
   type SqlStatement,
   userVersionPragma,
-} from '../ports/sql_driver_port';
+} from '@/platform/ports/sql_driver_port';
 
 const workerFile = path.join(__dirname, 'node_sql_worker.js');
 

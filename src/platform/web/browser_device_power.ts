@@ -1,4 +1,4 @@
-import { ManualDevicePower } from '../node/manual_device_power';
+import { ManualDevicePower } from '@/platform/simulated/manual_device_power';
 
 /**
  * What a browser can tell about the device: the battery level where the browser reports

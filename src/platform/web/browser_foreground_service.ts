@@ -1,4 +1,4 @@
-import { InProcessForegroundService } from '../node/in_process_foreground_service';
+import { InProcessForegroundService } from '@/platform/simulated/in_process_foreground_service';
 import { browserNotifications } from './browser_notifications';
 import { insecureLocalStorage } from './insecure_local_storage';
 

@@ -1,4 +1,4 @@
-import type { HapticsPort } from '../ports/haptics_port';
+import type { HapticsPort } from '@/platform/ports/haptics_port';
 
 interface VibratingNavigator {
   readonly vibrate?: (pattern: number) => boolean;

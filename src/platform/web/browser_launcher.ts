@@ -1,4 +1,4 @@
-import type { LauncherPort } from '../ports/launcher_port';
+import type { LauncherPort } from '@/platform/ports/launcher_port';
 import { clickHiddenLink } from './click_hidden_link';
 
 /** Addresses a browser hands to an app of the system: a call, a text, a mail. */

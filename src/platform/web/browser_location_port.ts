@@ -3,8 +3,8 @@ import type {
   PlatformPermission,
   PlatformPosition,
   PositionStreamSettings,
-} from '../ports/location_port';
-import { PlatformChannelError } from '../ports/platform_channel_error';
+} from '@/platform/ports/location_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 
 /**
  * The browser's geolocation, where the rider allows it. A browser has no separate access at

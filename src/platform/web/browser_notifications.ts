@@ -1,5 +1,5 @@
-import { RecordingNotifications } from '../node/recording_notifications';
-import type { PlatformNotification } from '../ports/notifications_port';
+import { RecordingNotifications } from '@/platform/simulated/recording_notifications';
+import type { PlatformNotification } from '@/platform/ports/notifications_port';
 
 /**
  * The browser's notifications: always an in-app record of what was posted (the demo and

@@ -1,4 +1,4 @@
-import type { AppLifecyclePort } from '../ports/app_lifecycle_port';
+import type { AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
 
 /** The browser's tab visibility stands in for the app going to the background and back. */
 export const documentVisibilityLifecycle: AppLifecyclePort = {

@@ -1,5 +1,5 @@
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { SharePort } from '../ports/share_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { SharePort } from '@/platform/ports/share_port';
 import { clickHiddenLink } from './click_hidden_link';
 
 /** Long enough for the browser to have read the file; the address only holds memory. */

@@ -1,9 +1,9 @@
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import type {
   PhotoPickerPort,
   PhotoPickOptions,
   PickedImageFile,
-} from '../ports/photo_picker_port';
+} from '@/platform/ports/photo_picker_port';
 
 /**
  * The image in `file` re-encoded as a JPEG, scaled down (never up) so its long side is at

@@ -1,5 +1,5 @@
-import { PlatformChannelError } from '../ports/platform_channel_error';
-import type { SecureStoragePort } from '../ports/secure_storage_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { SecureStoragePort } from '@/platform/ports/secure_storage_port';
 
 /**
  * NOT SECURE STORAGE. The browser has no encrypted store: this keeps values in the page's

@@ -1,4 +1,4 @@
-import type { PushPort } from '../ports/push_port';
+import type { PushPort } from '@/platform/ports/push_port';
 
 /**
  * The browser build has no push service: nothing arrives and there is no token. Offers reach

@@ -1,4 +1,4 @@
-import type { SystemSettingsPort } from '../ports/system_settings_port';
+import type { SystemSettingsPort } from '@/platform/ports/system_settings_port';
 
 /** A browser has no settings pages to send the rider to; the requests do nothing. */
 export const noSystemSettings: SystemSettingsPort = {

@@ -1,4 +1,4 @@
-import type { AlertSoundPort } from '../ports/alert_sound_port';
+import type { AlertSoundPort } from '@/platform/ports/alert_sound_port';
 
 /**
  * The browser's audio rule: a context made or resumed during a touch runs; outside one, a

@@ -1,4 +1,4 @@
-import type { AlertSoundPort } from '../ports/alert_sound_port';
+import type { AlertSoundPort } from '@/platform/ports/alert_sound_port';
 
 /** Two short high tones, like a doorbell: heard over street noise, over before it annoys. */
 const tones = [

@@ -1,5 +1,5 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
-import { AppDatabase } from '../app_database';
+import { AppDatabase } from '@/core/storage/app_database';
 import type { ActiveOrderDao } from './active_order_dao';
 
 let temp: TempSqlDriver;

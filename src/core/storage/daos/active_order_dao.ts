@@ -1,6 +1,6 @@
-import type { SqlRow, SqlStatement } from '../../../platform/ports/sql_driver_port';
-import type { SqlExecutor } from '../sql_executor';
-import { instantToSql, readInstant, readText } from '../sql_values';
+import type { SqlRow, SqlStatement } from '@/platform/ports/sql_driver_port';
+import type { SqlExecutor } from '@/core/storage/sql_executor';
+import { instantToSql, readInstant, readText } from '@/core/storage/sql_values';
 
 /** One "active_order_cache" row: the device's last copy of an order. */
 export interface ActiveOrderRow {

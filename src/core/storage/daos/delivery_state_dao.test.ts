@@ -1,5 +1,5 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
-import { AppDatabase } from '../app_database';
+import { AppDatabase } from '@/core/storage/app_database';
 import type { DeliveryStateDao, DeliveryStateRow } from './delivery_state_dao';
 
 let temp: TempSqlDriver;

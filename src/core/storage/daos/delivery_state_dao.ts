@@ -1,5 +1,5 @@
-import type { SqlRow, SqlStatement } from '../../../platform/ports/sql_driver_port';
-import type { SqlExecutor } from '../sql_executor';
+import type { SqlRow, SqlStatement } from '@/platform/ports/sql_driver_port';
+import type { SqlExecutor } from '@/core/storage/sql_executor';
 import {
   booleanToSql,
   instantToSql,
@@ -9,7 +9,7 @@ import {
   readInteger,
   readNullableInstant,
   readText,
-} from '../sql_values';
+} from '@/core/storage/sql_values';
 
 /** One "delivery_state" row: the rider's local progress through one order. */
 export interface DeliveryStateRow {

@@ -1,6 +1,6 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
-import { readStorageSettings } from '../../../platform/ports/sql_storage_settings';
-import { AppDatabase } from '../app_database';
+import { readStorageSettings } from '@/platform/ports/sql_storage_settings';
+import { AppDatabase } from '@/core/storage/app_database';
 import type { DiagnosticsLogDao } from './diagnostics_log_dao';
 
 let temp: TempSqlDriver;

@@ -1,6 +1,6 @@
-import type { SqlRow } from '../../../platform/ports/sql_driver_port';
-import type { SqlExecutor } from '../sql_executor';
-import { readInteger, readText } from '../sql_values';
+import type { SqlRow } from '@/platform/ports/sql_driver_port';
+import type { SqlExecutor } from '@/core/storage/sql_executor';
+import { readInteger, readText } from '@/core/storage/sql_values';
 
 /** One "diagnostics_log" row: a line of the app's own log. */
 export interface DiagnosticsLogRow {

@@ -1,6 +1,6 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
-import { storageSettings } from '../../../platform/ports/sql_storage_settings';
-import { AppDatabase } from '../app_database';
+import { storageSettings } from '@/platform/ports/sql_storage_settings';
+import { AppDatabase } from '@/core/storage/app_database';
 import {
   type LocationQueueDao,
   maxPendingLocations,

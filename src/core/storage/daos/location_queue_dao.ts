@@ -1,5 +1,5 @@
-import type { SqlRow, SqlValue } from '../../../platform/ports/sql_driver_port';
-import type { SqlExecutor } from '../sql_executor';
+import type { SqlRow, SqlValue } from '@/platform/ports/sql_driver_port';
+import type { SqlExecutor } from '@/core/storage/sql_executor';
 import {
   booleanToSql,
   instantToSql,
@@ -9,7 +9,7 @@ import {
   readNullableText,
   readNumber,
   readText,
-} from '../sql_values';
+} from '@/core/storage/sql_values';
 
 /** One "location_queue" row. */
 export interface LocationQueueRow {

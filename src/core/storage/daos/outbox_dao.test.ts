@@ -1,6 +1,6 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
-import { AppDatabase } from '../app_database';
-import type { SqlExecutor } from '../sql_executor';
+import { AppDatabase } from '@/core/storage/app_database';
+import type { SqlExecutor } from '@/core/storage/sql_executor';
 import { type NewOutboxRow, OutboxDao, OutboxRow } from './outbox_dao';
 
 let temp: TempSqlDriver;

@@ -3,9 +3,9 @@ import type {
   SqlRunResult,
   SqlStatement,
   SqlValue,
-} from '../../../platform/ports/sql_driver_port';
-import type { Durability } from '../../../platform/ports/sql_storage_settings';
-import type { SqlExecutor } from '../sql_executor';
+} from '@/platform/ports/sql_driver_port';
+import type { Durability } from '@/platform/ports/sql_storage_settings';
+import type { SqlExecutor } from '@/core/storage/sql_executor';
 import {
   instantToSql,
   readBoolean,
@@ -15,7 +15,7 @@ import {
   readNullableText,
   readText,
   toSqlValue,
-} from '../sql_values';
+} from '@/core/storage/sql_values';
 
 export interface OutboxRowFields {
   readonly id: string;

@@ -1,9 +1,7 @@
-// Each enumeration's value and its member type share one name, as one would for a TS enum.
-/* eslint-disable @typescript-eslint/no-redeclare */
-import { enumeration, type MemberOf } from '../../../core/contracts/json';
-import type { RiderOrderDto } from '../../../core/contracts/rider';
-import type { AppError } from '../../../core/error/app_error';
-import type { LocalDeliveryState } from '../../../core/storage/local_delivery_state';
+import { enumeration, type MemberOf } from '@/core/contracts/json';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import type { AppError } from '@/core/error/app_error';
+import type { LocalDeliveryState } from '@/core/storage/local_delivery_state';
 
 /** One-off messages of the delivery flow for the rider. */
 export const DeliveryNotice = enumeration([

@@ -1,7 +1,7 @@
 import { riderOrderJson } from '../../../../test/fixtures/rider_order';
-import { DeliveryStep, OrderStatus } from '../../../core/contracts/enums';
-import { wireName } from '../../../core/contracts/json';
-import { RiderOrderDto } from '../../../core/contracts/rider';
+import { DeliveryStep, OrderStatus } from '@/core/contracts/enums';
+import { wireName } from '@/core/contracts/json';
+import { RiderOrderDto } from '@/core/contracts/rider';
 import {
   DeliveryCommand,
   DeliveryStateError,

@@ -1,8 +1,6 @@
-// Each enumeration's value and its member type share one name, as one would for a TS enum.
-/* eslint-disable @typescript-eslint/no-redeclare */
-import { DeliveryStep, type OrderStatus, type OutboxAction } from '../../../core/contracts/enums';
-import { enumeration, type MemberOf } from '../../../core/contracts/json';
-import type { RiderOrderDto } from '../../../core/contracts/rider';
+import { DeliveryStep, type OrderStatus, type OutboxAction } from '@/core/contracts/enums';
+import { enumeration, type MemberOf } from '@/core/contracts/json';
+import type { RiderOrderDto } from '@/core/contracts/rider';
 
 /** What the rider does during a delivery. */
 export const DeliveryCommand = enumeration([

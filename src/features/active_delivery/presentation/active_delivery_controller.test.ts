@@ -6,36 +6,32 @@ import path from 'node:path';
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import type { DeliveryStep } from '../../../core/contracts/enums';
-import { asJsonMap } from '../../../core/contracts/json';
-import { RiderOrderDto, riderStartBody } from '../../../core/contracts/rider';
-import { RawFix } from '../../../core/location/location_service';
-import { type HttpClient, httpClientProvider } from '../../../core/network/http_client';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
-import { type AppDatabase, appDatabaseProvider } from '../../../core/storage/app_database';
-import { clockProvider, elapsedClockProvider } from '../../../core/utils/clock';
-import { ManualConnectivity } from '../../../platform/node/manual_connectivity';
-import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
-import { NodeSqlDriver } from '../../../platform/node/node_sql_driver';
-import { ReplayLocationPort } from '../../../platform/node/replay_location_port';
-import type { PlatformPosition } from '../../../platform/ports/location_port';
-import { PlatformChannelError } from '../../../platform/ports/platform_channel_error';
-import type {
-  SqlConnection,
-  SqlDriverPort,
-  SqlStatement,
-} from '../../../platform/ports/sql_driver_port';
-import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
-import { GhanaPhone } from '../../auth/domain/ghana_phone';
-import { homeControllerProvider } from '../../home/presentation/home_controller';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import type { DeliveryStep } from '@/core/contracts/enums';
+import { asJsonMap } from '@/core/contracts/json';
+import { RiderOrderDto, riderStartBody } from '@/core/contracts/rider';
+import { RawFix } from '@/core/location/location_service';
+import { type HttpClient, httpClientProvider } from '@/core/network/http_client';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
+import { type AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
+import { clockProvider, elapsedClockProvider } from '@/core/utils/clock';
+import { ManualConnectivity } from '@/platform/simulated/manual_connectivity';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { NodeSqlDriver } from '@/platform/node/node_sql_driver';
+import { ReplayLocationPort } from '@/platform/simulated/replay_location_port';
+import type { PlatformPosition } from '@/platform/ports/location_port';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
+import type { SqlConnection, SqlDriverPort, SqlStatement } from '@/platform/ports/sql_driver_port';
+import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import { homeControllerProvider } from '@/features/home/presentation/home_controller';
 import {
   offerControllerOf,
   offerControllerProvider,
-} from '../../offers/presentation/offer_controller';
-import type { ActiveDeliveryState } from '../domain/active_delivery_state';
+} from '@/features/offers/presentation/offer_controller';
+import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerOf,

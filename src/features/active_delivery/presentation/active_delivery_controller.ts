@@ -1,11 +1,11 @@
-import type { RiderApi } from '../../../core/api/rider_api';
+import type { RiderApi } from '@/core/api/rider_api';
 import {
   DeliveryStep,
   OrderStatus,
   type OutboxAction,
   type RiderCancelReason,
-} from '../../../core/contracts/enums';
-import { FormatError, type JsonMap } from '../../../core/contracts/json';
+} from '@/core/contracts/enums';
+import { FormatError, type JsonMap } from '@/core/contracts/json';
 import {
   isValidDeliveryPin,
   RiderDeliverResponse,
@@ -17,31 +17,31 @@ import {
   riderSosBody,
   riderStartBody,
   riderUnreachableBody,
-} from '../../../core/contracts/rider';
-import { type AppError, ErrorCode } from '../../../core/error/app_error';
-import { GpsFix, type LocationSource } from '../../../core/location/location_service';
-import type { TrackingEngine } from '../../../core/location/tracking_engine';
-import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
-import { provider, type ProviderRef } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
-import type { RiderServerEvent } from '../../../core/realtime/event_models';
-import { type IntervalTimer, systemIntervalTimer } from '../../../core/realtime/socket_service';
-import { riderServicesProvider } from '../../../core/rider_services';
-import type { DeliveryLocalStore } from '../../../core/storage/delivery_local_store';
-import { LocalDeliveryState } from '../../../core/storage/local_delivery_state';
-import type { OutboxEntry } from '../../../core/storage/outbox_store';
-import type { EnqueueRequest, OutboxRepository } from '../../../core/sync/outbox_repository';
-import type { SyncEvent, SyncWorker } from '../../../core/sync/sync_worker';
-import type { Listenable } from '../../../core/utils/broadcast';
-import { describeError } from '../../../core/utils/describe_error';
+} from '@/core/contracts/rider';
+import { type AppError, ErrorCode } from '@/core/error/app_error';
+import { GpsFix, type LocationSource } from '@/core/location/location_service';
+import type { TrackingEngine } from '@/core/location/tracking_engine';
+import { type NetworkStatus, networkStatusProvider } from '@/core/network/connectivity';
+import { provider, type ProviderRef } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
+import type { RiderServerEvent } from '@/core/realtime/event_models';
+import { type IntervalTimer, systemIntervalTimer } from '@/core/realtime/socket_service';
+import { riderServicesProvider } from '@/core/rider_services';
+import type { DeliveryLocalStore } from '@/core/storage/delivery_local_store';
+import { LocalDeliveryState } from '@/core/storage/local_delivery_state';
+import type { OutboxEntry } from '@/core/storage/outbox_store';
+import type { EnqueueRequest, OutboxRepository } from '@/core/sync/outbox_repository';
+import type { SyncEvent, SyncWorker } from '@/core/sync/sync_worker';
+import type { Listenable } from '@/core/utils/broadcast';
+import { describeError } from '@/core/utils/describe_error';
 import {
   ActiveDeliveryState,
   type ActiveDeliveryStateFields,
   DeliveryCompletion,
   type DeliveryNotice,
   type SosProgress,
-} from '../domain/active_delivery_state';
-import { DeliveryStateMachine } from '../domain/delivery_state_machine';
+} from '@/features/active_delivery/domain/active_delivery_state';
+import { DeliveryStateMachine } from '@/features/active_delivery/domain/delivery_state_machine';
 import { type DeliveryHomeLink, deliveryHomeLinkProvider } from './delivery_home_link';
 
 /** A filtered fix younger than this stamps a command; an older one only as a last resort. */

@@ -13,27 +13,27 @@ import {
   riderPhone,
   signInOnPhone,
 } from '../../../../test/fixtures/rider_phone';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import type { DeliveryStep } from '../../../core/contracts/enums';
-import { RawFix } from '../../../core/location/location_service';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
-import { clockProvider } from '../../../core/utils/clock';
-import { RecordingLauncher } from '../../../platform/node/recording_launcher';
-import { snackBarMs } from '../../../widgets/snack_bar';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import type { DeliveryStep } from '@/core/contracts/enums';
+import { RawFix } from '@/core/location/location_service';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
+import { clockProvider } from '@/core/utils/clock';
+import { RecordingLauncher } from '@/platform/simulated/recording_launcher';
+import { snackBarMs } from '@/widgets/snack_bar';
 import {
   type HomeController,
   homeControllerProvider,
-} from '../../home/presentation/home_controller';
+} from '@/features/home/presentation/home_controller';
 import { ActiveDeliveryPage } from './active_delivery_page';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
 } from './active_delivery_controller';
 import { vendorStepRefreshMs } from './at_vendor_step';
-import { sosHoldMs } from '../../support/presentation/sos_button';
+import { sosHoldMs } from '@/features/support/presentation/sos_button';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { stateWhere } from '../../../../test/fixtures/state_where';
 

@@ -3,23 +3,26 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DeliveryStep } from '../../../core/contracts/enums';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { AppBar } from '../../../widgets/app_bar';
-import { backToHome } from '../../../widgets/back_to_home';
-import { PrimaryButton } from '../../../widgets/buttons';
-import { holdBrowserBack } from '../../../widgets/hold_browser_back';
-import { Icon } from '../../../widgets/icon';
-import { PressGuardFrame } from '../../../widgets/press_guard';
-import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
-import { useMounted } from '../../../widgets/use_mounted';
-import { useTexts } from '../../../widgets/use_texts';
-import { useLatest } from '../../../widgets/use_latest';
-import { homeControllerProvider } from '../../home/presentation/home_controller';
-import { SosButton, SosOutcome } from '../../support/presentation/sos_button';
-import type { ActiveDeliveryState, DeliveryNotice } from '../domain/active_delivery_state';
+import type { DeliveryStep } from '@/core/contracts/enums';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { type NetworkStatus, networkStatusProvider } from '@/core/network/connectivity';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { AppBar } from '@/widgets/app_bar';
+import { backToHome } from '@/widgets/back_to_home';
+import { PrimaryButton } from '@/widgets/buttons';
+import { holdBrowserBack } from '@/widgets/hold_browser_back';
+import { Icon } from '@/widgets/icon';
+import { PressGuardFrame } from '@/widgets/press_guard';
+import { SnackBar, useSnackBar } from '@/widgets/snack_bar';
+import { useMounted } from '@/widgets/use_mounted';
+import { useTexts } from '@/widgets/use_texts';
+import { useLatest } from '@/widgets/use_latest';
+import { homeControllerProvider } from '@/features/home/presentation/home_controller';
+import { SosButton, SosOutcome } from '@/features/support/presentation/sos_button';
+import type {
+  ActiveDeliveryState,
+  DeliveryNotice,
+} from '@/features/active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { AtVendorStep } from './at_vendor_step';
 import { CancelSheet } from './cancel_sheet';

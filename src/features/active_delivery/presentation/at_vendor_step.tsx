@@ -1,15 +1,15 @@
 import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RiderOrderDto } from '../../../core/contracts/rider';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { useProvider } from '../../../provider_scope';
-import { PrimaryButton, TextButton } from '../../../widgets/buttons';
-import { Icon } from '../../../widgets/icon';
-import { GuardedPressable } from '../../../widgets/press_guard';
-import { useTexts } from '../../../widgets/use_texts';
-import { DeliveryStateMachine } from '../domain/delivery_state_machine';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { riderServicesProvider } from '@/core/rider_services';
+import { useProvider } from '@/provider_scope';
+import { PrimaryButton, TextButton } from '@/widgets/buttons';
+import { Icon } from '@/widgets/icon';
+import { GuardedPressable } from '@/widgets/press_guard';
+import { useTexts } from '@/widgets/use_texts';
+import { DeliveryStateMachine } from '@/features/active_delivery/domain/delivery_state_machine';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { GiftCard } from './gift_card';
 

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RiderCancelReason } from '../../../core/contracts/enums';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { PrimaryButton } from '../../../widgets/buttons';
-import { BottomSheet } from '../../../widgets/modal_surfaces';
-import { RadioOption } from '../../../widgets/radio_option';
-import { TextField } from '../../../widgets/text_field';
-import { useTexts } from '../../../widgets/use_texts';
+import { RiderCancelReason } from '@/core/contracts/enums';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { PrimaryButton } from '@/widgets/buttons';
+import { BottomSheet } from '@/widgets/modal_surfaces';
+import { RadioOption } from '@/widgets/radio_option';
+import { TextField } from '@/widgets/text_field';
+import { useTexts } from '@/widgets/use_texts';
 
 const { colors, text } = KelmoraTheme.light();
 

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { PrimaryButton } from '../../../widgets/buttons';
-import { Icon } from '../../../widgets/icon';
-import { useTexts } from '../../../widgets/use_texts';
-import type { DeliveryCompletion } from '../domain/active_delivery_state';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { PrimaryButton } from '@/widgets/buttons';
+import { Icon } from '@/widgets/icon';
+import { useTexts } from '@/widgets/use_texts';
+import type { DeliveryCompletion } from '@/features/active_delivery/domain/active_delivery_state';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, text } = theme;

@@ -14,8 +14,8 @@ import {
   type RiderAtCustomerOptions,
 } from '../../../../test/fixtures/rider_at_customer';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { useControllerState, useProvider } from '../../../provider_scope';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { useControllerState, useProvider } from '@/provider_scope';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { CustomerStep } from './customer_step';
 import { UnreachableSheet } from './unreachable_sheet';

@@ -1,16 +1,16 @@
 import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RiderOrderDto } from '../../../core/contracts/rider';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { riderServicesProvider } from '../../../core/rider_services';
-import type { LocalDeliveryState } from '../../../core/storage/local_delivery_state';
-import { dial } from '../../../core/utils/launchers';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { OutlinedButton, PrimaryButton, TextButton } from '../../../widgets/buttons';
-import { useTexts } from '../../../widgets/use_texts';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { riderServicesProvider } from '@/core/rider_services';
+import type { LocalDeliveryState } from '@/core/storage/local_delivery_state';
+import { dial } from '@/core/utils/launchers';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { OutlinedButton, PrimaryButton, TextButton } from '@/widgets/buttons';
+import { useTexts } from '@/widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { GiftCard } from './gift_card';
 

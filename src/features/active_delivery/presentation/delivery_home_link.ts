@@ -1,5 +1,5 @@
-import { provider } from '../../../core/providers/provider_container';
-import { homeControllerProvider } from '../../home/presentation/home_controller';
+import { provider } from '@/core/providers/provider_container';
+import { homeControllerProvider } from '@/features/home/presentation/home_controller';
 
 /** What the delivery controller needs of the home controller, which owns the online period. */
 export interface DeliveryHomeLink {

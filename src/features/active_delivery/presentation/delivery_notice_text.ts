@@ -1,7 +1,7 @@
-import type { AppError } from '../../../core/error/app_error';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { localizedError } from '../../../core/l10n/error_l10n';
-import type { DeliveryNotice } from '../domain/active_delivery_state';
+import type { AppError } from '@/core/error/app_error';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { localizedError } from '@/core/l10n/error_l10n';
+import type { DeliveryNotice } from '@/features/active_delivery/domain/active_delivery_state';
 
 /**
  * The short message for a notice; a refusal says what its error says when there is one, and

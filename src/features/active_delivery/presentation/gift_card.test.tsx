@@ -13,8 +13,8 @@ import {
   type RiderAtCustomerOptions,
 } from '../../../../test/fixtures/rider_at_customer';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
-import type { RiderSendInfo } from '../../../core/contracts/rider';
-import { KelmoraTheme } from '../../../core/design_system/theme';
+import type { RiderSendInfo } from '@/core/contracts/rider';
+import { KelmoraTheme } from '@/core/design_system/theme';
 import { GiftCard } from './gift_card';
 
 const { colors } = KelmoraTheme.light();

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RiderSendInfo } from '../../../core/contracts/rider';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import type { HandoverTexts } from '../../../core/l10n/app_localizations';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { dial } from '../../../core/utils/launchers';
-import { useProvider } from '../../../provider_scope';
-import { OutlinedButton } from '../../../widgets/buttons';
-import { Icon } from '../../../widgets/icon';
-import { useTexts } from '../../../widgets/use_texts';
+import type { RiderSendInfo } from '@/core/contracts/rider';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import type { HandoverTexts } from '@/core/l10n/app_localizations';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { dial } from '@/core/utils/launchers';
+import { useProvider } from '@/provider_scope';
+import { OutlinedButton } from '@/widgets/buttons';
+import { Icon } from '@/widgets/icon';
+import { useTexts } from '@/widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 
 const { colors, spacing, shapes, text } = KelmoraTheme.light();

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { isValidDeliveryPin } from '../../../core/contracts/rider';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { TextButton } from '../../../widgets/buttons';
-import { Icon } from '../../../widgets/icon';
-import { SwipeToConfirm } from '../../../widgets/swipe_to_confirm';
-import { useTexts } from '../../../widgets/use_texts';
+import { isValidDeliveryPin } from '@/core/contracts/rider';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { TextButton } from '@/widgets/buttons';
+import { Icon } from '@/widgets/icon';
+import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
+import { useTexts } from '@/widgets/use_texts';
 
 const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
 

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { riderOrderJson } from '../../../../test/fixtures/rider_order';
-import { RiderOrderDto } from '../../../core/contracts/rider';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { RawFix } from '../../../core/location/location_service';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { riderServicesProvider } from '../../../core/rider_services';
+import { RiderOrderDto } from '@/core/contracts/rider';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { RawFix } from '@/core/location/location_service';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { riderServicesProvider } from '@/core/rider_services';
 import { ManualArrivalDialog, NavigationStep } from './navigation_step';
 
 jest.mock('expo-router', () => ({

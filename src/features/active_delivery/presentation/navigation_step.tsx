@@ -1,20 +1,20 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RiderOrderDto } from '../../../core/contracts/rider';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import type { GeofenceTracker } from '../../../core/location/geofence';
-import type { TrackingEngine } from '../../../core/location/tracking_engine';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { dial, openNavigation } from '../../../core/utils/launchers';
-import { useProvider } from '../../../provider_scope';
-import { OutlinedButton, PrimaryButton, TextButton } from '../../../widgets/buttons';
-import { Dialog } from '../../../widgets/modal_surfaces';
-import { TextField } from '../../../widgets/text_field';
-import { useTexts } from '../../../widgets/use_texts';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import type { GeofenceTracker } from '@/core/location/geofence';
+import type { TrackingEngine } from '@/core/location/tracking_engine';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { riderServicesProvider } from '@/core/rider_services';
+import { dial, openNavigation } from '@/core/utils/launchers';
+import { useProvider } from '@/provider_scope';
+import { OutlinedButton, PrimaryButton, TextButton } from '@/widgets/buttons';
+import { Dialog } from '@/widgets/modal_surfaces';
+import { TextField } from '@/widgets/text_field';
+import { useTexts } from '@/widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { GiftCard } from './gift_card';
 

@@ -13,8 +13,8 @@ import {
   type RiderAtCustomerOptions,
 } from '../../../../test/fixtures/rider_at_customer';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
-import type { RiderOrderDto } from '../../../core/contracts/rider';
-import { KelmoraTheme } from '../../../core/design_system/theme';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import { KelmoraTheme } from '@/core/design_system/theme';
 import { UnreachableSheet } from './unreachable_sheet';
 import { stateWhere } from '../../../../test/fixtures/state_where';
 

@@ -1,13 +1,13 @@
-import { useMounted } from '../../../widgets/use_mounted';
+import { useMounted } from '@/widgets/use_mounted';
 import { useEffect, useReducer, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { RiderOrderDto, RiderSendInfo } from '../../../core/contracts/rider';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { BottomSheet } from '../../../widgets/modal_surfaces';
-import { useTexts } from '../../../widgets/use_texts';
+import type { RiderOrderDto, RiderSendInfo } from '@/core/contracts/rider';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { BottomSheet } from '@/widgets/modal_surfaces';
+import { useTexts } from '@/widgets/use_texts';
 import {
   activeDeliveryControllerProvider,
   minimumCallsBeforeUnreachable,

@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
-import { AppConfig } from '../../../core/config/app_config';
-import { ErrorCode } from '../../../core/error/app_error';
-import { buildHttpClient, type HttpClient } from '../../../core/network/http_client';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { SecureTokenStore } from '../../../core/storage/token_store';
-import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
-import { GhanaPhone } from '../domain/ghana_phone';
-import { OtpChallenge } from '../domain/otp_challenge';
-import { OtpTimer } from '../domain/otp_timer';
+import { AppConfig } from '@/core/config/app_config';
+import { ErrorCode } from '@/core/error/app_error';
+import { buildHttpClient, type HttpClient } from '@/core/network/http_client';
+import { SecureStore } from '@/core/storage/secure_store';
+import { SecureTokenStore } from '@/core/storage/token_store';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import { OtpChallenge } from '@/features/auth/domain/otp_challenge';
+import { OtpTimer } from '@/features/auth/domain/otp_timer';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 
 const now = new Date('2025-01-06T09:00:00.000Z');

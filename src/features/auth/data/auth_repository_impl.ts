@@ -1,20 +1,20 @@
 import { type AxiosInstance, isAxiosError } from 'axios';
 
-import { ApiPaths } from '../../../core/api/api_paths';
-import { authTokensFromJson } from '../../../core/contracts/auth_tokens';
-import { asJsonMap, FormatError, type JsonMap } from '../../../core/contracts/json';
-import { AppError, ErrorCode } from '../../../core/error/app_error';
-import { guardApi } from '../../../core/network/error_mapper';
-import { httpClientProvider, publicRequest } from '../../../core/network/http_client';
-import { provider } from '../../../core/providers/provider_container';
-import { type TokenStore, tokenStoreProvider } from '../../../core/storage/token_store';
-import { type Clock, clockProvider } from '../../../core/utils/clock';
-import { sessionEventsProvider } from '../../../core/utils/session_events';
-import type { Result } from '../../../core/utils/result';
-import { type AuthRepository, AuthUser } from '../domain/auth_repository';
-import type { GhanaPhone } from '../domain/ghana_phone';
-import { OtpChallenge } from '../domain/otp_challenge';
-import { OtpTimer } from '../domain/otp_timer';
+import { ApiPaths } from '@/core/api/api_paths';
+import { authTokensFromJson } from '@/core/contracts/auth_tokens';
+import { asJsonMap, FormatError, type JsonMap } from '@/core/contracts/json';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import { guardApi } from '@/core/network/error_mapper';
+import { httpClientProvider, publicRequest } from '@/core/network/http_client';
+import { provider } from '@/core/providers/provider_container';
+import { type TokenStore, tokenStoreProvider } from '@/core/storage/token_store';
+import { type Clock, clockProvider } from '@/core/utils/clock';
+import { sessionEventsProvider } from '@/core/utils/session_events';
+import type { Result } from '@/core/utils/result';
+import { type AuthRepository, AuthUser } from '@/features/auth/domain/auth_repository';
+import type { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import { OtpChallenge } from '@/features/auth/domain/otp_challenge';
+import { OtpTimer } from '@/features/auth/domain/otp_timer';
 
 const defaultExpiresInSeconds = 300;
 const defaultResendAfterSeconds = 45;

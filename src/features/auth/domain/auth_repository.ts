@@ -1,4 +1,4 @@
-import type { Result } from '../../../core/utils/result';
+import type { Result } from '@/core/utils/result';
 import type { GhanaPhone } from './ghana_phone';
 import type { OtpChallenge } from './otp_challenge';
 

@@ -1,6 +1,6 @@
-import { AppError, ErrorCode } from '../../../core/error/app_error';
-import { localizedError } from '../../../core/l10n/error_l10n';
-import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import { localizedError } from '@/core/l10n/error_l10n';
+import { localizationsFor } from '@/core/l10n/lookup_app_localizations';
 import { otpErrorMessage } from './otp_error_message';
 
 const en = localizationsFor('en');

@@ -1,6 +1,6 @@
-import { type AppError, ErrorCode } from '../../../core/error/app_error';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { localizedError } from '../../../core/l10n/error_l10n';
+import { type AppError, ErrorCode } from '@/core/error/app_error';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { localizedError } from '@/core/l10n/error_l10n';
 
 /**
  * The sentence for a failed code request or verification, in the active language; codes

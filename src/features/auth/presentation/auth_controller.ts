@@ -1,10 +1,8 @@
-// The status value and its member type share one name, as one would for a TS enum.
-/* eslint-disable @typescript-eslint/no-redeclare */
-import { provider } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
-import { type SessionEvents, sessionEventsProvider } from '../../../core/utils/session_events';
-import { authRepositoryProvider } from '../data/auth_repository_impl';
-import type { AuthRepository } from '../domain/auth_repository';
+import { provider } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
+import { type SessionEvents, sessionEventsProvider } from '@/core/utils/session_events';
+import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 
 export const AuthStatus = Object.freeze({
   /** Stored tokens not read yet; the start state. */

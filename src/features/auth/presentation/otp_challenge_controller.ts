@@ -1,6 +1,6 @@
-import { provider } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
-import type { OtpChallenge } from '../domain/otp_challenge';
+import { provider } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
+import type { OtpChallenge } from '@/features/auth/domain/otp_challenge';
 
 /** The outstanding code request, shared by the phone and code screens. */
 export class OtpChallengeController extends StateController<OtpChallenge | null> {

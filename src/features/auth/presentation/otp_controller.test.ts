@@ -1,10 +1,10 @@
-import { AppError, ErrorCode } from '../../../core/error/app_error';
-import { SessionEvents } from '../../../core/utils/session_events';
-import { Err, Ok, type Result } from '../../../core/utils/result';
-import { type AuthRepository, AuthUser } from '../domain/auth_repository';
-import { GhanaPhone } from '../domain/ghana_phone';
-import { OtpChallenge } from '../domain/otp_challenge';
-import { OtpTimer } from '../domain/otp_timer';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import { SessionEvents } from '@/core/utils/session_events';
+import { Err, Ok, type Result } from '@/core/utils/result';
+import { type AuthRepository, AuthUser } from '@/features/auth/domain/auth_repository';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import { OtpChallenge } from '@/features/auth/domain/otp_challenge';
+import { OtpTimer } from '@/features/auth/domain/otp_timer';
 import { AuthController, AuthStatus } from './auth_controller';
 import { OtpChallengeController } from './otp_challenge_controller';
 import { OtpController } from './otp_controller';

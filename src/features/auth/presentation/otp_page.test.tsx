@@ -6,12 +6,12 @@ import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { clockProvider } from '../../../core/utils/clock';
-import { GhanaPhone } from '../domain/ghana_phone';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { clockProvider } from '@/core/utils/clock';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
 import { authControllerProvider, AuthStatus } from './auth_controller';
 import { otpChallengeProvider } from './otp_challenge_controller';
 import { otpControllerProvider } from './otp_controller';

@@ -1,17 +1,17 @@
-import { useMounted } from '../../../widgets/use_mounted';
+import { useMounted } from '@/widgets/use_mounted';
 import { router } from 'expo-router';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { clockProvider } from '../../../core/utils/clock';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { AppBar } from '../../../widgets/app_bar';
-import { LanguageSwitcher } from '../../../widgets/language_switcher';
-import { OtpInput } from '../../../widgets/otp_input';
-import { useTexts } from '../../../widgets/use_texts';
-import { otpErrorMessage, otpLockedMessage } from '../domain/otp_error_message';
-import { OtpTimer } from '../domain/otp_timer';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { clockProvider } from '@/core/utils/clock';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { AppBar } from '@/widgets/app_bar';
+import { LanguageSwitcher } from '@/widgets/language_switcher';
+import { OtpInput } from '@/widgets/otp_input';
+import { useTexts } from '@/widgets/use_texts';
+import { otpErrorMessage, otpLockedMessage } from '@/features/auth/domain/otp_error_message';
+import { OtpTimer } from '@/features/auth/domain/otp_timer';
 import { otpChallengeProvider } from './otp_challenge_controller';
 import { otpControllerProvider } from './otp_controller';
 import { SignInScaffold } from './sign_in_scaffold';

@@ -1,9 +1,9 @@
-import type { AppError } from '../../../core/error/app_error';
-import { provider } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
-import { authRepositoryProvider } from '../data/auth_repository_impl';
-import type { AuthRepository } from '../domain/auth_repository';
-import type { GhanaPhone } from '../domain/ghana_phone';
+import type { AppError } from '@/core/error/app_error';
+import { provider } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
+import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import type { GhanaPhone } from '@/features/auth/domain/ghana_phone';
 import { type OtpChallengeController, otpChallengeProvider } from './otp_challenge_controller';
 import { languageCodeOf, type SignInLanguage, signInLanguageProvider } from './sign_in_language';
 

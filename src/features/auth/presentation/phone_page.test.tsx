@@ -7,10 +7,10 @@ import path from 'node:path';
 
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { otpChallengeProvider } from './otp_challenge_controller';
 import { PhonePage } from './phone_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';

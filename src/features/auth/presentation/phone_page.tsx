@@ -1,15 +1,15 @@
-import { useMounted } from '../../../widgets/use_mounted';
+import { useMounted } from '@/widgets/use_mounted';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { localizedError } from '../../../core/l10n/error_l10n';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { AppBar } from '../../../widgets/app_bar';
-import { LanguageSwitcher } from '../../../widgets/language_switcher';
-import { useTexts } from '../../../widgets/use_texts';
-import { GhanaPhone } from '../domain/ghana_phone';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { localizedError } from '@/core/l10n/error_l10n';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { AppBar } from '@/widgets/app_bar';
+import { LanguageSwitcher } from '@/widgets/language_switcher';
+import { useTexts } from '@/widgets/use_texts';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
 import { phoneControllerProvider } from './phone_controller';
 import { SignInScaffold } from './sign_in_scaffold';
 

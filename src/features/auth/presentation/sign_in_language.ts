@@ -1,5 +1,5 @@
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { provider } from '../../../core/providers/provider_container';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { provider } from '@/core/providers/provider_container';
 
 /** The code of the language the SMS is asked for: "tw" for Twi, "en" for anything else. */
 export type SignInLanguage = () => string;

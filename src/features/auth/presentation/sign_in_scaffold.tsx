@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
+import { KelmoraTheme } from '@/core/design_system/theme';
 
 const { colors, sizes, spacing } = KelmoraTheme.light();
 

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { ProviderScope } from '../../../provider_scope';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { ProviderScope } from '@/provider_scope';
 import { SplashPage } from './splash_page';
 
 test.each([

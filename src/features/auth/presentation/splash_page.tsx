@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { useTexts } from '../../../widgets/use_texts';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { useTexts } from '@/widgets/use_texts';
 
 const { colors, spacing, text } = KelmoraTheme.light();
 

@@ -15,11 +15,11 @@ import {
   signInOnPhone,
   startRiderApp,
 } from '../../../../test/fixtures/rider_phone';
-import type { KycDocType } from '../../../core/contracts/enums';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import type { ProviderContainer } from '../../../core/providers/provider_container';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { homeControllerProvider } from '../../home/presentation/home_controller';
+import type { KycDocType } from '@/core/contracts/enums';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import type { ProviderContainer } from '@/core/providers/provider_container';
+import { riderServicesProvider } from '@/core/rider_services';
+import { homeControllerProvider } from '@/features/home/presentation/home_controller';
 import { DocumentsPage } from './documents_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 

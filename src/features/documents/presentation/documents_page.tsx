@@ -1,18 +1,18 @@
 import { router } from 'expo-router';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { KycDocType } from '../../../core/contracts/enums';
-import type { KycStatusDto } from '../../../core/contracts/kyc';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { OutlinedButton } from '../../../widgets/buttons';
-import { Icon } from '../../../widgets/icon';
-import { PageFrame } from '../../../widgets/page_frame';
-import { useTexts } from '../../../widgets/use_texts';
-import { homeControllerProvider } from '../../home/presentation/home_controller';
-import { isKycOpen } from '../../onboarding_kyc/domain/is_kyc_open';
+import type { KycDocType } from '@/core/contracts/enums';
+import type { KycStatusDto } from '@/core/contracts/kyc';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { OutlinedButton } from '@/widgets/buttons';
+import { Icon } from '@/widgets/icon';
+import { PageFrame } from '@/widgets/page_frame';
+import { useTexts } from '@/widgets/use_texts';
+import { homeControllerProvider } from '@/features/home/presentation/home_controller';
+import { isKycOpen } from '@/features/onboarding_kyc/domain/is_kyc_open';
 
 const { colors, shapes, spacing, text } = KelmoraTheme.light();
 

@@ -1,6 +1,6 @@
-import type { RiderApi } from '../../../core/api/rider_api';
-import type { PayoutDto, RiderEarningsDto } from '../../../core/contracts/earnings';
-import { Err, Ok, type Result } from '../../../core/utils/result';
+import type { RiderApi } from '@/core/api/rider_api';
+import type { PayoutDto, RiderEarningsDto } from '@/core/contracts/earnings';
+import { Err, Ok, type Result } from '@/core/utils/result';
 
 /** What the earnings page shows: today, the last seven days and the payouts so far. */
 export class EarningsData {

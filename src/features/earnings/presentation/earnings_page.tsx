@@ -1,18 +1,18 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { RiderEarningsDto } from '../../../core/contracts/earnings';
-import { isoDate } from '../../../core/contracts/json';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { AppError } from '../../../core/error/app_error';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { localizedError } from '../../../core/l10n/error_l10n';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { OutlinedButton } from '../../../widgets/buttons';
-import { PageFrame } from '../../../widgets/page_frame';
-import { useTexts } from '../../../widgets/use_texts';
-import type { EarningsData } from '../domain/earnings_data';
+import type { RiderEarningsDto } from '@/core/contracts/earnings';
+import { isoDate } from '@/core/contracts/json';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { AppError } from '@/core/error/app_error';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { localizedError } from '@/core/l10n/error_l10n';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { OutlinedButton } from '@/widgets/buttons';
+import { PageFrame } from '@/widgets/page_frame';
+import { useTexts } from '@/widgets/use_texts';
+import type { EarningsData } from '@/features/earnings/domain/earnings_data';
 import { EarningsWeekChart } from './earnings_week_chart';
 import { earningsProvider } from './earnings_provider';
 

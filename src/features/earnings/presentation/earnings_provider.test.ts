@@ -6,12 +6,12 @@ import { type DevServer, startDevServer } from '../../../../devserver/server';
 import type { InjectedFault } from '../../../../devserver/state';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { signInRider } from '../../../../test/fixtures/sign_in';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import { AppError, ErrorCode } from '../../../core/error/app_error';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { tokenStoreProvider } from '../../../core/storage/token_store';
-import { clockProvider } from '../../../core/utils/clock';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import { AppError, ErrorCode } from '@/core/error/app_error';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import { clockProvider } from '@/core/utils/clock';
 import { earningsProvider, type EarningsState } from './earnings_provider';
 
 const day = 24 * 60 * 60_000;

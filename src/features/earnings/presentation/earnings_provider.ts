@@ -1,8 +1,8 @@
-import type { RiderApi } from '../../../core/api/rider_api';
-import { provider } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { type EarningsData, loadEarningsData } from '../domain/earnings_data';
+import type { RiderApi } from '@/core/api/rider_api';
+import { provider } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
+import { riderServicesProvider } from '@/core/rider_services';
+import { type EarningsData, loadEarningsData } from '@/features/earnings/domain/earnings_data';
 
 /**
  * The earnings figures as the page sees them. `refreshing` is a reload under figures that

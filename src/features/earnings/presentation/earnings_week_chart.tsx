@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RiderEarningsDay } from '../../../core/contracts/earnings';
-import { isValidIsoDate, parseIsoDateTime } from '../../../core/contracts/json';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { useTexts } from '../../../widgets/use_texts';
+import type { RiderEarningsDay } from '@/core/contracts/earnings';
+import { isValidIsoDate, parseIsoDateTime } from '@/core/contracts/json';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { useTexts } from '@/widgets/use_texts';
 
 const { colors, heavyWeight, sizes, spacing, text } = KelmoraTheme.light();
 

@@ -1,7 +1,7 @@
-import type { RiderApi } from '../../../core/api/rider_api';
-import type { RiderTripDto } from '../../../core/contracts/history';
-import type { AppError } from '../../../core/error/app_error';
-import { StateController } from '../../../core/providers/state_controller';
+import type { RiderApi } from '@/core/api/rider_api';
+import type { RiderTripDto } from '@/core/contracts/history';
+import type { AppError } from '@/core/error/app_error';
+import { StateController } from '@/core/providers/state_controller';
 
 export interface HistoryState {
   readonly trips: readonly RiderTripDto[];

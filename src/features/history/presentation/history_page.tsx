@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { RiderTripDto } from '../../../core/contracts/history';
-import { isoDate } from '../../../core/contracts/json';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { localizedError } from '../../../core/l10n/error_l10n';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { OutlinedButton } from '../../../widgets/buttons';
-import { PageFrame } from '../../../widgets/page_frame';
-import { useTexts } from '../../../widgets/use_texts';
+import type { RiderTripDto } from '@/core/contracts/history';
+import { isoDate } from '@/core/contracts/json';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { localizedError } from '@/core/l10n/error_l10n';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { riderServicesProvider } from '@/core/rider_services';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { OutlinedButton } from '@/widgets/buttons';
+import { PageFrame } from '@/widgets/page_frame';
+import { useTexts } from '@/widgets/use_texts';
 import { HistoryController } from './history_controller';
 
 const { colors, heavyWeight, shapes, spacing, text } = KelmoraTheme.light();

@@ -1,8 +1,6 @@
-// The enumerations' values and their member types share one name, as elsewhere in the app.
-/* eslint-disable @typescript-eslint/no-redeclare */
-import { enumeration, type MemberOf } from '../../../core/contracts/json';
-import type { RiderSelfDto } from '../../../core/contracts/rider_self_dto';
-import type { AppError } from '../../../core/error/app_error';
+import { enumeration, type MemberOf } from '@/core/contracts/json';
+import type { RiderSelfDto } from '@/core/contracts/rider_self_dto';
+import type { AppError } from '@/core/error/app_error';
 import { DeviceReadiness, failingReadiness, type ReadinessItem } from './readiness';
 
 /** Where the rider is on the way between offline and online. */

@@ -1,14 +1,14 @@
-import { RiderChecklist } from '../../../core/contracts/rider_self_dto';
-import type { BatteryGuard } from '../../../core/location/battery_guard';
-import { PlatformBatteryGuard } from '../../../core/location/battery_guard';
-import { PlatformLocationSource } from '../../../core/location/location_service';
-import { LocalNotificationsService } from '../../../core/notifications/local_notifications';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { ManualDevicePower } from '../../../platform/node/manual_device_power';
-import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
-import { RecordingNotifications } from '../../../platform/node/recording_notifications';
-import { ReplayLocationPort } from '../../../platform/node/replay_location_port';
-import type { PlatformPermission } from '../../../platform/ports/location_port';
+import { RiderChecklist } from '@/core/contracts/rider_self_dto';
+import type { BatteryGuard } from '@/core/location/battery_guard';
+import { PlatformBatteryGuard } from '@/core/location/battery_guard';
+import { PlatformLocationSource } from '@/core/location/location_service';
+import { LocalNotificationsService } from '@/core/notifications/local_notifications';
+import { SecureStore } from '@/core/storage/secure_store';
+import { ManualDevicePower } from '@/platform/simulated/manual_device_power';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
+import { RecordingNotifications } from '@/platform/simulated/recording_notifications';
+import { ReplayLocationPort } from '@/platform/simulated/replay_location_port';
+import type { PlatformPermission } from '@/platform/ports/location_port';
 import {
   DeviceReadiness,
   failingReadiness,

@@ -1,11 +1,9 @@
-// The enumeration's value and its member type share one name, as elsewhere in the app.
-/* eslint-disable @typescript-eslint/no-redeclare */
-import { LocationPermissionLevel } from '../../../core/contracts/enums';
-import { enumeration, wireName, type JsonMap, type MemberOf } from '../../../core/contracts/json';
-import type { RiderChecklist } from '../../../core/contracts/rider_self_dto';
-import type { BatteryGuard, OemFamily, PhoneIdentity } from '../../../core/location/battery_guard';
-import type { LocationSource } from '../../../core/location/location_service';
-import { isFlagSet, SecureStoreKeys, type KeyValueStore } from '../../../core/storage/secure_store';
+import { LocationPermissionLevel } from '@/core/contracts/enums';
+import { enumeration, wireName, type JsonMap, type MemberOf } from '@/core/contracts/json';
+import type { RiderChecklist } from '@/core/contracts/rider_self_dto';
+import type { BatteryGuard, OemFamily, PhoneIdentity } from '@/core/location/battery_guard';
+import type { LocationSource } from '@/core/location/location_service';
+import { isFlagSet, SecureStoreKeys, type KeyValueStore } from '@/core/storage/secure_store';
 
 /** The longest model text sent to the backend. */
 const maxModelLength = 80;

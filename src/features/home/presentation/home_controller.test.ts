@@ -11,23 +11,23 @@ import {
   riderPhone,
   startRiderApp,
 } from '../../../../test/fixtures/rider_phone';
-import type { RiderAvailabilityRequest } from '../../../core/api/rider_api';
-import type { OutboxAction } from '../../../core/contracts/enums';
+import type { RiderAvailabilityRequest } from '@/core/api/rider_api';
+import type { OutboxAction } from '@/core/contracts/enums';
 import {
   riderArrivedBody,
   riderDeliverBody,
   riderPickupBody,
   riderStartBody,
-} from '../../../core/contracts/rider';
-import { ErrorCode } from '../../../core/error/app_error';
-import { GpsFix, RawFix } from '../../../core/location/location_service';
-import type { ProviderContainer } from '../../../core/providers/provider_container';
-import type { IntervalTimer, OneShotTimer } from '../../../core/realtime/socket_service';
-import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
-import { authRepositoryProvider } from '../../auth/data/auth_repository_impl';
-import { GhanaPhone } from '../../auth/domain/ghana_phone';
-import type { HomeState } from '../domain/home_state';
-import { refusedForGood } from '../domain/readiness';
+} from '@/core/contracts/rider';
+import { ErrorCode } from '@/core/error/app_error';
+import { GpsFix, RawFix } from '@/core/location/location_service';
+import type { ProviderContainer } from '@/core/providers/provider_container';
+import type { IntervalTimer, OneShotTimer } from '@/core/realtime/socket_service';
+import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
+import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
+import type { HomeState } from '@/features/home/domain/home_state';
+import { refusedForGood } from '@/features/home/domain/readiness';
 import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 
 /** Ticks and waits fire when the test says so. */

@@ -1,38 +1,42 @@
-import { RiderAvailabilityRequest } from '../../../core/api/rider_api';
-import type { AppRunState } from '../../../core/contracts/enums';
-import { LatLng } from '../../../core/contracts/rider';
-import type { RiderSelfDto } from '../../../core/contracts/rider_self_dto';
-import { diagnosticsLogProvider } from '../../../core/diagnostics/diagnostics_log';
-import type { RawFix } from '../../../core/location/location_service';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { type NetworkStatus, networkStatusProvider } from '../../../core/network/connectivity';
-import { channelTextsOf } from '../../../core/notifications/local_notifications';
-import { TrackingStoppedAlarm } from '../../../core/notifications/tracking_stopped_alarm';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { provider, type ProviderRef } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
+import { RiderAvailabilityRequest } from '@/core/api/rider_api';
+import type { AppRunState } from '@/core/contracts/enums';
+import { LatLng } from '@/core/contracts/rider';
+import type { RiderSelfDto } from '@/core/contracts/rider_self_dto';
+import { diagnosticsLogProvider } from '@/core/diagnostics/diagnostics_log';
+import type { RawFix } from '@/core/location/location_service';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { type NetworkStatus, networkStatusProvider } from '@/core/network/connectivity';
+import { channelTextsOf } from '@/core/notifications/local_notifications';
+import { TrackingStoppedAlarm } from '@/core/notifications/tracking_stopped_alarm';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { provider, type ProviderRef } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
 import {
   type IntervalTimer,
   type OneShotTimer,
   RiderHeartbeat,
   systemIntervalTimer,
   systemOneShotTimer,
-} from '../../../core/realtime/socket_service';
-import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
-import { type SecureStoreKey, SecureStoreKeys } from '../../../core/storage/secure_store';
-import { tokenStoreProvider } from '../../../core/storage/token_store';
-import type { Listenable } from '../../../core/utils/broadcast';
-import { clockProvider } from '../../../core/utils/clock';
-import { describeError } from '../../../core/utils/describe_error';
-import { type SessionEvents, sessionEventsProvider } from '../../../core/utils/session_events';
-import { ErrorCode } from '../../../core/error/app_error';
-import type { AppLifecyclePort } from '../../../platform/ports/app_lifecycle_port';
-import type { SystemSettingsPort } from '../../../platform/ports/system_settings_port';
-import { HomeState, type RiderNotice } from '../domain/home_state';
-import { type DeviceReadiness, readDevice, type ReadinessItem } from '../domain/readiness';
+} from '@/core/realtime/socket_service';
+import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
+import { type SecureStoreKey, SecureStoreKeys } from '@/core/storage/secure_store';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import type { Listenable } from '@/core/utils/broadcast';
+import { clockProvider } from '@/core/utils/clock';
+import { describeError } from '@/core/utils/describe_error';
+import { type SessionEvents, sessionEventsProvider } from '@/core/utils/session_events';
+import { ErrorCode } from '@/core/error/app_error';
+import type { AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
+import type { SystemSettingsPort } from '@/platform/ports/system_settings_port';
+import { HomeState, type RiderNotice } from '@/features/home/domain/home_state';
+import {
+  type DeviceReadiness,
+  readDevice,
+  type ReadinessItem,
+} from '@/features/home/domain/readiness';
 
-export { HomeState, OnlinePhase, RiderNotice } from '../domain/home_state';
+export { HomeState, OnlinePhase, RiderNotice } from '@/features/home/domain/home_state';
 
 /** How often the foreground service and the tracking-stopped alarm hear that the app is alive. */
 export const pingPeriodMs = 30_000;

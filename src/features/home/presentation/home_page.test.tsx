@@ -15,26 +15,26 @@ import {
   signInOnPhone,
   startRiderApp,
 } from '../../../../test/fixtures/rider_phone';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { SecureTokenStore } from '../../../core/storage/token_store';
-import type { ProviderContainer } from '../../../core/providers/provider_container';
-import type { SocketStatus } from '../../../core/realtime/socket_service';
-import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
-import { snackBarMs } from '../../../widgets/snack_bar';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { SecureStore } from '@/core/storage/secure_store';
+import { SecureTokenStore } from '@/core/storage/token_store';
+import type { ProviderContainer } from '@/core/providers/provider_container';
+import type { SocketStatus } from '@/core/realtime/socket_service';
+import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
+import { snackBarMs } from '@/widgets/snack_bar';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
-} from '../../active_delivery/presentation/active_delivery_controller';
+} from '@/features/active_delivery/presentation/active_delivery_controller';
 import {
   type AuthController,
   authControllerProvider,
-} from '../../auth/presentation/auth_controller';
+} from '@/features/auth/presentation/auth_controller';
 import {
   type OfferController,
   offerControllerOf,
   offerControllerProvider,
-} from '../../offers/presentation/offer_controller';
+} from '@/features/offers/presentation/offer_controller';
 import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 import { HomePage } from './home_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';

@@ -3,13 +3,13 @@ import { router } from 'expo-router';
 
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { localizationsFor } from '../../../core/l10n/lookup_app_localizations';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
-import { HomeState } from '../domain/home_state';
-import type { ReadinessItem } from '../domain/readiness';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { localizationsFor } from '@/core/l10n/lookup_app_localizations';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
+import { HomeState } from '@/features/home/domain/home_state';
+import type { ReadinessItem } from '@/features/home/domain/readiness';
 import { type HomeController, homeControllerProvider } from './home_controller';
 import { LocationAccessPage } from './location_access_page';
 

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { useProvider } from '../../../provider_scope';
-import { backToHome } from '../../../widgets/back_to_home';
-import { PrimaryButton, TextButton } from '../../../widgets/buttons';
-import { PageFrame } from '../../../widgets/page_frame';
-import { useMounted } from '../../../widgets/use_mounted';
-import { useTexts } from '../../../widgets/use_texts';
-import { StepsPanel } from '../../../widgets/steps_panel';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { useProvider } from '@/provider_scope';
+import { backToHome } from '@/widgets/back_to_home';
+import { PrimaryButton, TextButton } from '@/widgets/buttons';
+import { PageFrame } from '@/widgets/page_frame';
+import { useMounted } from '@/widgets/use_mounted';
+import { useTexts } from '@/widgets/use_texts';
+import { StepsPanel } from '@/widgets/steps_panel';
 import { homeControllerProvider } from './home_controller';
 
 const { colors, text } = KelmoraTheme.light();

@@ -1,14 +1,14 @@
-import { useMounted } from '../../../widgets/use_mounted';
+import { useMounted } from '@/widgets/use_mounted';
 import { StyleSheet, Text } from 'react-native';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { backToHome } from '../../../widgets/back_to_home';
-import { PrimaryButton } from '../../../widgets/buttons';
-import { PageFrame } from '../../../widgets/page_frame';
-import { useTexts } from '../../../widgets/use_texts';
-import { StepsPanel } from '../../../widgets/steps_panel';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { backToHome } from '@/widgets/back_to_home';
+import { PrimaryButton } from '@/widgets/buttons';
+import { PageFrame } from '@/widgets/page_frame';
+import { useTexts } from '@/widgets/use_texts';
+import { StepsPanel } from '@/widgets/steps_panel';
 import { homeControllerProvider } from './home_controller';
 
 const { colors, text } = KelmoraTheme.light();

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { SwipeToConfirm } from '../../../widgets/swipe_to_confirm';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 
 const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();
 

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import type { HomeTexts } from '../../../core/l10n/app_localizations';
-import { Icon } from '../../../widgets/icon';
-import { type ReadinessItem, readinessKey } from '../domain/readiness';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import type { HomeTexts } from '@/core/l10n/app_localizations';
+import { Icon } from '@/widgets/icon';
+import { type ReadinessItem, readinessKey } from '@/features/home/domain/readiness';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, shapes, text } = theme;

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../core/contracts/json';
+import type { JsonMap } from '@/core/contracts/json';
 
 /** How often the development push inbox is read. */
 export const mockPushPeriodMs = 5_000;

@@ -1,22 +1,16 @@
-import type { RiderApi } from '../../../core/api/rider_api';
-import { ApiPaths } from '../../../core/api/api_paths';
-import {
-  asJsonMap,
-  FormatError,
-  JsonRead,
-  wireName,
-  type JsonMap,
-} from '../../../core/contracts/json';
-import { DeliveryOfferDto } from '../../../core/contracts/push';
-import { RiderOrderDto } from '../../../core/contracts/rider';
-import { ErrorCode } from '../../../core/error/app_error';
-import { guardApi } from '../../../core/network/error_mapper';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { provider } from '../../../core/providers/provider_container';
-import { riderServicesProvider } from '../../../core/rider_services';
-import type { Result } from '../../../core/utils/result';
-import { NotificationAckChannel } from '../domain/offer_state';
-import type { OfferRepository } from '../domain/offer_repository';
+import type { RiderApi } from '@/core/api/rider_api';
+import { ApiPaths } from '@/core/api/api_paths';
+import { asJsonMap, FormatError, JsonRead, wireName, type JsonMap } from '@/core/contracts/json';
+import { DeliveryOfferDto } from '@/core/contracts/push';
+import { RiderOrderDto } from '@/core/contracts/rider';
+import { ErrorCode } from '@/core/error/app_error';
+import { guardApi } from '@/core/network/error_mapper';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { provider } from '@/core/providers/provider_container';
+import { riderServicesProvider } from '@/core/rider_services';
+import type { Result } from '@/core/utils/result';
+import { NotificationAckChannel } from '@/features/offers/domain/offer_state';
+import type { OfferRepository } from '@/features/offers/domain/offer_repository';
 
 /**
  * Reads the development push inbox: {"items": [{"type", "notificationId", "data"}, ...]}.

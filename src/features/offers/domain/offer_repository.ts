@@ -1,7 +1,7 @@
-import type { JsonMap } from '../../../core/contracts/json';
-import type { DeliveryOfferDto } from '../../../core/contracts/push';
-import type { RiderOrderDto } from '../../../core/contracts/rider';
-import type { Result } from '../../../core/utils/result';
+import type { JsonMap } from '@/core/contracts/json';
+import type { DeliveryOfferDto } from '@/core/contracts/push';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import type { Result } from '@/core/utils/result';
 
 /** The offer endpoints; every call answers a Result and never throws. */
 export interface OfferRepository {

@@ -1,8 +1,6 @@
-// Each enumeration's value and its member type share one name, as one would for a TS enum.
-/* eslint-disable @typescript-eslint/no-redeclare */
-import { enumeration, type MemberOf } from '../../../core/contracts/json';
-import type { DeliveryOfferDto } from '../../../core/contracts/push';
-import type { AppError } from '../../../core/error/app_error';
+import { enumeration, type MemberOf } from '@/core/contracts/json';
+import type { DeliveryOfferDto } from '@/core/contracts/push';
+import type { AppError } from '@/core/error/app_error';
 
 export const OfferPhase = enumeration(['none', 'showing', 'accepting', 'declining'] as const);
 export type OfferPhase = MemberOf<typeof OfferPhase>;

@@ -1,49 +1,50 @@
-import { type AppConfig, appConfigProvider } from '../../../core/config/app_config';
+import { type AppConfig, appConfigProvider } from '@/core/config/app_config';
 import {
   type DeliveryOfferCancelled,
   type DeliveryOfferDto,
   isOfferExpired,
   type RiderPush,
-} from '../../../core/contracts/push';
-import type { RiderOrderDto } from '../../../core/contracts/rider';
-import { type AppError, ErrorCode } from '../../../core/error/app_error';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { FcmHandler } from '../../../core/notifications/fcm_handler';
+} from '@/core/contracts/push';
+import type { RiderOrderDto } from '@/core/contracts/rider';
+import { type AppError, ErrorCode } from '@/core/error/app_error';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { FcmHandler } from '@/core/notifications/fcm_handler';
 import {
   dismissFullScreenOffer,
   showFullScreenOffer,
-} from '../../../core/notifications/full_screen_offer';
+} from '@/core/notifications/full_screen_offer';
 import {
   type LocalNotificationsService,
   NotificationActions,
   type NotificationTap,
-} from '../../../core/notifications/local_notifications';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { provider, type ProviderRef } from '../../../core/providers/provider_container';
-import { StateController } from '../../../core/providers/state_controller';
-import type { RiderServerEvent } from '../../../core/realtime/event_models';
+} from '@/core/notifications/local_notifications';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { provider, type ProviderRef } from '@/core/providers/provider_container';
+import { StateController } from '@/core/providers/state_controller';
+import type { RiderServerEvent } from '@/core/realtime/event_models';
 import {
   type IntervalTimer,
   type OneShotTimer,
   systemIntervalTimer,
   systemOneShotTimer,
-} from '../../../core/realtime/socket_service';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { tokenStoreProvider } from '../../../core/storage/token_store';
-import type { Listenable } from '../../../core/utils/broadcast';
-import { describeError } from '../../../core/utils/describe_error';
-import type {
-  AppLifecycleEvent,
-  AppLifecyclePort,
-} from '../../../platform/ports/app_lifecycle_port';
-import type { PushPort } from '../../../platform/ports/push_port';
-import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
-import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
-import { offerRepositoryProvider } from '../data/offer_repository_impl';
-import { MockPushPoller } from '../data/mock_push_poller';
-import type { OfferRepository } from '../domain/offer_repository';
-import { type OfferNotice, offerSecondsLeft, OfferState } from '../domain/offer_state';
+} from '@/core/realtime/socket_service';
+import { riderServicesProvider } from '@/core/rider_services';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import type { Listenable } from '@/core/utils/broadcast';
+import { describeError } from '@/core/utils/describe_error';
+import type { AppLifecycleEvent, AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
+import type { PushPort } from '@/platform/ports/push_port';
+import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
+import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';
+import { offerRepositoryProvider } from '@/features/offers/data/offer_repository_impl';
+import { MockPushPoller } from '@/features/offers/data/mock_push_poller';
+import type { OfferRepository } from '@/features/offers/domain/offer_repository';
+import {
+  type OfferNotice,
+  offerSecondsLeft,
+  OfferState,
+} from '@/features/offers/domain/offer_state';
 
 /** One-shot and periodic timers; each answer cancels its timer. */
 export type OfferTimers = OneShotTimer & IntervalTimer;

@@ -14,25 +14,25 @@ import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { type RiderPhone, riderPhone, signInOnPhone } from '../../../../test/fixtures/rider_phone';
 import { runsOf } from '../../../../test/fixtures/runs_of';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import { isoUtc } from '../../../core/contracts/json';
-import { DeliveryOfferDto } from '../../../core/contracts/push';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { type RiderServices, riderServicesProvider } from '../../../core/rider_services';
-import { RecordingAlertSound } from '../../../platform/node/recording_alert_sound';
-import { RecordingHaptics } from '../../../platform/node/recording_haptics';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import { isoUtc } from '@/core/contracts/json';
+import { DeliveryOfferDto } from '@/core/contracts/push';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
+import { RecordingAlertSound } from '@/platform/simulated/recording_alert_sound';
+import { RecordingHaptics } from '@/platform/simulated/recording_haptics';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
-} from '../../active_delivery/presentation/active_delivery_controller';
-import { EarningsPage } from '../../earnings/presentation/earnings_page';
+} from '@/features/active_delivery/presentation/active_delivery_controller';
+import { EarningsPage } from '@/features/earnings/presentation/earnings_page';
 import {
   type HomeController,
   homeControllerOf,
   homeControllerProvider,
-} from '../../home/presentation/home_controller';
+} from '@/features/home/presentation/home_controller';
 import {
   type OfferController,
   offerControllerOf,

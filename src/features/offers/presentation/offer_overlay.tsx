@@ -2,16 +2,16 @@ import { router, usePathname } from 'expo-router';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { localizedError } from '../../../core/l10n/error_l10n';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
-import { useTexts } from '../../../widgets/use_texts';
-import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
-import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
-import type { OfferState } from '../domain/offer_state';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { localizedError } from '@/core/l10n/error_l10n';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { riderServicesProvider } from '@/core/rider_services';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { SnackBar, useSnackBar } from '@/widgets/snack_bar';
+import { useTexts } from '@/widgets/use_texts';
+import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
+import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';
+import type { OfferState } from '@/features/offers/domain/offer_state';
 import { offerControllerProvider } from './offer_controller';
 import { OfferPopup } from './offer_popup';
 

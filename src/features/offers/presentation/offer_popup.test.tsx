@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { DeliveryOfferDto, OfferVendor } from '../../../core/contracts/push';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { RecordingHaptics } from '../../../platform/node/recording_haptics';
-import { ProviderScope } from '../../../provider_scope';
+import { DeliveryOfferDto, OfferVendor } from '@/core/contracts/push';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { RecordingHaptics } from '@/platform/simulated/recording_haptics';
+import { ProviderScope } from '@/provider_scope';
 import { OfferPopup } from './offer_popup';
 
 const { colors } = KelmoraTheme.light();

@@ -1,14 +1,14 @@
-import { useTexts } from '../../../widgets/use_texts';
+import { useTexts } from '@/widgets/use_texts';
 import { useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DeliveryOfferDto } from '../../../core/contracts/push';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { RiderFormat } from '../../../core/l10n/rider_format';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { useProvider } from '../../../provider_scope';
-import { offerSecondsLeft } from '../domain/offer_state';
+import type { DeliveryOfferDto } from '@/core/contracts/push';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { RiderFormat } from '@/core/l10n/rider_format';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { useProvider } from '@/provider_scope';
+import { offerSecondsLeft } from '@/features/offers/domain/offer_state';
 
 const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, shapes, text } = theme;

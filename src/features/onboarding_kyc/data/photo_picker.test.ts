@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { FilePhotoPicker } from '../../../platform/node/file_photo_picker';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { FilePhotoPicker } from '@/platform/node/file_photo_picker';
 import { photoPickerProvider, pickPhoto } from './photo_picker';
 
 // A real 1×1 PNG.

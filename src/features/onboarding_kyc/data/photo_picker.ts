@@ -1,10 +1,10 @@
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { provider } from '../../../core/providers/provider_container';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { provider } from '@/core/providers/provider_container';
 import type {
   PhotoPickerPort,
   PhotoPickOptions,
   PhotoSource,
-} from '../../../platform/ports/photo_picker_port';
+} from '@/platform/ports/photo_picker_port';
 
 /** A picked photo as the upload takes it. */
 export interface PickedPhoto {

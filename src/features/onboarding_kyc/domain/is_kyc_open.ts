@@ -1,4 +1,4 @@
-import type { KycStatus } from '../../../core/contracts/enums';
+import type { KycStatus } from '@/core/contracts/enums';
 
 const openStatuses: ReadonlySet<KycStatus> = new Set(['notSubmitted', 'needsInfo', 'rejected']);
 

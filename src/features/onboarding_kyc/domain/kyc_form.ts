@@ -1,6 +1,6 @@
-import type { KycDocType, VehicleType } from '../../../core/contracts/enums';
-import { RiderKycSubmitRequest } from '../../../core/contracts/kyc';
-import { GhanaPhone } from '../../auth/domain/ghana_phone';
+import type { KycDocType, VehicleType } from '@/core/contracts/enums';
+import { RiderKycSubmitRequest } from '@/core/contracts/kyc';
+import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
 import type { KycField } from './kyc_field';
 import {
   isLicenceExpired,

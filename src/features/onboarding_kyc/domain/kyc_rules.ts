@@ -1,5 +1,5 @@
-import { normalizeGhanaCardNumber, normalizeVehiclePlate } from '../../../core/contracts/kyc';
-import { isValidIsoDate } from '../../../core/contracts/json';
+import { normalizeGhanaCardNumber, normalizeVehiclePlate } from '@/core/contracts/kyc';
+import { isValidIsoDate } from '@/core/contracts/json';
 
 // The normalisation is part of the wire body, so it lives with the contract.
 export { isValidIsoDate, normalizeGhanaCardNumber, normalizeVehiclePlate };

@@ -1,6 +1,6 @@
-import { KycDocType } from '../../../core/contracts/enums';
-import { enumFromWire } from '../../../core/contracts/json';
-import type { AppError } from '../../../core/error/app_error';
+import { KycDocType } from '@/core/contracts/enums';
+import { enumFromWire } from '@/core/contracts/json';
+import type { AppError } from '@/core/error/app_error';
 
 /**
  * The document types a refused submission names as missing ("missingDocumentTypes" of the

@@ -1,4 +1,4 @@
-import type { KycDocType, VehicleType } from '../../../core/contracts/enums';
+import type { KycDocType, VehicleType } from '@/core/contracts/enums';
 
 const withVehicle: readonly KycDocType[] = Object.freeze([
   'ghanaCardFront',

@@ -1,18 +1,18 @@
-import type { RiderApi } from '../../../core/api/rider_api';
-import type { KycDocType, VehicleType } from '../../../core/contracts/enums';
-import { isoDate } from '../../../core/contracts/json';
-import type { KycDocumentDto, KycStatusDto } from '../../../core/contracts/kyc';
-import { type AppError, ErrorCode } from '../../../core/error/app_error';
-import { guardApi } from '../../../core/network/error_mapper';
-import { StateController } from '../../../core/providers/state_controller';
-import type { Clock } from '../../../core/utils/clock';
-import type { PhotoSource } from '../../../platform/ports/photo_picker_port';
-import type { HomeController } from '../../home/presentation/home_controller';
-import type { PickPhoto } from '../data/photo_picker';
-import { isKycOpen } from '../domain/is_kyc_open';
-import type { KycField } from '../domain/kyc_field';
-import { KycForm, type KycFormFields } from '../domain/kyc_form';
-import { requiredRiderKycDocTypes } from '../domain/required_rider_kyc_doc_types';
+import type { RiderApi } from '@/core/api/rider_api';
+import type { KycDocType, VehicleType } from '@/core/contracts/enums';
+import { isoDate } from '@/core/contracts/json';
+import type { KycDocumentDto, KycStatusDto } from '@/core/contracts/kyc';
+import { type AppError, ErrorCode } from '@/core/error/app_error';
+import { guardApi } from '@/core/network/error_mapper';
+import { StateController } from '@/core/providers/state_controller';
+import type { Clock } from '@/core/utils/clock';
+import type { PhotoSource } from '@/platform/ports/photo_picker_port';
+import type { HomeController } from '@/features/home/presentation/home_controller';
+import type { PickPhoto } from '@/features/onboarding_kyc/data/photo_picker';
+import { isKycOpen } from '@/features/onboarding_kyc/domain/is_kyc_open';
+import type { KycField } from '@/features/onboarding_kyc/domain/kyc_field';
+import { KycForm, type KycFormFields } from '@/features/onboarding_kyc/domain/kyc_form';
+import { requiredRiderKycDocTypes } from '@/features/onboarding_kyc/domain/required_rider_kyc_doc_types';
 
 /** The wizard's steps, in order. */
 export const kycWizardSteps = ['vehicle', 'identity', 'guarantor', 'photos'] as const;

@@ -12,17 +12,17 @@ import {
   signInOnPhone,
   startRiderApp,
 } from '../../../../test/fixtures/rider_phone';
-import type { RiderApi } from '../../../core/api/rider_api';
-import type { KycDocType } from '../../../core/contracts/enums';
-import type { KycField } from '../domain/kyc_field';
-import { KycForm } from '../domain/kyc_form';
-import { AppLocalizationsEn } from '../../../core/l10n/app_localizations_en';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import type { ProviderContainer } from '../../../core/providers/provider_container';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { FilePhotoPicker } from '../../../platform/node/file_photo_picker';
-import { homeControllerProvider } from '../../home/presentation/home_controller';
-import { photoPickerProvider, pickPhoto } from '../data/photo_picker';
+import type { RiderApi } from '@/core/api/rider_api';
+import type { KycDocType } from '@/core/contracts/enums';
+import type { KycField } from '@/features/onboarding_kyc/domain/kyc_field';
+import { KycForm } from '@/features/onboarding_kyc/domain/kyc_form';
+import { AppLocalizationsEn } from '@/core/l10n/app_localizations_en';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import type { ProviderContainer } from '@/core/providers/provider_container';
+import { riderServicesProvider } from '@/core/rider_services';
+import { FilePhotoPicker } from '@/platform/node/file_photo_picker';
+import { homeControllerProvider } from '@/features/home/presentation/home_controller';
+import { photoPickerProvider, pickPhoto } from '@/features/onboarding_kyc/data/photo_picker';
 import { KycWizardPage } from './kyc_wizard_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 

@@ -7,12 +7,12 @@ import path from 'node:path';
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { signInRider } from '../../../../test/fixtures/sign_in';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { tokenStoreProvider } from '../../../core/storage/token_store';
-import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { SettingsPage } from './settings_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 

@@ -1,16 +1,16 @@
-import { useMounted } from '../../../widgets/use_mounted';
+import { useMounted } from '@/widgets/use_mounted';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appConfigProvider } from '../../../core/config/app_config';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import type { AppLanguage } from '../../../core/l10n/app_language';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import { PageFrame } from '../../../widgets/page_frame';
-import { RadioOption } from '../../../widgets/radio_option';
-import { SnackBar, useSnackBar } from '../../../widgets/snack_bar';
-import { useTexts } from '../../../widgets/use_texts';
+import { appConfigProvider } from '@/core/config/app_config';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import type { AppLanguage } from '@/core/l10n/app_language';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { riderServicesProvider } from '@/core/rider_services';
+import { useControllerState, useProvider } from '@/provider_scope';
+import { PageFrame } from '@/widgets/page_frame';
+import { RadioOption } from '@/widgets/radio_option';
+import { SnackBar, useSnackBar } from '@/widgets/snack_bar';
+import { useTexts } from '@/widgets/use_texts';
 
 const { colors, spacing, text } = KelmoraTheme.light();
 

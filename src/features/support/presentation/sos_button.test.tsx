@@ -2,20 +2,20 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { RecordingHaptics } from '../../../platform/node/recording_haptics';
-import { ProviderScope } from '../../../provider_scope';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { RecordingHaptics } from '@/platform/simulated/recording_haptics';
+import { ProviderScope } from '@/provider_scope';
 import {
   ActiveDeliveryState,
   type SosProgress,
-} from '../../active_delivery/domain/active_delivery_state';
+} from '@/features/active_delivery/domain/active_delivery_state';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
-} from '../../active_delivery/presentation/active_delivery_controller';
+} from '@/features/active_delivery/presentation/active_delivery_controller';
 import { SosButton, sosHintPlace, sosHoldMs } from './sos_button';
 
 const { sizes } = KelmoraTheme.light();

@@ -2,13 +2,13 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { useControllerState, useProvider } from '../../../provider_scope';
-import type { ActiveDeliveryState } from '../../active_delivery/domain/active_delivery_state';
-import { activeDeliveryControllerProvider } from '../../active_delivery/presentation/active_delivery_controller';
-import { useTexts } from '../../../widgets/use_texts';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { useControllerState, useProvider } from '@/provider_scope';
+import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
+import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';
+import { useTexts } from '@/widgets/use_texts';
 import { SosHoldFill } from './sos_hold_fill';
 import { sosHoldMs } from './sos_hold_fill_style';
 

@@ -14,19 +14,19 @@ import {
   riderPhone,
   signInOnPhone,
 } from '../../../../test/fixtures/rider_phone';
-import { AppConfig, appConfigProvider } from '../../../core/config/app_config';
-import { diagnosticsLogProvider } from '../../../core/diagnostics/diagnostics_log';
-import { localeProvider } from '../../../core/l10n/locale_controller';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { ProviderContainer } from '../../../core/providers/provider_container';
-import { riderServicesProvider } from '../../../core/rider_services';
-import { appDatabaseProvider } from '../../../core/storage/app_database';
-import { RecordingLauncher } from '../../../platform/node/recording_launcher';
-import { RecordingShare } from '../../../platform/node/recording_share';
+import { AppConfig, appConfigProvider } from '@/core/config/app_config';
+import { diagnosticsLogProvider } from '@/core/diagnostics/diagnostics_log';
+import { localeProvider } from '@/core/l10n/locale_controller';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { ProviderContainer } from '@/core/providers/provider_container';
+import { riderServicesProvider } from '@/core/rider_services';
+import { appDatabaseProvider } from '@/core/storage/app_database';
+import { RecordingLauncher } from '@/platform/simulated/recording_launcher';
+import { RecordingShare } from '@/platform/simulated/recording_share';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
-} from '../../active_delivery/presentation/active_delivery_controller';
+} from '@/features/active_delivery/presentation/active_delivery_controller';
 import { sosHoldMs } from './sos_button';
 import { SupportPage } from './support_page';
 import { stateWhere } from '../../../../test/fixtures/state_where';

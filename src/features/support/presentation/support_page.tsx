@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appConfigProvider } from '../../../core/config/app_config';
-import { KelmoraTheme } from '../../../core/design_system/theme';
-import { diagnosticsLogProvider } from '../../../core/diagnostics/diagnostics_log';
-import { shareDiagnostics } from '../../../core/diagnostics/share_diagnostics';
-import { platformProvider } from '../../../core/providers/platform_provider';
-import { clockProvider } from '../../../core/utils/clock';
-import { dial } from '../../../core/utils/launchers';
-import { useProvider } from '../../../provider_scope';
-import { Icon } from '../../../widgets/icon';
-import { PageFrame } from '../../../widgets/page_frame';
-import { useTexts } from '../../../widgets/use_texts';
+import { appConfigProvider } from '@/core/config/app_config';
+import { KelmoraTheme } from '@/core/design_system/theme';
+import { diagnosticsLogProvider } from '@/core/diagnostics/diagnostics_log';
+import { shareDiagnostics } from '@/core/diagnostics/share_diagnostics';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { clockProvider } from '@/core/utils/clock';
+import { dial } from '@/core/utils/launchers';
+import { useProvider } from '@/provider_scope';
+import { Icon } from '@/widgets/icon';
+import { PageFrame } from '@/widgets/page_frame';
+import { useTexts } from '@/widgets/use_texts';
 import { SosButton } from './sos_button';
 
 const theme = KelmoraTheme.light();

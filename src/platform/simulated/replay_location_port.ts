@@ -1,11 +1,11 @@
-import { PlatformChannelError } from '../ports/platform_channel_error';
+import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import type {
   LocationPort,
   PlatformPermission,
   PlatformPosition,
   PositionStreamSettings,
   StopWatching,
-} from '../ports/location_port';
+} from '@/platform/ports/location_port';
 
 /** One position of a recorded route. */
 export interface RecordedFix {

@@ -1,4 +1,4 @@
-import type { SecureStoragePort } from '../ports/secure_storage_port';
+import type { SecureStoragePort } from '@/platform/ports/secure_storage_port';
 
 /** An in-memory store for tests and tools. */
 export class MemorySecureStorage implements SecureStoragePort {

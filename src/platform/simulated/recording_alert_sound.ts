@@ -1,4 +1,4 @@
-import type { AlertSoundPort } from '../ports/alert_sound_port';
+import type { AlertSoundPort } from '@/platform/ports/alert_sound_port';
 
 /** Keeps every sound asked for, in order, for tests and tools. */
 export class RecordingAlertSound implements AlertSoundPort {

@@ -3,7 +3,7 @@ import type {
   NotificationResponse,
   NotificationsPort,
   PlatformNotification,
-} from '../ports/notifications_port';
+} from '@/platform/ports/notifications_port';
 
 /** A notification the platform is to post later on its own. */
 export interface ScheduledNotification {

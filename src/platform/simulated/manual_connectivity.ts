@@ -1,4 +1,4 @@
-import type { ConnectivityPort } from '../ports/connectivity_port';
+import type { ConnectivityPort } from '@/platform/ports/connectivity_port';
 
 /** Connectivity that tests and tools switch by hand; it starts on Wi-Fi. */
 export class ManualConnectivity implements ConnectivityPort {

@@ -3,10 +3,10 @@ import type {
   ForegroundServiceEntryPoint,
   ForegroundServicePort,
   ServiceMessageArgument,
-} from '../ports/foreground_service_port';
-import type { NotificationsPort } from '../ports/notifications_port';
-import type { SecureStoragePort } from '../ports/secure_storage_port';
-import { ServiceMessageChannel } from '../ports/service_message_channel';
+} from '@/platform/ports/foreground_service_port';
+import type { NotificationsPort } from '@/platform/ports/notifications_port';
+import type { SecureStoragePort } from '@/platform/ports/secure_storage_port';
+import { ServiceMessageChannel } from '@/platform/ports/service_message_channel';
 
 /**
  * A foreground service that runs its entry point in this runtime, for tests, tools and the

@@ -1,4 +1,4 @@
-import type { SharePort } from '../ports/share_port';
+import type { SharePort } from '@/platform/ports/share_port';
 
 /** One text handed over. */
 export interface SharedText {

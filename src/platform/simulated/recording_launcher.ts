@@ -1,4 +1,4 @@
-import type { LauncherPort } from '../ports/launcher_port';
+import type { LauncherPort } from '@/platform/ports/launcher_port';
 
 /** Keeps every address opened, in order; answers `opens` (true unless a test says otherwise). */
 export class RecordingLauncher implements LauncherPort {

@@ -1,7 +1,7 @@
-import { LocationPipeline } from '../../core/location/location_filters';
-import { PlatformLocationSource, type RawFix } from '../../core/location/location_service';
+import { LocationPipeline } from '@/core/location/location_filters';
+import { PlatformLocationSource, type RawFix } from '@/core/location/location_service';
 import { routes } from '../../../test/fixtures/routes/routes';
-import type { PlatformPosition } from '../ports/location_port';
+import type { PlatformPosition } from '@/platform/ports/location_port';
 import { ReplayLocationPort, type ReplayTimer } from './replay_location_port';
 
 /** A timer that only moves when told to. */

@@ -1,4 +1,4 @@
-import type { AppLifecycleEvent, AppLifecyclePort } from '../ports/app_lifecycle_port';
+import type { AppLifecycleEvent, AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
 
 /** App-lifecycle events sent by hand, for tests and tools. */
 export class ManualAppLifecycle implements AppLifecyclePort {

@@ -1,4 +1,4 @@
-import type { SystemSettingsPort } from '../ports/system_settings_port';
+import type { SystemSettingsPort } from '@/platform/ports/system_settings_port';
 
 /** Keeps which settings pages were opened, in order, for tests and tools. */
 export class RecordingSystemSettings implements SystemSettingsPort {

@@ -2,7 +2,7 @@ import type {
   AndroidDeviceInfo,
   DevicePowerPort,
   PermissionStatus,
-} from '../ports/device_power_port';
+} from '@/platform/ports/device_power_port';
 
 /**
  * Battery, phone identity and battery-optimisation permission switched by hand, for tests,

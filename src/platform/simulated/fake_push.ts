@@ -4,7 +4,7 @@ import type {
   PushData,
   PushPort,
   PushServiceOptions,
-} from '../ports/push_port';
+} from '@/platform/ports/push_port';
 
 /**
  * The push service in memory, for tests and tools: the test delivers messages, opens the app
