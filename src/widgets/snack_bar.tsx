@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,7 +30,7 @@ export function useSnackBar(): SnackBarMessages {
     const pending = timers.current;
     return () => pending.forEach(clearTimeout);
   }, []);
-  const show = (message: string) => {
+  const show = useCallback((message: string) => {
     const id = ++next.current;
     setSnacks((all) => [...all, { id, text: message }]);
     const timer = setTimeout(() => {
@@ -38,7 +38,7 @@ export function useSnackBar(): SnackBarMessages {
       setSnacks((all) => all.filter((snack) => snack.id !== id));
     }, snackBarMs);
     timers.current.add(timer);
-  };
+  }, []);
   return { current: snacks.at(-1)?.text ?? null, show };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /** The last value a stream gave, `first` until it gives one; followed while the view is shown. */
 export function useLatest<T>(
@@ -8,4 +8,13 @@ export function useLatest<T>(
   const [value, setValue] = useState<T>(first);
   useEffect(() => source.listen(setValue), [source]);
   return value;
+}
+
+/** A ref that always holds the value of the latest render, for callbacks that outlive it. */
+export function useLatestRef<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
 }
