@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { appConfigProvider } from '@/core/config/app_config';
 import { AuthStatus } from '@/features/auth/presentation/auth_controller';
 import { useControllerState, useProvider } from '@/provider_scope';
+import { ToastOutlet } from '@/widgets/toast_outlet';
 import { routerProvider } from './app_router';
 import { firstScreenShown } from './first_screen';
 import { routeRedirect } from './guards';
@@ -26,10 +27,12 @@ export function GuardedStack() {
   }, [target, pathname, status]);
 
   return (
-    <Stack screenOptions={{ headerShown: false, title: 'Tarlune' }}>
-      <Stack.Protected guard={status === AuthStatus.authenticated}>
-        <Stack.Screen name="home" />
-      </Stack.Protected>
-    </Stack>
+    <ToastOutlet>
+      <Stack screenOptions={{ headerShown: false, title: 'Tarlune' }}>
+        <Stack.Protected guard={status === AuthStatus.authenticated}>
+          <Stack.Screen name="home" />
+        </Stack.Protected>
+      </Stack>
+    </ToastOutlet>
   );
 }
