@@ -17,6 +17,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // Sizes a reader takes in at once. The string tables of each language are one file each,
+    // for the translator, beside the list of their keys.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/core/l10n/app_localizations*.ts'],
+    rules: {
+      'max-lines': ['error', 400],
+      'max-lines-per-function': ['error', 80],
+    },
+  },
+  {
     // The development backend, its build step and the test tooling print to the console.
     files: ['devserver/**', 'e2e/**', 'scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },

@@ -26,12 +26,8 @@ import { RiderApi } from '@/core/api/rider_api';
 import { AppConfig } from '@/core/config/app_config';
 import type { RiderLocationBatchRequest, RiderLocationUpdate } from '@/core/contracts/tracking';
 import { PlatformLocationSource, RawFix } from '@/core/location/location_service';
-import {
-  type LocationSink,
-  onJobIntervalMs,
-  SocketLocationSink,
-  TrackingEngine,
-} from '@/core/location/tracking_engine';
+import { type LocationSink, SocketLocationSink } from '@/core/location/location_sink';
+import { onJobIntervalMs, TrackingEngine } from '@/core/location/tracking_engine';
 import { buildHttpClient } from '@/core/network/http_client';
 import type { SocketAck } from '@/core/realtime/event_models';
 import { SocketService, socketAuthProvider } from '@/core/realtime/socket_service';

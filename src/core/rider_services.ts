@@ -2,12 +2,13 @@ import { create } from 'axios';
 
 import { RiderApi } from './api/rider_api';
 import type { AppConfig } from './config/app_config';
-import { appConfigProvider } from './config/app_config';
+import { appConfigProvider, socketUrlOf } from './config/app_config';
 import { diagnosticsLogProvider } from './diagnostics/diagnostics_log';
-import { BackgroundForegroundService } from './location/background_service';
+import { BackgroundForegroundService } from './foreground_service/background_service';
 import { PlatformBatteryGuard } from './location/battery_guard';
 import { type LocationSource, PlatformLocationSource } from './location/location_service';
-import { SocketLocationSink, TrackingEngine } from './location/tracking_engine';
+import { SocketLocationSink } from './location/location_sink';
+import { TrackingEngine } from './location/tracking_engine';
 import { type ConnectivitySource, connectivitySourceProvider } from './network/connectivity';
 import { httpClientProvider } from './network/http_client';
 import { LocalNotificationsService } from './notifications/local_notifications';
@@ -79,7 +80,7 @@ export const riderServicesProvider = provider<RiderServices>('riderServicesProvi
   const api = new RiderApi(http, create());
 
   const socket = new SocketService({
-    transport: new IoSocketTransport(config.socketUrl),
+    transport: new IoSocketTransport(socketUrlOf(config)),
     clock,
     auth: socketAuthProvider(tokens, config),
     // After a refused handshake: a profile call lets the HTTP client refresh the session.

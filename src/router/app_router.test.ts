@@ -7,8 +7,8 @@ import { ProviderContainer } from '@/core/providers/provider_container';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { authControllerProvider } from '@/features/auth/presentation/auth_controller';
 import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
-import { OtpChallenge } from '@/features/auth/domain/otp_challenge';
-import { OtpTimer } from '@/features/auth/domain/otp_timer';
+import type { OtpChallenge } from '@/features/auth/domain/otp_challenge';
+import { startOtpTimer } from '@/features/auth/domain/otp_timer';
 import { otpChallengeProvider } from '@/features/auth/presentation/otp_challenge_controller';
 import { appRoutes, routerProvider } from './app_router';
 
@@ -51,9 +51,9 @@ test('the router follows the sign-in status and the outstanding code', async () 
 });
 
 function otpChallenge(): OtpChallenge {
-  return new OtpChallenge(
-    'ch_1',
-    GhanaPhone.tryParse('0241234567') as GhanaPhone,
-    OtpTimer.started(300, new Date(), 45),
-  );
+  return {
+    challengeId: 'ch_1',
+    phone: GhanaPhone.tryParse('0241234567') as GhanaPhone,
+    timer: startOtpTimer(300, new Date(), 45),
+  };
 }

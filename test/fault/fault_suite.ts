@@ -5,7 +5,7 @@ import { format } from 'node:util';
 
 import { startDevServer } from '../../devserver/server';
 import type { RiderOrderDto } from '@/core/contracts/rider';
-import { ErrorCode } from '@/core/error/app_error';
+import { type AppError, ErrorCode } from '@/core/error/app_error';
 import { locationProfileSettings, RawFix } from '@/core/location/location_service';
 import { NotificationActions, NotificationIds } from '@/core/notifications/local_notifications';
 import { SecureStoreKeys } from '@/core/storage/secure_store';
@@ -14,6 +14,9 @@ import { syncTickPeriodMs } from '@/core/sync/sync_worker';
 import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
 import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
 import { authControllerProvider } from '@/features/auth/presentation/auth_controller';
+import { deliveryIsActive } from '@/features/active_delivery/domain/active_delivery_state';
+import { failingItems } from '@/features/home/domain/home_state';
+import type { OfferClosedNotice } from '@/features/offers/domain/offer_state';
 import type { PositionStreamSettings } from '@/platform/ports/location_port';
 import { phoneLocation, type RiderPhone, riderPhone, signInOnPhone } from '../fixtures/rider_phone';
 import { findSecrets } from '../fixtures/secret_scan';
@@ -344,7 +347,7 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
      * runtime is stopped, the phone gives no position stream, or tracking runs as if idle.
      */
     const untrackedOnJob = (rider: Rider, run: AppRun): boolean =>
-      run.delivery.state.isActive &&
+      deliveryIsActive(run.delivery.state) &&
       (!run.home.state.runtimeRunning || !rider.watches.has(locationProfileSettings.onJob));
 
     const chargeUntracked = (rider: Rider, ms: number): void => {
@@ -400,10 +403,16 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         return;
       }
       if (run.home.state.phase !== 'offline') return;
-      if (!(await run.home.goOnline())) {
-        const { failing, error } = run.home.state;
+      const errors: AppError[] = [];
+      const stopNotices = run.home.notices.listen((notice) => {
+        if (notice.kind === 'failed') errors.push(notice.error);
+      });
+      const online = await run.home.goOnline();
+      stopNotices();
+      if (!online) {
+        const failing = failingItems(run.home.state);
         failures.push(
-          `${rider.account.label}: could not go online (${failing.join(', ') || String(error?.code.wire ?? 'no reason')})`,
+          `${rider.account.label}: could not go online (${failing.join(', ') || String(errors.at(-1)?.code.wire ?? 'no reason')})`,
         );
       }
     };
@@ -703,6 +712,8 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
           if (inBackground) phone.lifecycle.send('resumed');
           return null;
         }
+        const closed: OfferClosedNotice[] = [];
+        const stopNotices = run.offers.notices.listen((notice) => closed.push(notice));
         const notified = phone.notifications.displayed.has(NotificationIds.fullScreenOffer);
         if (inBackground && notified) {
           phone.notifications.tap(NotificationIds.fullScreenOffer, NotificationActions.offerAccept);
@@ -713,8 +724,12 @@ export async function runFaultSuite(options: FaultSuiteOptions): Promise<FaultSu
         }
         if (!inBackground || !notified) await run.offers.accept();
         await settle(run);
+        stopNotices();
         if (server.orderStatusOf(offer.orderId) === null) {
-          const { notice, error } = run.offers.state;
+          const { notice, error } = closed.at(-1) ?? {
+            notice: null,
+            error: run.offers.state.error,
+          };
           failures.push(
             `${account.label}: offer ${offer.offerId} not taken (${String(notice)} ` +
               `${String(error?.code.wire ?? '')})`,

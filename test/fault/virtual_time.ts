@@ -1,4 +1,4 @@
-import type { IntervalTimer } from '@/core/realtime/socket_service';
+import type { IntervalTimer } from '@/core/utils/timers';
 import type { OfferTimers } from '@/features/offers/presentation/offer_controller';
 
 interface VirtualTimer {

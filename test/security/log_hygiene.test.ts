@@ -6,7 +6,7 @@ import { format } from 'node:util';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { diagnosticsLogProvider } from '@/core/diagnostics/diagnostics_log';
 import type { ProviderContainer } from '@/core/providers/provider_container';
-import type { IntervalTimer } from '@/core/realtime/socket_service';
+import type { IntervalTimer } from '@/core/utils/timers';
 import { riderServicesProvider } from '@/core/rider_services';
 import { SecureStoreKeys } from '@/core/storage/secure_store';
 import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';

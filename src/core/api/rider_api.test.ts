@@ -1,13 +1,11 @@
 import { signInRider } from '../../../test/fixtures/sign_in';
 import { create } from 'axios';
-import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
+import { devBackendForFile } from '../../../test/fixtures/dev_backend';
 import { riderOrderJson } from '../../../test/fixtures/rider_order';
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import type { DevServer } from '../../../devserver/server';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { AppConfig } from '@/core/config/app_config';
 import { asJsonMap, FormatError } from '@/core/contracts/json';
@@ -20,7 +18,7 @@ import { SecureTokenStore } from '@/core/storage/token_store';
 import { ApiPaths } from './api_paths';
 import { checkedStorageUrl, RiderApi, RiderAvailabilityRequest } from './rider_api';
 
-let server: DevServer;
+const backend = devBackendForFile({ scheduledOffers: true });
 let client: HttpClient;
 let api: RiderApi;
 /** The development backend's own profile of the signed-in rider. */
@@ -28,26 +26,21 @@ let profile: Record<string, unknown>;
 const riderPhone = '+233201112223';
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-  });
   const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'dev-1');
-  const config = AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` });
+  const config = AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` });
   client = buildHttpClient(config, () => undefined, tokens);
   api = new RiderApi(client, create());
 
-  await signInRider(server, tokens, riderPhone);
+  await signInRider(backend.server, tokens, riderPhone);
   profile = { ...asJsonMap((await client.get(ApiPaths.me)).data) };
 });
 
 afterAll(async () => {
   client.close();
-  await server.close();
 });
 
 function serveOnce(route: string, body: unknown): void {
-  server.failNext({ path: route, status: 200, text: JSON.stringify(body) });
+  backend.server.failNext({ path: route, status: 200, text: JSON.stringify(body) });
 }
 
 describe('RiderApi against the development backend', () => {
@@ -88,7 +81,7 @@ describe('RiderApi against the development backend', () => {
   });
 
   test('activeOrder() throws the AppError of a failure', async () => {
-    server.failNext({ path: '/rider/orders/active', status: 503, text: 'down' });
+    backend.server.failNext({ path: '/rider/orders/active', status: 503, text: 'down' });
     await expect(api.activeOrder()).rejects.toMatchObject({
       code: ErrorCode.upstreamUnavailable,
     });
@@ -151,29 +144,38 @@ describe('RiderApi against the development backend', () => {
   });
 
   test('a 200 whose body is not JSON is Err(generic)', async () => {
-    server.failNext({ path: '/rider/me', status: 200, text: '<html>captive portal</html>' });
+    backend.server.failNext({
+      path: '/rider/me',
+      status: 200,
+      text: '<html>captive portal</html>',
+    });
     const result = await api.me();
     expect(result.kind === 'err' && result.error.code).toBe(ErrorCode.generic);
   });
 
   test('saveLanguage keeps the language on the backend', async () => {
     expect(await api.saveLanguage('tw')).toEqual({ kind: 'ok', value: undefined });
-    expect(server.languageOf(riderPhone)).toBe('tw');
+    expect(backend.server.languageOf(riderPhone)).toBe('tw');
     await api.saveLanguage('en');
-    expect(server.languageOf(riderPhone)).toBe('en');
+    expect(backend.server.languageOf(riderPhone)).toBe('en');
   });
 
   test.each<[string, string, () => void, ErrorCode]>([
     [
       'the backend is down',
       'tw',
-      () => server.failNext({ path: ApiPaths.usersMe, status: 503, code: 'UPSTREAM_UNAVAILABLE' }),
+      () =>
+        backend.server.failNext({
+          path: ApiPaths.usersMe,
+          status: 503,
+          code: 'UPSTREAM_UNAVAILABLE',
+        }),
       ErrorCode.upstreamUnavailable,
     ],
     [
       'the connection is cut',
       'tw',
-      () => server.failNext({ path: ApiPaths.usersMe, drop: true }),
+      () => backend.server.failNext({ path: ApiPaths.usersMe, drop: true }),
       ErrorCode.networkOffline,
     ],
     ['the language is refused', 'fr', () => undefined, ErrorCode.validationFailed],
@@ -183,7 +185,7 @@ describe('RiderApi against the development backend', () => {
       arrange();
       const result = await api.saveLanguage(language);
       expect(result.kind === 'err' && result.error.code).toBe(code);
-      expect(server.languageOf(riderPhone)).toBe('en');
+      expect(backend.server.languageOf(riderPhone)).toBe('en');
     },
   );
 });
@@ -256,7 +258,7 @@ describe('KYC uploads and submission against the development backend', () => {
   const photo = new Uint8Array(pool.buffer, pool.byteOffset + 6, png.length);
   const phone = '+233245550111';
   let now = Date.UTC(2025, 0, 6, 9, 0, 0);
-  let kycServer: DevServer;
+  const kyc = devBackendForFile({ now: () => now, scheduledOffers: true });
   let kycClient: HttpClient;
   let kycApi: RiderApi;
 
@@ -292,18 +294,12 @@ describe('KYC uploads and submission against the development backend', () => {
   }
 
   beforeAll(async () => {
-    kycServer = await startDevServer({
-      port: 0,
-      webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-      now: () => now,
-    });
-    kycClient = await signIn(kycServer, phone);
+    kycClient = await signIn(kyc.server, phone);
     kycApi = new RiderApi(kycClient, create());
   });
 
   afterAll(async () => {
     kycClient.close();
-    await kycServer.close();
   });
 
   test('a photo goes through presign, PUT and registration, byte for byte', async () => {
@@ -323,10 +319,10 @@ describe('KYC uploads and submission against the development backend', () => {
       expiresAt: '2027-05-31',
       reviewNote: null,
     });
-    const [registered, ...others] = kycServer.kycDocumentsOf(phone);
+    const [registered, ...others] = kyc.server.kycDocumentsOf(phone);
     expect(others).toEqual([]);
     expect(registered?.id).toBe(result.value.id);
-    const stored = kycServer.storedObject(registered?.storageKey ?? '');
+    const stored = kyc.server.storedObject(registered?.storageKey ?? '');
     expect(stored?.contentType).toBe('image/png');
     expect(stored?.bytes.equals(png)).toBe(true);
   });
@@ -335,7 +331,7 @@ describe('KYC uploads and submission against the development backend', () => {
     [
       'the presign is refused',
       async () =>
-        kycServer.failNext({
+        kyc.server.failNext({
           path: ApiPaths.uploadPresign,
           status: 503,
           code: 'UPSTREAM_UNAVAILABLE',
@@ -350,7 +346,7 @@ describe('KYC uploads and submission against the development backend', () => {
           /signature=(.)/,
           (_all, first: string) => `signature=${first === 'A' ? 'B' : 'A'}`,
         );
-        serveOnceOn(kycServer, ApiPaths.uploadPresign, { ...reply, uploadUrl: url });
+        serveOnceOn(kyc.server, ApiPaths.uploadPresign, { ...reply, uploadUrl: url });
       },
       ErrorCode.forbidden,
     ],
@@ -359,7 +355,7 @@ describe('KYC uploads and submission against the development backend', () => {
       async () => {
         const reply = await realPresign();
         const url = String(reply['uploadUrl']).replace(/size=\d+/, `size=${png.length + 1}`);
-        serveOnceOn(kycServer, ApiPaths.uploadPresign, { ...reply, uploadUrl: url });
+        serveOnceOn(kyc.server, ApiPaths.uploadPresign, { ...reply, uploadUrl: url });
       },
       ErrorCode.forbidden,
     ],
@@ -368,7 +364,7 @@ describe('KYC uploads and submission against the development backend', () => {
       async () => {
         const reply = await realPresign();
         now += 301_000;
-        serveOnceOn(kycServer, ApiPaths.uploadPresign, reply);
+        serveOnceOn(kyc.server, ApiPaths.uploadPresign, reply);
       },
       ErrorCode.forbidden,
     ],
@@ -376,7 +372,7 @@ describe('KYC uploads and submission against the development backend', () => {
       'the address is not http(s)',
       async () => {
         const reply = await realPresign();
-        serveOnceOn(kycServer, ApiPaths.uploadPresign, {
+        serveOnceOn(kyc.server, ApiPaths.uploadPresign, {
           ...reply,
           uploadUrl: 'file:///etc/hosts',
         });
@@ -385,13 +381,13 @@ describe('KYC uploads and submission against the development backend', () => {
     ],
     [
       'the verification is no longer open when the document is registered',
-      async () => kycServer.setKycStatus(phone, 'IN_REVIEW'),
+      async () => kyc.server.setKycStatus(phone, 'IN_REVIEW'),
       ErrorCode.kycStateConflict,
     ],
     [
       'the registration reply names no document type',
       async () =>
-        serveOnceOn(kycServer, ApiPaths.kycDocuments, {
+        serveOnceOn(kyc.server, ApiPaths.kycDocuments, {
           id: 'd1',
           type: 'PASSPORT',
           status: 'SUBMITTED',
@@ -404,12 +400,12 @@ describe('KYC uploads and submission against the development backend', () => {
       ErrorCode.generic,
     ],
   ])('when %s the upload is one Err and nothing is registered', async (_, arrange, code) => {
-    const before = kycServer.kycDocumentsOf(phone).length;
+    const before = kyc.server.kycDocumentsOf(phone).length;
     await arrange();
     const result = await kycApi.uploadKycDocument(photo, null, 'image/png', 'selfie');
-    kycServer.setKycStatus(phone, 'NOT_SUBMITTED');
+    kyc.server.setKycStatus(phone, 'NOT_SUBMITTED');
     expect(result.kind === 'err' && result.error.code).toBe(code);
-    expect(kycServer.kycDocumentsOf(phone).length).toBe(before);
+    expect(kyc.server.kycDocumentsOf(phone).length).toBe(before);
   });
 
   test('the storage PUT carries the reply headers as texts, never the rider token', async () => {
@@ -425,7 +421,7 @@ describe('KYC uploads and submission against the development backend', () => {
     await new Promise<void>((resolve) => storage.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = storage.address() as AddressInfo;
-      serveOnceOn(kycServer, ApiPaths.uploadPresign, {
+      serveOnceOn(kyc.server, ApiPaths.uploadPresign, {
         uploadUrl: `http://127.0.0.1:${port}/bucket/k1?sig=x`,
         storageKey: 'k1',
         headers: { 'CONTENT-TYPE': 'image/x-kept', 'x-meta-copies': 7, 'Content-Length': '1' },
@@ -466,7 +462,7 @@ describe('KYC uploads and submission against the development backend', () => {
     expect(again.kind === 'err' && again.error.code).toBe(ErrorCode.kycStateConflict);
 
     // Another rider with the same card, however it was typed, is refused.
-    const otherClient = await signIn(kycServer, '+233205550112');
+    const otherClient = await signIn(kyc.server, '+233205550112');
     try {
       const other = new RiderApi(otherClient, create());
       const duplicate = await other.submitKyc(submitRequest('gha-123 456 789-0'));

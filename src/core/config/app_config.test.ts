@@ -1,4 +1,4 @@
-import { AppConfig, defaultBaseUrl } from './app_config';
+import { AppConfig, defaultBaseUrl, socketUrlOf } from './app_config';
 
 describe('AppConfig', () => {
   test('defaults: production base URL, version, platform, environment, time-outs', () => {
@@ -44,7 +44,7 @@ describe('AppConfig', () => {
     ['/api/v1', ''],
     ['', ''],
   ])('socket origin of %j is %j', (baseUrl, origin) => {
-    expect(AppConfig.fromDefines({ baseUrl }).socketUrl).toBe(origin);
+    expect(socketUrlOf(AppConfig.fromDefines({ baseUrl }))).toBe(origin);
   });
 
   test('every define overrides its default', () => {
@@ -61,18 +61,16 @@ describe('AppConfig', () => {
       receiveTimeoutMs: ' 2500 ',
       supportHotline: ' +233302000000 ',
     });
-    expect(config).toEqual(
-      new AppConfig({
-        baseUrl: 'http://127.0.0.1:9/api/v1',
-        appVersion: '2.0.0',
-        platform: 'ios',
-        environment: 'production',
-        firebase: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p' },
-        connectTimeout: 1000,
-        receiveTimeout: 2500,
-        supportHotline: '+233302000000',
-      }),
-    );
+    expect(config).toEqual({
+      baseUrl: 'http://127.0.0.1:9/api/v1',
+      appVersion: '2.0.0',
+      platform: 'ios',
+      environment: 'production',
+      firebase: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p' },
+      connectTimeout: 1000,
+      receiveTimeout: 2500,
+      supportHotline: '+233302000000',
+    });
   });
 
   test.each(['abc', '0', '-5', '1.5'])('a time-out define of %j fails the build loudly', (raw) => {
@@ -96,7 +94,7 @@ describe('AppConfig', () => {
       process.env.EXPO_PUBLIC_APP_VERSION = '9.9.9';
       const config = AppConfig.fromEnvironment();
       expect(config.baseUrl).toBe('http://localhost:4000/api/v1');
-      expect(config.socketUrl).toBe('http://localhost:4000');
+      expect(socketUrlOf(config)).toBe('http://localhost:4000');
       expect(config.appVersion).toBe('9.9.9');
     } finally {
       delete process.env.EXPO_PUBLIC_API_BASE_URL;

@@ -26,89 +26,62 @@ export interface BuildDefines {
 export const defaultBaseUrl = 'https://api.tarlune.example/api/v1';
 
 /** The one immutable configuration every service is built from, fixed at build time. */
-export class AppConfig {
+export type AppConfig = Readonly<{
   /** Root of every REST call, without trailing slashes. */
-  readonly baseUrl: string;
-  readonly appVersion: string;
-  readonly platform: string;
-  readonly environment: string;
-  readonly firebase: FirebaseDefines;
+  baseUrl: string;
+  appVersion: string;
+  platform: string;
+  environment: string;
+  firebase: FirebaseDefines;
   /** Milliseconds. */
-  readonly connectTimeout: number;
+  connectTimeout: number;
   /** Milliseconds; also the HTTP client's send time-out. */
-  readonly receiveTimeout: number;
+  receiveTimeout: number;
   /** The support team's number; empty when the build has none, and then no call is offered. */
-  readonly supportHotline: string;
+  supportHotline: string;
+}>;
 
-  constructor(fields: {
-    readonly baseUrl: string;
-    readonly appVersion: string;
-    readonly platform: string;
-    readonly environment: string;
-    readonly firebase: FirebaseDefines;
-    readonly connectTimeout: number;
-    readonly receiveTimeout: number;
-    readonly supportHotline?: string;
-  }) {
-    this.baseUrl = fields.baseUrl;
-    this.appVersion = fields.appVersion;
-    this.platform = fields.platform;
-    this.environment = fields.environment;
-    this.firebase = Object.freeze({ ...fields.firebase });
-    this.connectTimeout = fields.connectTimeout;
-    this.receiveTimeout = fields.receiveTimeout;
-    this.supportHotline = fields.supportHotline ?? '';
-    Object.freeze(this);
-  }
+/**
+ * The origin of `baseUrl`: scheme, "://" and authority (user information, host, port),
+ * without the path. A base URL without scheme and authority ("/api/v1", the web build
+ * served by its own backend) has no origin of its own: the answer is "", which the socket
+ * client reads as the page's origin.
+ */
+export function socketUrlOf(config: AppConfig): string {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(config.baseUrl);
+  if (!match) return '';
+  return `${match[1]}://${match[2]}`;
+}
 
-  /**
-   * The origin of `baseUrl`: scheme, "://" and authority (user information, host, port),
-   * without the path. A base URL without scheme and authority ("/api/v1", the web build
-   * served by its own backend) has no origin of its own: the answer is "", which the socket
-   * client reads as the page's origin.
-   */
-  get socketUrl(): string {
-    const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(this.baseUrl);
-    if (!match) return '';
-    return `${match[1]}://${match[2]}`;
-  }
+function fromDefines(defines: BuildDefines): AppConfig {
+  return Object.freeze({
+    baseUrl: normalizeBaseUrl(defines.baseUrl ?? defaultBaseUrl),
+    appVersion: defines.appVersion ?? '0.1.5',
+    platform: defines.platform ?? 'android',
+    environment: defines.environment ?? 'staging',
+    firebase: Object.freeze({
+      apiKey: defines.firebaseApiKey ?? '',
+      appId: defines.firebaseAppId ?? '',
+      messagingSenderId: defines.firebaseMessagingSenderId ?? '',
+      projectId: defines.firebaseProjectId ?? '',
+    }),
+    connectTimeout: durationMs('EXPO_PUBLIC_CONNECT_TIMEOUT_MS', defines.connectTimeoutMs, 15_000),
+    receiveTimeout: durationMs('EXPO_PUBLIC_RECEIVE_TIMEOUT_MS', defines.receiveTimeoutMs, 20_000),
+    supportHotline: (defines.supportHotline ?? '').trim(),
+  });
+}
 
-  static fromEnvironment(): AppConfig {
-    return AppConfig.fromDefines(readBuildDefines());
-  }
+/** The ways to build the configuration: from the build's defines, or from defines given. */
+export const AppConfig = Object.freeze({
+  fromEnvironment: (): AppConfig => fromDefines(readBuildDefines()),
+  fromDefines,
+});
 
-  static fromDefines(defines: BuildDefines): AppConfig {
-    return new AppConfig({
-      baseUrl: AppConfig._normalizeBaseUrl(defines.baseUrl ?? defaultBaseUrl),
-      appVersion: defines.appVersion ?? '0.1.5',
-      platform: defines.platform ?? 'android',
-      environment: defines.environment ?? 'staging',
-      firebase: {
-        apiKey: defines.firebaseApiKey ?? '',
-        appId: defines.firebaseAppId ?? '',
-        messagingSenderId: defines.firebaseMessagingSenderId ?? '',
-        projectId: defines.firebaseProjectId ?? '',
-      },
-      connectTimeout: durationMs(
-        'EXPO_PUBLIC_CONNECT_TIMEOUT_MS',
-        defines.connectTimeoutMs,
-        15_000,
-      ),
-      receiveTimeout: durationMs(
-        'EXPO_PUBLIC_RECEIVE_TIMEOUT_MS',
-        defines.receiveTimeoutMs,
-        20_000,
-      ),
-      supportHotline: (defines.supportHotline ?? '').trim(),
-    });
-  }
-
-  /** Trims white space, then drops every trailing "/", so REST paths append without "//". */
-  static _normalizeBaseUrl(raw: string): string {
-    let url = raw.trim();
-    while (url.endsWith('/')) url = url.slice(0, -1);
-    return url;
-  }
+/** Trims white space, then drops every trailing "/", so REST paths append without "//". */
+function normalizeBaseUrl(raw: string): string {
+  let url = raw.trim();
+  while (url.endsWith('/')) url = url.slice(0, -1);
+  return url;
 }
 
 /**

@@ -1,116 +1,44 @@
 import { PaymentMethod, PayoutStatus } from './enums';
-import { asJsonMap, FormatError, JsonRead, type JsonMap } from './json';
+import { asJsonMap, FormatError } from './json';
+import { field, record } from './record';
 
 /** One day of an earnings range. */
-export class RiderEarningsDay {
-  constructor(
-    /** YYYY-MM-DD, as sent. */
-    readonly date: string,
-    readonly totalPesewas: number,
-    readonly trips: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): RiderEarningsDay {
-    return new RiderEarningsDay(
-      JsonRead.str(json, 'date'),
-      JsonRead.integer(json, 'totalPesewas'),
-      JsonRead.integer(json, 'trips'),
-    );
-  }
-}
+export class RiderEarningsDay extends record({
+  // YYYY-MM-DD, as sent.
+  date: field.str,
+  totalPesewas: field.integer,
+  trips: field.integer,
+}) {}
 
 /** What the rider earned over a range of days, with the money on hold and waiting for payout. */
-export class RiderEarningsDto {
-  readonly daily: readonly RiderEarningsDay[];
-
-  constructor(
-    /** First and last day of the range, YYYY-MM-DD. */
-    readonly from: string,
-    readonly to: string,
-    readonly totalPesewas: number,
-    readonly trips: number,
-    readonly heldPesewas: number,
-    readonly pendingPayoutPesewas: number,
-    /** As sent. */
-    readonly nextPayoutDate: string | null,
-    daily: readonly RiderEarningsDay[],
-  ) {
-    this.daily = Object.freeze([...daily]);
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): RiderEarningsDto {
-    const from = JsonRead.str(json, 'from');
-    const to = JsonRead.str(json, 'to');
-    const totalPesewas = JsonRead.integer(json, 'totalPesewas');
-    const trips = JsonRead.integer(json, 'trips');
-    const heldPesewas = JsonRead.integer(json, 'heldPesewas');
-    const pendingPayoutPesewas = JsonRead.integer(json, 'pendingPayoutPesewas');
-    const nextPayoutDate = JsonRead.strOrNull(json, 'nextPayoutDate');
-    const daily = JsonRead.list(json, 'daily').map((e) =>
-      RiderEarningsDay.fromJson(asJsonMap(e, 'daily')),
-    );
-    return new RiderEarningsDto(
-      from,
-      to,
-      totalPesewas,
-      trips,
-      heldPesewas,
-      pendingPayoutPesewas,
-      nextPayoutDate,
-      daily,
-    );
-  }
-}
+export class RiderEarningsDto extends record({
+  // First and last day of the range, YYYY-MM-DD.
+  from: field.str,
+  to: field.str,
+  totalPesewas: field.integer,
+  trips: field.integer,
+  heldPesewas: field.integer,
+  pendingPayoutPesewas: field.integer,
+  // As sent.
+  nextPayoutDate: field.strOrNull,
+  daily: field.list(RiderEarningsDay),
+}) {}
 
 /** One payout to the rider's mobile-money number. */
-export class PayoutDto {
-  constructor(
-    readonly id: string,
-    readonly periodStart: Date,
-    readonly periodEnd: Date,
-    readonly amountPesewas: number,
-    readonly method: PaymentMethod,
-    /** The payout number with digits masked, as sent. */
-    readonly msisdnMasked: string,
-    readonly status: PayoutStatus,
-    readonly providerReference: string | null,
-    readonly failureReason: string | null,
-    readonly paidAt: Date | null,
-    readonly createdAt: Date,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): PayoutDto {
-    const id = JsonRead.str(json, 'id');
-    const periodStart = JsonRead.time(json, 'periodStart');
-    const periodEnd = JsonRead.time(json, 'periodEnd');
-    const amountPesewas = JsonRead.integer(json, 'amountPesewas');
-    const method = JsonRead.enumOf(json, 'method', PaymentMethod);
-    const msisdnMasked = JsonRead.str(json, 'msisdnMasked');
-    const status = JsonRead.enumOf(json, 'status', PayoutStatus);
-    const providerReference = JsonRead.strOrNull(json, 'providerReference');
-    const failureReason = JsonRead.strOrNull(json, 'failureReason');
-    const paidAt = JsonRead.timeOrNull(json, 'paidAt');
-    const createdAt = JsonRead.time(json, 'createdAt');
-    return new PayoutDto(
-      id,
-      periodStart,
-      periodEnd,
-      amountPesewas,
-      method,
-      msisdnMasked,
-      status,
-      providerReference,
-      failureReason,
-      paidAt,
-      createdAt,
-    );
-  }
-}
+export class PayoutDto extends record({
+  id: field.str,
+  periodStart: field.time,
+  periodEnd: field.time,
+  amountPesewas: field.integer,
+  method: field.enumOf(PaymentMethod),
+  // The payout number with digits masked, as sent.
+  msisdnMasked: field.str,
+  status: field.enumOf(PayoutStatus),
+  providerReference: field.strOrNull,
+  failureReason: field.strOrNull,
+  paidAt: field.timeOrNull,
+  createdAt: field.time,
+}) {}
 
 /**
  * The payout history reply: a JSON array of payouts, given as the body text or as the value

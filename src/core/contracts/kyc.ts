@@ -1,84 +1,43 @@
 import { KycDocType, KycStatus, VehicleType } from './enums';
-import { asJsonMap, enumFromWire, FormatError, JsonRead, type JsonMap, wireName } from './json';
+import { enumFromWire, FormatError, JsonRead, type JsonMap, wireName } from './json';
+import { type Field, field, record } from './record';
 
 /** One uploaded verification document. */
-export class KycDocumentDto {
-  constructor(
-    readonly id: string,
-    readonly type: KycDocType,
-    readonly status: KycStatus,
-    readonly mimeType: string,
-    readonly sizeBytes: number,
-    /** A date text, YYYY-MM-DD. */
-    readonly expiresAt: string | null,
-    readonly reviewNote: string | null,
-    readonly createdAt: Date,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): KycDocumentDto {
-    const id = JsonRead.str(json, 'id');
-    const type = JsonRead.enumOf(json, 'type', KycDocType);
-    const status = JsonRead.enumOf(json, 'status', KycStatus);
-    const mimeType = JsonRead.str(json, 'mimeType');
-    const sizeBytes = JsonRead.integer(json, 'sizeBytes');
-    const expiresAt = JsonRead.strOrNull(json, 'expiresAt');
-    const reviewNote = JsonRead.strOrNull(json, 'reviewNote');
-    const createdAt = JsonRead.time(json, 'createdAt');
-    return new KycDocumentDto(
-      id,
-      type,
-      status,
-      mimeType,
-      sizeBytes,
-      expiresAt,
-      reviewNote,
-      createdAt,
-    );
-  }
-}
-
-function docTypes(json: JsonMap, key: string): readonly KycDocType[] {
-  return Object.freeze(
-    JsonRead.strList(json, key).map((text) => enumFromWire(KycDocType, text) ?? failDocType(text)),
-  );
-}
+export class KycDocumentDto extends record({
+  id: field.str,
+  type: field.enumOf(KycDocType),
+  status: field.enumOf(KycStatus),
+  mimeType: field.str,
+  sizeBytes: field.integer,
+  // A date text, YYYY-MM-DD.
+  expiresAt: field.strOrNull,
+  reviewNote: field.strOrNull,
+  createdAt: field.time,
+}) {}
 
 function failDocType(text: string): never {
   throw new FormatError('Unknown KycDocType', text);
 }
 
+const docTypes: Field<readonly KycDocType[]> = {
+  read: (json, key) =>
+    Object.freeze(
+      JsonRead.strList(json, key).map(
+        (text) => enumFromWire(KycDocType, text) ?? failDocType(text),
+      ),
+    ),
+  write: (types) => types.map((type) => wireName(KycDocType, type)),
+  keep: (types) => Object.freeze([...types]),
+};
+
 /** The rider's verification state and the documents uploaded so far. */
-export class KycStatusDto {
-  readonly requiredDocumentTypes: readonly KycDocType[];
-  readonly missingDocumentTypes: readonly KycDocType[];
-  readonly documents: readonly KycDocumentDto[];
-
-  constructor(
-    readonly status: KycStatus,
-    readonly reviewNote: string | null,
-    requiredDocumentTypes: readonly KycDocType[],
-    missingDocumentTypes: readonly KycDocType[],
-    documents: readonly KycDocumentDto[],
-  ) {
-    this.requiredDocumentTypes = Object.freeze([...requiredDocumentTypes]);
-    this.missingDocumentTypes = Object.freeze([...missingDocumentTypes]);
-    this.documents = Object.freeze([...documents]);
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): KycStatusDto {
-    const status = JsonRead.enumOf(json, 'status', KycStatus);
-    const reviewNote = JsonRead.strOrNull(json, 'reviewNote');
-    const required = docTypes(json, 'requiredDocumentTypes');
-    const missing = docTypes(json, 'missingDocumentTypes');
-    const documents = JsonRead.list(json, 'documents').map((e) =>
-      KycDocumentDto.fromJson(asJsonMap(e, 'documents')),
-    );
-    return new KycStatusDto(status, reviewNote, required, missing, documents);
-  }
-
+export class KycStatusDto extends record({
+  status: field.enumOf(KycStatus),
+  reviewNote: field.strOrNull,
+  requiredDocumentTypes: docTypes,
+  missingDocumentTypes: docTypes,
+  documents: field.list(KycDocumentDto),
+}) {
   /** The latest document of the type; among equal times the first listed wins. */
   documentOf(type: KycDocType): KycDocumentDto | null {
     let kept: KycDocumentDto | null = null;
@@ -104,32 +63,41 @@ export function normalizeGhanaCardNumber(text: string): string {
   return text.replace(/\s/g, '').toUpperCase();
 }
 
-/** The body of POST "/rider/kyc/submit"; texts are kept as typed and normalised on writing. */
-export class RiderKycSubmitRequest {
-  constructor(
-    readonly vehicleType: VehicleType,
-    readonly vehiclePlate: string | null,
-    readonly licenceNumber: string | null,
-    readonly licenceExpiresAt: string | null,
-    readonly ghanaCardNumber: string,
-    readonly guarantorName: string,
-    readonly guarantorPhone: string,
-  ) {
-    Object.freeze(this);
-  }
+/** A text sent trimmed, and left out when there is none. */
+const trimmedOrLeftOut = field.writtenAs(field.strOrNull, (text) =>
+  text === null ? undefined : text.trim(),
+);
 
-  toJson(): JsonMap {
-    return {
-      vehicleType: wireName(VehicleType, this.vehicleType),
-      ...(this.vehiclePlate === null
-        ? {}
-        : { vehiclePlate: normalizeVehiclePlate(this.vehiclePlate) }),
-      ...(this.licenceNumber === null ? {} : { licenceNumber: this.licenceNumber.trim() }),
-      ...(this.licenceExpiresAt === null ? {} : { licenceExpiresAt: this.licenceExpiresAt.trim() }),
-      ghanaCardNumber: normalizeGhanaCardNumber(this.ghanaCardNumber),
-      guarantorName: this.guarantorName.trim(),
-      guarantorPhone: this.guarantorPhone,
-    };
+/** The body of POST "/rider/kyc/submit"; texts are kept as typed and normalised on writing. */
+export class RiderKycSubmitRequest extends record({
+  vehicleType: field.enumOf(VehicleType),
+  vehiclePlate: field.writtenAs(field.strOrNull, (plate) =>
+    plate === null ? undefined : normalizeVehiclePlate(plate),
+  ),
+  licenceNumber: trimmedOrLeftOut,
+  licenceExpiresAt: trimmedOrLeftOut,
+  ghanaCardNumber: field.writtenAs(field.str, normalizeGhanaCardNumber),
+  guarantorName: field.writtenAs(field.str, (name) => name.trim()),
+  guarantorPhone: field.str,
+}) {
+  constructor(
+    vehicleType: VehicleType,
+    vehiclePlate: string | null,
+    licenceNumber: string | null,
+    licenceExpiresAt: string | null,
+    ghanaCardNumber: string,
+    guarantorName: string,
+    guarantorPhone: string,
+  ) {
+    super({
+      vehicleType,
+      vehiclePlate,
+      licenceNumber,
+      licenceExpiresAt,
+      ghanaCardNumber,
+      guarantorName,
+      guarantorPhone,
+    });
   }
 }
 
@@ -140,42 +108,13 @@ export function parseKycSubmitResponse(json: JsonMap | null): KycStatus {
 }
 
 /** The body of POST "/uploads/presign". */
-export class PresignUploadRequest {
-  constructor(
-    readonly purpose: string,
-    readonly mimeType: string,
-    readonly sizeBytes: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toJson(): JsonMap {
-    return { purpose: this.purpose, mimeType: this.mimeType, sizeBytes: this.sizeBytes };
-  }
-}
-
-/** Where and how to PUT one file; every header value is held as text. */
-export class PresignUploadResponse {
-  constructor(
-    readonly uploadUrl: string,
-    readonly storageKey: string,
-    readonly headers: Readonly<Record<string, string>>,
-    readonly expiresIn: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): PresignUploadResponse {
-    const uploadUrl = JsonRead.str(json, 'uploadUrl');
-    const storageKey = JsonRead.str(json, 'storageKey');
-    const headers = Object.fromEntries(
-      Object.entries(JsonRead.obj(json, 'headers')).map(([name, value]) => [
-        name,
-        headerText(name, value),
-      ]),
-    );
-    const expiresIn = JsonRead.integer(json, 'expiresIn');
-    return new PresignUploadResponse(uploadUrl, storageKey, Object.freeze(headers), expiresIn);
+export class PresignUploadRequest extends record({
+  purpose: field.str,
+  mimeType: field.str,
+  sizeBytes: field.integer,
+}) {
+  constructor(purpose: string, mimeType: string, sizeBytes: number) {
+    super({ purpose, mimeType, sizeBytes });
   }
 }
 
@@ -186,6 +125,27 @@ function headerText(name: string, value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   throw new FormatError(`Field "headers.${name}": expected a text or number`, value);
 }
+
+const headerTexts: Field<Readonly<Record<string, string>>> = {
+  read: (json, key) =>
+    Object.freeze(
+      Object.fromEntries(
+        Object.entries(JsonRead.obj(json, key)).map(([name, value]) => [
+          name,
+          headerText(name, value),
+        ]),
+      ),
+    ),
+  write: (headers) => headers,
+};
+
+/** Where and how to PUT one file; every header value is held as text. */
+export class PresignUploadResponse extends record({
+  uploadUrl: field.str,
+  storageKey: field.str,
+  headers: headerTexts,
+  expiresIn: field.integer,
+}) {}
 
 /**
  * The headers of the storage PUT: the presign reply's own, the length of the bytes, and the
@@ -207,21 +167,13 @@ export function storageUploadHeaders(
 }
 
 /** The body of POST "/rider/kyc/documents": registers an uploaded file as a document. */
-export class UploadKycDocumentRequest {
-  constructor(
-    readonly type: KycDocType,
-    readonly storageKey: string,
-    /** A date text, YYYY-MM-DD; sent only when given. */
-    readonly expiresAt: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  toJson(): JsonMap {
-    return {
-      type: wireName(KycDocType, this.type),
-      storageKey: this.storageKey,
-      ...(this.expiresAt === null ? {} : { expiresAt: this.expiresAt }),
-    };
+export class UploadKycDocumentRequest extends record({
+  type: field.enumOf(KycDocType),
+  storageKey: field.str,
+  // A date text, YYYY-MM-DD; sent only when given.
+  expiresAt: field.omitNull(field.strOrNull),
+}) {
+  constructor(type: KycDocType, storageKey: string, expiresAt: string | null) {
+    super({ type, storageKey, expiresAt });
   }
 }

@@ -1,86 +1,64 @@
 import { PaymentMethod, RiderAvailability, RiderOnlineBlocker, VehicleType } from './enums';
 import { enumFromWire, FormatError, JsonRead, type JsonMap } from './json';
 import { KycStatusDto } from './kyc';
+import { field, record } from './record';
+
+function checkBlockers(json: JsonMap, key: string): void {
+  for (const text of JsonRead.strList(json, key)) {
+    if (enumFromWire(RiderOnlineBlocker, text) === null) {
+      throw new FormatError('Unknown blocker', text);
+    }
+  }
+}
 
 /** The server-side conditions for going online; "canGoOnline" and "blockers" are checked, not kept. */
-export class RiderChecklist {
-  constructor(
-    readonly kycApproved: boolean,
-    readonly documentsValid: boolean,
-    readonly notSuspended: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): RiderChecklist {
-    const kycApproved = JsonRead.boolean(json, 'kycApproved');
-    const documentsValid = JsonRead.boolean(json, 'documentsValid');
-    const notSuspended = JsonRead.boolean(json, 'notSuspended');
-    JsonRead.boolean(json, 'canGoOnline');
-    for (const text of JsonRead.strList(json, 'blockers')) {
-      if (enumFromWire(RiderOnlineBlocker, text) === null) {
-        throw new FormatError('Unknown blocker', text);
-      }
-    }
-    return new RiderChecklist(kycApproved, documentsValid, notSuspended);
+export class RiderChecklist extends record({
+  kycApproved: field.boolean,
+  documentsValid: field.boolean,
+  notSuspended: field.boolean,
+  canGoOnline: field.checked(field.boolean),
+  blockers: field.checked({ read: checkBlockers }),
+}) {
+  constructor(kycApproved: boolean, documentsValid: boolean, notSuspended: boolean) {
+    super({ kycApproved, documentsValid, notSuspended });
   }
 }
 
 /** The home screen's figures; every member is checked, only the day's earnings are kept. */
-export class RiderStats {
-  constructor(readonly earningsTodayPesewas: number) {
-    Object.freeze(this);
-  }
+export class RiderStats extends record({
+  ratingAvg: field.checked(field.number),
+  ratingCount: field.checked(field.integer),
+  acceptanceRate: field.checked(field.number),
+  deliveriesToday: field.checked(field.integer),
+  earningsTodayPesewas: field.integer,
+  consecutiveTimeouts: field.checked(field.integer),
+}) {}
 
-  static fromJson(json: JsonMap): RiderStats {
-    JsonRead.number(json, 'ratingAvg');
-    JsonRead.integer(json, 'ratingCount');
-    JsonRead.number(json, 'acceptanceRate');
-    JsonRead.integer(json, 'deliveriesToday');
-    const earningsTodayPesewas = JsonRead.integer(json, 'earningsTodayPesewas');
-    JsonRead.integer(json, 'consecutiveTimeouts');
-    return new RiderStats(earningsTodayPesewas);
-  }
-}
+/** The registered vehicle; the profile checks it and keeps nothing of it. */
+export class RiderVehicle extends record({
+  type: field.enumOf(VehicleType),
+  plate: field.strOrNull,
+  licenceNumber: field.strOrNull,
+  licenceExpiresAt: field.strOrNull,
+}) {}
 
-/** The registered vehicle: checked, nothing kept. */
-export const RiderVehicle = Object.freeze({
-  validate(json: JsonMap): void {
-    JsonRead.enumOf(json, 'type', VehicleType);
-    JsonRead.strOrNull(json, 'plate');
-    JsonRead.strOrNull(json, 'licenceNumber');
-    JsonRead.strOrNull(json, 'licenceExpiresAt');
-  },
-});
-
-/** The rider's own profile (GET "/rider/me"): what the app keeps of it. */
-export class RiderSelfDto {
-  constructor(
-    readonly name: string | null,
-    readonly kyc: KycStatusDto,
-    readonly availability: RiderAvailability,
-    readonly stats: RiderStats,
-    readonly checklist: RiderChecklist,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Every member is read in order; a bad one fails the whole profile. */
-  static fromJson(json: JsonMap): RiderSelfDto {
-    JsonRead.str(json, 'id');
-    const name = JsonRead.strOrNull(json, 'name');
-    JsonRead.str(json, 'phone');
-    JsonRead.strOrNull(json, 'photoUrl');
-    JsonRead.strOrNull(json, 'zoneCode');
-    const kyc = KycStatusDto.fromJson(JsonRead.obj(json, 'kyc'));
-    RiderVehicle.validate(JsonRead.obj(json, 'vehicle'));
-    const availability = JsonRead.enumOf(json, 'availability', RiderAvailability);
-    JsonRead.strOrNull(json, 'currentOrderId');
-    JsonRead.timeOrNull(json, 'suspendedUntil');
-    const stats = RiderStats.fromJson(JsonRead.obj(json, 'stats'));
-    const checklist = RiderChecklist.fromJson(JsonRead.obj(json, 'checklist'));
-    JsonRead.enumOrNull(json, 'payoutMethod', PaymentMethod);
-    JsonRead.strOrNull(json, 'payoutMsisdn');
-    return new RiderSelfDto(name, kyc, availability, stats, checklist);
-  }
-}
+/**
+ * The rider's own profile (GET "/rider/me"): what the app keeps of it. Every member is read
+ * in order; a bad one fails the whole profile.
+ */
+export class RiderSelfDto extends record({
+  id: field.checked(field.str),
+  name: field.strOrNull,
+  phone: field.checked(field.str),
+  photoUrl: field.checked(field.strOrNull),
+  zoneCode: field.checked(field.strOrNull),
+  kyc: field.obj(KycStatusDto),
+  vehicle: field.checked(field.obj(RiderVehicle)),
+  availability: field.enumOf(RiderAvailability),
+  currentOrderId: field.checked(field.strOrNull),
+  suspendedUntil: field.checked(field.timeOrNull),
+  stats: field.obj(RiderStats),
+  checklist: field.obj(RiderChecklist),
+  payoutMethod: field.checked(field.enumOrNull(PaymentMethod)),
+  payoutMsisdn: field.checked(field.strOrNull),
+}) {}

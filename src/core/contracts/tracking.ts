@@ -1,4 +1,5 @@
-import { isoUtc, JsonRead, type JsonMap } from './json';
+import { JsonRead, type JsonMap } from './json';
+import { type Field, field, type RecordProps, record } from './record';
 
 /** Rounds half away from zero; a rounded −0 is written as 0. */
 function round(value: number, decimals: number): number {
@@ -38,136 +39,62 @@ function sanitizeBattery(batteryPct: number | null): number | null {
   return Math.round(Math.min(Math.max(batteryPct, 0), 100));
 }
 
-export interface RiderLocationUpdateFields {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly speed: number;
-  readonly heading: number;
-  readonly ts: Date;
-  readonly seq: number;
-  readonly batteryPct?: number | null;
-  readonly orderId?: string | null;
-  /** Set only on mock-location reports. */
-  readonly mocked?: boolean | null;
+const coordinate = field.writtenAs(field.number, (degrees) => round(degrees, 6));
+
+/** A flag that is either true, false or not there. */
+const flagOrNull: Field<boolean | null> = {
+  read: (json, key) => (json[key] == null ? null : JsonRead.boolean(json, key)),
+  write: (flag) => flag,
+};
+
+/** One point of a batch upload; uploaded points are always marked as replayed. */
+export class LocationPoint extends record({
+  lat: coordinate,
+  lng: coordinate,
+  accuracy: field.writtenAs(field.number, sanitizeAccuracy),
+  speed: field.writtenAs(field.number, sanitizeSpeed),
+  heading: field.writtenAs(field.number, sanitizeHeading),
+  ts: field.time,
+}) {
+  get replayed(): true {
+    return true;
+  }
+
+  override toJson(): JsonMap {
+    return { ...super.toJson(), replayed: true };
+  }
 }
 
 /** The live position message of "rider:location_update". */
-export class RiderLocationUpdate {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly speed: number;
-  readonly heading: number;
-  readonly ts: Date;
-  readonly seq: number;
-  readonly batteryPct: number | null;
-  readonly orderId: string | null;
-  readonly mocked: boolean | null;
+export class RiderLocationUpdate extends record({
+  ...LocationPoint.fields,
+  batteryPct: field.optional(
+    field.writtenAs(field.intOrNull, (pct) => sanitizeBattery(pct) ?? undefined),
+  ),
+  orderId: field.optional(field.omitNull(field.strOrNull)),
+  seq: field.integer,
+  // Set only on mock-location reports.
+  mocked: field.optional(field.omitNull(flagOrNull)),
+}) {}
 
-  constructor(fields: RiderLocationUpdateFields) {
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.accuracy = fields.accuracy;
-    this.speed = fields.speed;
-    this.heading = fields.heading;
-    this.ts = fields.ts;
-    this.seq = fields.seq;
-    this.batteryPct = fields.batteryPct ?? null;
-    this.orderId = fields.orderId ?? null;
-    this.mocked = fields.mocked ?? null;
-    Object.freeze(this);
-  }
-
-  toJson(): JsonMap {
-    const json: Record<string, unknown> = {
-      lat: round(this.lat, 6),
-      lng: round(this.lng, 6),
-      accuracy: sanitizeAccuracy(this.accuracy),
-      speed: sanitizeSpeed(this.speed),
-      heading: sanitizeHeading(this.heading),
-      ts: isoUtc(this.ts),
-    };
-    const battery = sanitizeBattery(this.batteryPct);
-    if (battery !== null) json['batteryPct'] = battery;
-    if (this.orderId !== null) json['orderId'] = this.orderId;
-    json['seq'] = this.seq;
-    if (this.mocked !== null) json['mocked'] = this.mocked;
-    return json;
-  }
-}
-
-export interface LocationPointFields {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly speed: number;
-  readonly heading: number;
-  readonly ts: Date;
-}
-
-/** One point of a batch upload; uploaded points are always marked as replayed. */
-export class LocationPoint {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly speed: number;
-  readonly heading: number;
-  readonly ts: Date;
-  readonly replayed = true;
-
-  constructor(fields: LocationPointFields) {
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.accuracy = fields.accuracy;
-    this.speed = fields.speed;
-    this.heading = fields.heading;
-    this.ts = fields.ts;
-    Object.freeze(this);
-  }
-
-  toJson(): JsonMap {
-    return {
-      lat: round(this.lat, 6),
-      lng: round(this.lng, 6),
-      accuracy: sanitizeAccuracy(this.accuracy),
-      speed: sanitizeSpeed(this.speed),
-      heading: sanitizeHeading(this.heading),
-      ts: isoUtc(this.ts),
-      replayed: true,
-    };
-  }
-}
+export type RiderLocationUpdateFields = RecordProps<typeof RiderLocationUpdate.fields>;
 
 /** The body of POST "/rider/location": points of one order (or of none), oldest first. */
-export class RiderLocationBatchRequest {
-  constructor(
-    readonly points: readonly LocationPoint[],
-    readonly orderId: string | null = null,
-  ) {
-    Object.freeze(this);
-  }
-
-  toJson(): JsonMap {
-    const json: Record<string, unknown> = { points: this.points.map((p) => p.toJson()) };
-    if (this.orderId !== null) json['orderId'] = this.orderId;
-    return json;
+export class RiderLocationBatchRequest extends record({
+  points: field.list(LocationPoint),
+  orderId: field.omitNull(field.strOrNull),
+}) {
+  constructor(points: readonly LocationPoint[], orderId: string | null = null) {
+    super({ points, orderId });
   }
 }
 
 /** The backend's count of the points it took and refused; read for validation only. */
-export class RiderLocationBatchResponse {
-  constructor(
-    readonly accepted: number,
-    readonly rejected: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): RiderLocationBatchResponse {
-    return new RiderLocationBatchResponse(
-      JsonRead.integer(json, 'accepted'),
-      JsonRead.integer(json, 'rejected'),
-    );
+export class RiderLocationBatchResponse extends record({
+  accepted: field.integer,
+  rejected: field.integer,
+}) {
+  constructor(accepted: number, rejected: number) {
+    super({ accepted, rejected });
   }
 }

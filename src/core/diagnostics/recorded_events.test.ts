@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import { devBackendForFile } from '../../../test/fixtures/dev_backend';
 import {
   type RiderPhone,
   riderPhone,
@@ -21,29 +21,17 @@ import { diagnosticsLogProvider } from './diagnostics_log';
 let riders = 0;
 let number: string;
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile({ log: () => undefined });
 let folder: string;
 let phone: RiderPhone;
 const containers: ProviderContainer[] = [];
-
-beforeAll(async () => {
-  webRoot = await mkdtemp(path.join(tmpdir(), 'diagnostics-web-'));
-  server = await startDevServer({ port: 0, webRoot, log: () => undefined });
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-  await rm(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'diagnostics-'));
   riders += 1;
   number = `+23324600091${riders}`;
   phone = riderPhone();
-  await signInOnPhone(server, phone, number);
+  await signInOnPhone(backend.server, phone, number);
 });
 
 afterEach(async () => {
@@ -52,7 +40,7 @@ afterEach(async () => {
 });
 
 function startApp(): ProviderContainer {
-  const container = startRiderApp(server, phone, folder);
+  const container = startRiderApp(backend.server, phone, folder);
   containers.push(container);
   return container;
 }
@@ -82,7 +70,7 @@ test('the socket, tracking and outbox record what they did, for the next start t
   socket.start();
   await statusOf(socket, 'connected');
   // The backend closes the session from its side; the transport comes back by itself.
-  server.io.disconnectSockets(true);
+  backend.server.io.disconnectSockets(true);
   await statusOf(socket, 'connecting');
   await statusOf(socket, 'connected');
 
@@ -116,7 +104,7 @@ test('the socket, tracking and outbox record what they did, for the next start t
   ]);
 
   const secrets = {
-    otp: server.lastOtpFor(number) ?? '',
+    otp: backend.server.lastOtpFor(number) ?? '',
     accessToken: phone.storage.values.get(SecureStoreKeys.accessToken) ?? '',
     refreshToken: phone.storage.values.get(SecureStoreKeys.refreshToken) ?? '',
   };

@@ -6,7 +6,8 @@ import { SqlLocationQueueStore } from '@/core/storage/location_queue_store';
 import { isFlagSet, SecureStore, SecureStoreKeys } from '@/core/storage/secure_store';
 import { describeError } from '@/core/utils/describe_error';
 import { PlatformLocationSource, rawFixFromPosition } from './location_service';
-import { type LocationSink, TrackingEngine } from './tracking_engine';
+import type { LocationSink } from './location_sink';
+import { TrackingEngine } from './tracking_engine';
 
 /** A runtime without a screen has no socket: every point the engine would send is queued. */
 const noLiveConnection: LocationSink = {

@@ -35,14 +35,7 @@ export class KalmanFilter2D {
     const r = sigma * sigma;
 
     if (this.anchorLat === null || this.lastTime === null) {
-      this.anchorLat = lat;
-      this.anchorLng = lng;
-      const phi = (lat * Math.PI) / 180;
-      this.metresPerDegLat = 111132.92 - 559.82 * Math.cos(2 * phi);
-      this.metresPerDegLng = 111412.84 * Math.cos(phi);
-      this.x = [0, 0, 0, 0];
-      this.P = diagonal([r, r, 25, 25]);
-      this.lastTime = ts;
+      this.anchor(ts, r, lat, lng);
       return { lat, lng, speed: 0, heading: this.heading };
     }
 
@@ -51,62 +44,18 @@ export class KalmanFilter2D {
     this.lastTime = ts;
     if (elapsed > gapSeconds) this.P = diagonal([1_000_000, 1_000_000, 25, 25]);
 
-    // Predict.
-    const F: Matrix = [
-      [1, 0, dt, 0],
-      [0, 1, 0, dt],
-      [0, 0, 1, 0],
-      [0, 0, 0, 1],
-    ];
-    const dt2 = dt * dt;
-    const dt3 = dt2 * dt;
-    const dt4 = dt3 * dt;
-    const Q = scale(this.q, [
-      [dt4 / 4, 0, dt3 / 2, 0],
-      [0, dt4 / 4, 0, dt3 / 2],
-      [dt3 / 2, 0, dt2, 0],
-      [0, dt3 / 2, 0, dt2],
-    ]);
-    const xPred = multiplyVector(F, this.x);
-    const pPred = add(multiply(multiply(F, this.P), transpose(F)), Q);
-
+    const predicted = predict(this.x, this.P, dt, this.q);
     // Measure: only east and north are observed.
     const z0 = (lng - this.anchorLng) * this.metresPerDegLng;
     const z1 = (lat - this.anchorLat) * this.metresPerDegLat;
-    const s00 = el(pPred, 0, 0) + r;
-    const s01 = el(pPred, 0, 1);
-    const s10 = el(pPred, 1, 0);
-    const s11 = el(pPred, 1, 1) + r;
-    const det = s00 * s11 - s01 * s10;
-    const i00 = s11 / det;
-    const i01 = -s01 / det;
-    const i10 = -s10 / det;
-    const i11 = s00 / det;
-
-    const K: Matrix = [0, 1, 2, 3].map((i) => {
-      const p0 = el(pPred, i, 0);
-      const p1 = el(pPred, i, 1);
-      return [p0 * i00 + p1 * i10, p0 * i01 + p1 * i11];
-    });
-
-    const y0 = z0 - at(xPred, 0);
-    const y1 = z1 - at(xPred, 1);
-    this.x = xPred.map((v, i) => v + el(K, i, 0) * y0 + el(K, i, 1) * y1);
-
-    const iMinusKH: Matrix = [0, 1, 2, 3].map((i) =>
-      [0, 1, 2, 3].map((j) => (i === j ? 1 : 0) - (j < 2 ? el(K, i, j) : 0)),
-    );
-    this.P = multiply(iMinusKH, pPred);
+    const corrected = correct(predicted, z0, z1, r);
+    this.x = corrected.x;
+    this.P = corrected.P;
 
     const ve = at(this.x, 2);
     const vn = at(this.x, 3);
     const speed = Math.sqrt(ve * ve + vn * vn);
-    if (speed > headingMinSpeed) {
-      let heading = (Math.atan2(ve, vn) * 180) / Math.PI;
-      if (heading < 0) heading += 360;
-      if (heading >= 360) heading = 0;
-      this.heading = heading;
-    }
+    if (speed > headingMinSpeed) this.heading = courseOf(ve, vn);
 
     return {
       lat: this.anchorLat + at(this.x, 1) / this.metresPerDegLat,
@@ -114,6 +63,18 @@ export class KalmanFilter2D {
       speed,
       heading: this.heading,
     };
+  }
+
+  /** Starts the plane at this position, standing still, with the measurement's variance. */
+  private anchor(ts: Date, r: number, lat: number, lng: number): void {
+    this.anchorLat = lat;
+    this.anchorLng = lng;
+    const phi = (lat * Math.PI) / 180;
+    this.metresPerDegLat = 111132.92 - 559.82 * Math.cos(2 * phi);
+    this.metresPerDegLng = 111412.84 * Math.cos(phi);
+    this.x = [0, 0, 0, 0];
+    this.P = diagonal([r, r, 25, 25]);
+    this.lastTime = ts;
   }
 
   /** Forgets the anchor, state and time; `q` and the last course stay. */
@@ -124,6 +85,69 @@ export class KalmanFilter2D {
     this.P = diagonal([0, 0, 0, 0]);
     this.lastTime = null;
   }
+}
+
+/** A state estimate with its covariance. */
+interface Estimate {
+  readonly x: number[];
+  readonly P: Matrix;
+}
+
+/** Moves the state `dt` seconds on at constant velocity, with process noise `q`. */
+function predict(x: readonly number[], P: Matrix, dt: number, q: number): Estimate {
+  const F: Matrix = [
+    [1, 0, dt, 0],
+    [0, 1, 0, dt],
+    [0, 0, 1, 0],
+    [0, 0, 0, 1],
+  ];
+  const dt2 = dt * dt;
+  const dt3 = dt2 * dt;
+  const dt4 = dt3 * dt;
+  const Q = scale(q, [
+    [dt4 / 4, 0, dt3 / 2, 0],
+    [0, dt4 / 4, 0, dt3 / 2],
+    [dt3 / 2, 0, dt2, 0],
+    [0, dt3 / 2, 0, dt2],
+  ]);
+  return { x: multiplyVector(F, x), P: add(multiply(multiply(F, P), transpose(F)), Q) };
+}
+
+/** Folds in a measured east `z0` and north `z1` (metres) of variance `r`. */
+function correct(predicted: Estimate, z0: number, z1: number, r: number): Estimate {
+  const pPred = predicted.P;
+  const s00 = el(pPred, 0, 0) + r;
+  const s01 = el(pPred, 0, 1);
+  const s10 = el(pPred, 1, 0);
+  const s11 = el(pPred, 1, 1) + r;
+  const det = s00 * s11 - s01 * s10;
+  const i00 = s11 / det;
+  const i01 = -s01 / det;
+  const i10 = -s10 / det;
+  const i11 = s00 / det;
+
+  const K: Matrix = [0, 1, 2, 3].map((i) => {
+    const p0 = el(pPred, i, 0);
+    const p1 = el(pPred, i, 1);
+    return [p0 * i00 + p1 * i10, p0 * i01 + p1 * i11];
+  });
+
+  const y0 = z0 - at(predicted.x, 0);
+  const y1 = z1 - at(predicted.x, 1);
+  const x = predicted.x.map((v, i) => v + el(K, i, 0) * y0 + el(K, i, 1) * y1);
+
+  const iMinusKH: Matrix = [0, 1, 2, 3].map((i) =>
+    [0, 1, 2, 3].map((j) => (i === j ? 1 : 0) - (j < 2 ? el(K, i, j) : 0)),
+  );
+  return { x, P: multiply(iMinusKH, pPred) };
+}
+
+/** The course (degrees, 0 ≤ course < 360) of an east and north velocity. */
+function courseOf(ve: number, vn: number): number {
+  let heading = (Math.atan2(ve, vn) * 180) / Math.PI;
+  if (heading < 0) heading += 360;
+  if (heading >= 360) heading = 0;
+  return heading;
 }
 
 /** Moves the course 30 % of the way toward `next` along the shorter arc. */

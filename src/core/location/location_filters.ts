@@ -14,7 +14,8 @@ export function distanceMeters(a: LatLngLike, b: LatLngLike): number {
   return 12742017.6 * Math.asin(Math.min(Math.sqrt(h), 1));
 }
 
-export interface FilteredFixFields {
+/** A believable position: smoothed, or held steady while the rider stands still. */
+export interface FilteredFix {
   readonly lat: number;
   readonly lng: number;
   readonly accuracy: number;
@@ -26,24 +27,13 @@ export interface FilteredFixFields {
   readonly stationary: boolean;
 }
 
-/** A believable position: smoothed, or held steady while the rider stands still. */
-export class FilteredFix implements FilteredFixFields {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly speed: number;
-  readonly heading: number;
-  readonly ts: Date;
-  readonly stationary: boolean;
+/** What a filtered fix is made of. */
+export type FilteredFixFields = Omit<FilteredFix, 'gps' | 'position'>;
 
+// The class takes its fields from the interface of the same name, so they are declared once.
+export class FilteredFix {
   constructor(fields: FilteredFixFields) {
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.accuracy = fields.accuracy;
-    this.speed = fields.speed;
-    this.heading = fields.heading;
-    this.ts = fields.ts;
-    this.stationary = fields.stationary;
+    Object.assign(this, fields);
   }
 
   get gps(): GpsFix {

@@ -19,7 +19,8 @@ export function roundHalfAwayFromZero(value: number, decimals: number): number {
   return (Math.sign(value) * Math.round(Math.abs(value) * scale)) / scale;
 }
 
-export interface RawFixFields {
+/** One position as the platform reported it, before any plausibility check. */
+export interface RawFix {
   readonly lat: number;
   readonly lng: number;
   /** Horizontal accuracy radius, metres, as reported (NaN when unknown). */
@@ -32,24 +33,13 @@ export interface RawFixFields {
   readonly mocked: boolean;
 }
 
-/** One position as the platform reported it, before any plausibility check. */
-export class RawFix implements RawFixFields {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly ts: Date;
-  readonly speed: number;
-  readonly heading: number;
-  readonly mocked: boolean;
+/** What a raw fix is made of. */
+export type RawFixFields = Omit<RawFix, 'position'>;
 
+// The class takes its fields from the interface of the same name, so they are declared once.
+export class RawFix {
   constructor(fields: RawFixFields) {
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.accuracy = fields.accuracy;
-    this.ts = fields.ts;
-    this.speed = fields.speed;
-    this.heading = fields.heading;
-    this.mocked = fields.mocked;
+    Object.assign(this, fields);
   }
 
   get position(): LatLngLike {

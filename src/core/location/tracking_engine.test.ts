@@ -1,12 +1,10 @@
+import { devBackendForFile } from '../../../test/fixtures/dev_backend';
 import { signInRider } from '../../../test/fixtures/sign_in';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Server } from 'socket.io';
 
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import type { DevServer } from '../../../devserver/server';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { ReplayLocationPort, type ReplayTimer } from '@/platform/simulated/replay_location_port';
 import { routes } from '../../../test/fixtures/routes/routes';
@@ -17,11 +15,7 @@ import { isoUtc } from '@/core/contracts/json';
 import type { RiderLocationBatchRequest, RiderLocationUpdate } from '@/core/contracts/tracking';
 import { buildHttpClient, type HttpClient } from '@/core/network/http_client';
 import type { SocketAck } from '@/core/realtime/event_models';
-import {
-  type IntervalTimer,
-  SocketService,
-  socketAuthProvider,
-} from '@/core/realtime/socket_service';
+import { SocketService, socketAuthProvider } from '@/core/realtime/socket_service';
 import { IoSocketTransport } from '@/core/realtime/socket_transport';
 import { AppDatabase } from '@/core/storage/app_database';
 import {
@@ -33,9 +27,11 @@ import { SecureStore } from '@/core/storage/secure_store';
 import { SecureTokenStore, type TokenStore } from '@/core/storage/token_store';
 import type { Listenable } from '@/core/utils/broadcast';
 import { ServerClock } from '@/core/utils/server_clock';
+import type { IntervalTimer } from '@/core/utils/timers';
 import { GeofenceState } from './geofence';
 import { type LatLngLike, PlatformLocationSource, RawFix } from './location_service';
-import { type LocationSink, SocketLocationSink, TrackingEngine } from './tracking_engine';
+import { type LocationSink, SocketLocationSink } from './location_sink';
+import { TrackingEngine } from './tracking_engine';
 
 const startMs = Date.UTC(2025, 2, 1, 10, 0, 0);
 const config = AppConfig.fromDefines({});
@@ -169,7 +165,10 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-const signIn = (server: DevServer, tokens: TokenStore) => signInRider(server, tokens);
+let phoneSeq = 0;
+/** Each harness signs in a rider of its own: the backend keeps every rider's track. */
+const signIn = (server: DevServer, tokens: TokenStore) =>
+  signInRider(server, tokens, `+23324${String(3_000_000 + ++phoneSeq)}`);
 
 function newTokenStore(): TokenStore {
   return new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'device-1');
@@ -195,6 +194,9 @@ function still(second: number): RawFix {
 }
 
 const closers: (() => Promise<void> | void)[] = [];
+/** The clock of the running harness, which the backend's clock follows. */
+let time = { ms: startMs };
+const backend = devBackendForFile({ now: () => time.ms });
 
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
@@ -224,13 +226,8 @@ async function setUp(
     readonly battery?: number | null;
   } = {},
 ): Promise<Harness> {
-  const time = { ms: startMs };
-  const webRoot = mkdtempSync(path.join(tmpdir(), 'kelmora-tracking-'));
-  const server = await startDevServer({ port: 0, webRoot, now: () => time.ms });
-  closers.push(async () => {
-    await server.close();
-    rmSync(webRoot, { recursive: true, force: true });
-  });
+  time = { ms: startMs };
+  const server = backend.server;
   const tokens = newTokenStore();
   const riderId = await signIn(server, tokens);
 
@@ -318,6 +315,10 @@ describe('the route through the engine, with the socket down for a stretch', () 
     if (route === null) throw new Error('no replay');
 
     let refusing = false;
+    // The backend outlives the test: its handshakes are let through again after it.
+    closers.push(() => {
+      refusing = false;
+    });
     h.server.io.use((_socket, next) => (refusing ? next(new Error('REFUSED')) : next()));
 
     h.engine.start();
@@ -457,9 +458,11 @@ describe('TrackingEngine against the development backend', () => {
       radiusMeters: 150,
     });
     // The order changes while the message is on its way back.
-    h.server.realtime.onMessage(() => {
-      if (switchTo !== null) h.engine.setOrder(switchTo);
-    });
+    closers.push(
+      h.server.realtime.onMessage(() => {
+        if (switchTo !== null) h.engine.setOrder(switchTo);
+      }),
+    );
     const changes = listenAll(h.engine.geofenceInside);
     await h.engine.onRawFix(fix);
     expect(h.sink.live[0]?.ack?.geofence?.orderId).toBe('ord_A');
@@ -590,9 +593,11 @@ describe('the geofence of each leg', () => {
       ...vendor,
       radiusMeters: 150,
     });
-    h.server.realtime.onMessage(() => {
-      if (switchInFlight) h.engine.setGeofenceTarget(customer, 'customer');
-    });
+    closers.push(
+      h.server.realtime.onMessage(() => {
+        if (switchInFlight) h.engine.setGeofenceTarget(customer, 'customer');
+      }),
+    );
     const changes = listenAll(h.engine.geofenceInside);
     await h.engine.onRawFix(fix);
     expect([h.engine.geofence?.target, h.engine.geofence?.inside, changes]).toEqual([

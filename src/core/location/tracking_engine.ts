@@ -1,20 +1,16 @@
-import type { RiderApi } from '@/core/api/rider_api';
 import type { ConnectivityKind, GeofenceTarget } from '@/core/contracts/enums';
 import type { DiagnosticsLog } from '@/core/diagnostics/diagnostics_log';
-import { RiderLocationBatchRequest, RiderLocationUpdate } from '@/core/contracts/tracking';
+import { RiderLocationUpdate } from '@/core/contracts/tracking';
 import type { NetworkStatus } from '@/core/network/connectivity';
 import type { SocketAck } from '@/core/realtime/event_models';
-import {
-  type IntervalTimer,
-  type SocketService,
-  systemIntervalTimer,
-} from '@/core/realtime/socket_service';
 import { QueuedPoint, type LocationQueueStore } from '@/core/storage/location_queue_store';
 import { Broadcast, type Listenable } from '@/core/utils/broadcast';
 import { type ElapsedClock, systemElapsedClock } from '@/core/utils/clock';
 import { describeError } from '@/core/utils/describe_error';
+import { type IntervalTimer, systemIntervalTimer } from '@/core/utils/timers';
 import { GeofenceTracker } from './geofence';
 import { type FilteredFix, LocationPipeline } from './location_filters';
+import { type LocationSink, QueueFlusher } from './location_sink';
 import type {
   FixSubscription,
   LatLngLike,
@@ -23,30 +19,6 @@ import type {
   RawFix,
 } from './location_service';
 
-/** Where positions go: live over the socket, or later in batches over REST. */
-export interface LocationSink {
-  /** The acknowledgement, or null when the socket is down or the ack failed. */
-  sendLive(update: RiderLocationUpdate): Promise<SocketAck | null>;
-  /** True exactly when the backend took the batch. */
-  uploadBatch(request: RiderLocationBatchRequest): Promise<boolean>;
-}
-
-/** The sink of the running app: the socket service live, the rider API for batches. */
-export class SocketLocationSink implements LocationSink {
-  constructor(
-    private readonly socket: Pick<SocketService, 'sendLocation'>,
-    private readonly api: RiderApi,
-  ) {}
-
-  sendLive(update: RiderLocationUpdate): Promise<SocketAck | null> {
-    return this.socket.sendLocation(update);
-  }
-
-  async uploadBatch(request: RiderLocationBatchRequest): Promise<boolean> {
-    return (await this.api.uploadLocations(request)).kind === 'ok';
-  }
-}
-
 export const weakCheckPeriodMs = 10_000;
 /** No accepted fix for longer than this makes GPS weak. */
 export const weakAfterMs = 60_000;
@@ -54,7 +26,6 @@ export const onJobIntervalMs = 3_000;
 export const idleIntervalMs = 10_000;
 export const stationaryIntervalMs = 30_000;
 export const mockReportIntervalMs = 60_000;
-export const flushBatchSize = 100;
 
 export interface TrackingEngineDeps {
   readonly source: LocationSource;
@@ -98,6 +69,7 @@ export class TrackingEngine {
   private readonly log: (line: string) => void;
   private readonly diagnostics: Pick<DiagnosticsLog, 'record'>;
   private readonly pipeline = new LocationPipeline();
+  private readonly flusher: QueueFlusher;
 
   private readonly _fixes = new Broadcast<FilteredFix>('fixes');
   private readonly _weakGps = new Broadcast<boolean>('weakGps');
@@ -114,7 +86,6 @@ export class TrackingEngine {
   private lastSent: number | null = null;
   private lastMockReport: number | null = null;
   private lastAccepted: number | null = null;
-  private flushing = false;
   private leg: GeofenceLeg | null = null;
   private weak = false;
 
@@ -122,6 +93,7 @@ export class TrackingEngine {
     this.source = deps.source;
     this.sink = deps.sink;
     this.queue = deps.queue;
+    this.flusher = new QueueFlusher(deps.queue, deps.sink);
     this.now = deps.now;
     this.elapsed = deps.elapsed ?? systemElapsedClock;
     this.battery = deps.battery;
@@ -251,52 +223,9 @@ export class TrackingEngine {
     await this._maybeSend(fix);
   }
 
-  /**
-   * Uploads the queued points, oldest first, at most 100 per request and never two orders
-   * in one request. A flush asked for while one runs is dropped; a failed upload leaves
-   * the rest for the next flush. Answers how many points were uploaded, once the queue no
-   * longer holds them.
-   *
-   * While a batch is on its way the database removes the batch before it and reads the
-   * points after it, so the database and the network wait side by side instead of in turn.
-   */
-  async flushQueue(): Promise<number> {
-    if (this.flushing) return 0;
-    this.flushing = true;
-    let total = 0;
-    let removal: Promise<void> = Promise.resolve();
-    try {
-      let batch = await this.queue.next(flushBatchSize);
-      for (;;) {
-        const first = batch[0];
-        if (first === undefined) break;
-        const orderId = first.orderId;
-        const end = batch.findIndex((point) => point.orderId !== orderId);
-        const run = end === -1 ? batch : batch.slice(0, end);
-        const ids = run.flatMap((point) => (point.id === null ? [] : [point.id]));
-        const request = new RiderLocationBatchRequest(
-          run.map((point) => point.toPoint()),
-          orderId,
-        );
-        // Both settle before the flush goes on or fails: no request outlives its flush.
-        const [upload, read] = await Promise.allSettled([
-          this.sink.uploadBatch(request),
-          removal.then(() => this.queue.next(flushBatchSize, ids)),
-        ]);
-        if (upload.status === 'rejected') throw upload.reason;
-        if (read.status === 'rejected') throw read.reason;
-        if (!upload.value) break;
-        removal = this.queue.removeUploaded(ids);
-        total += run.length;
-        batch = read.value;
-      }
-      await removal;
-    } finally {
-      // A removal still running when the loop failed ends before another flush may read.
-      await removal.catch(() => undefined);
-      this.flushing = false;
-    }
-    return total;
+  /** Uploads the offline queue; see `QueueFlusher.flush`. */
+  flushQueue(): Promise<number> {
+    return this.flusher.flush();
   }
 
   private _wantedProfile(): LocationProfile {

@@ -1,10 +1,7 @@
 import { signInRider } from '../../../test/fixtures/sign_in';
 import { isAxiosError } from 'axios';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import { devBackendForFile } from '../../../test/fixtures/dev_backend';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { ApiPaths } from '@/core/api/api_paths';
 import { AppConfig } from '@/core/config/app_config';
@@ -17,22 +14,13 @@ import { guardApi } from './error_mapper';
 import { buildHttpClient, type HttpClient, publicRequest } from './http_client';
 
 const ttlMs = 60_000;
-let server: DevServer;
 let now = Date.UTC(2025, 0, 6, 9, 0, 0);
 const log: string[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-    accessTokenTtlMs: ttlMs,
-    now: () => now,
-    log: (line) => log.push(line),
-  });
-});
-
-afterAll(async () => {
-  await server.close();
+const backend = devBackendForFile({
+  accessTokenTtlMs: ttlMs,
+  now: () => now,
+  log: (line) => log.push(line),
+  scheduledOffers: true,
 });
 
 function refreshCount(): number {
@@ -54,14 +42,14 @@ async function signedInRig(): Promise<Rig> {
   const phone = `+23324${String(phoneSeq).padStart(7, '0')}`;
   const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'dev-1');
   const events = new SessionEvents();
-  const config = AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` });
+  const config = AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` });
   const client = buildHttpClient(config, () => events.notifyExpired(), tokens);
   const rig: Rig = { client, tokens, phone, expiries: 0 };
   events.onExpired(() => {
     rig.expiries += 1;
   });
 
-  await signInRider(server, tokens, phone);
+  await signInRider(backend.server, tokens, phone);
   return rig;
 }
 
@@ -153,7 +141,7 @@ describe('the authenticated client against the development backend', () => {
 
   test('a revoked session wipes the tokens once, however many calls hear of it', async () => {
     const rig = await signedInRig();
-    server.revokeSessions(rig.phone);
+    backend.server.revokeSessions(rig.phone);
     const refreshesBefore = refreshCount();
 
     const results = await Promise.all(
@@ -172,7 +160,7 @@ describe('the authenticated client against the development backend', () => {
     const rig = await signedInRig();
     const before = await rig.tokens.read();
     expireAccessTokens();
-    server.failNext({ path: '/auth/refresh', drop: true });
+    backend.server.failNext({ path: '/auth/refresh', drop: true });
 
     const result = await guardApi(() => rig.client.get(ApiPaths.me));
 
@@ -185,7 +173,11 @@ describe('the authenticated client against the development backend', () => {
     const rig = await signedInRig();
     const before = await rig.tokens.read();
     expireAccessTokens();
-    server.failNext({ path: '/auth/refresh', status: 200, text: '{"accessToken":"only-one"}' });
+    backend.server.failNext({
+      path: '/auth/refresh',
+      status: 200,
+      text: '{"accessToken":"only-one"}',
+    });
 
     const result = await guardApi(() => rig.client.get(ApiPaths.me));
 
@@ -198,8 +190,8 @@ describe('the authenticated client against the development backend', () => {
     const rig = await signedInRig();
     const before = await rig.tokens.read();
     const refreshesBefore = refreshCount();
-    server.failNext({ path: '/rider/me', status: 401, text: envelope('AUTH_EXPIRED') });
-    server.failNext({ path: '/rider/me', status: 401, text: envelope('AUTH_EXPIRED') });
+    backend.server.failNext({ path: '/rider/me', status: 401, text: envelope('AUTH_EXPIRED') });
+    backend.server.failNext({ path: '/rider/me', status: 401, text: envelope('AUTH_EXPIRED') });
 
     const result = await guardApi(() => rig.client.get(ApiPaths.me));
 
@@ -277,7 +269,7 @@ describe('the authenticated client against the development backend', () => {
     [429, '', ErrorCode.rateLimited],
   ])('a %i with a body that is not JSON is mapped by its status', async (status, text, code) => {
     const { client } = await signedInRig();
-    server.failNext({ path: '/rider/me', status, text });
+    backend.server.failNext({ path: '/rider/me', status, text });
     const result = await guardApi(() => client.get(ApiPaths.me));
     expect(result.kind === 'err' && result.error.code).toBe(code);
     expect(result.kind === 'err' && result.error.status).toBe(status);

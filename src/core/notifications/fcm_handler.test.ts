@@ -1,9 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import { devBackendForFile } from '../../../test/fixtures/dev_backend';
 import { signInRider } from '../../../test/fixtures/sign_in';
 import { FakePush } from '@/platform/simulated/fake_push';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
@@ -25,27 +22,15 @@ class WatchedStorage extends MemorySecureStorage {
   }
 }
 
-let server: DevServer;
+const backend = devBackendForFile();
 let phone: string;
 let phoneSeq = 0;
-
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: await mkdtemp(path.join(tmpdir(), 'push-web-')),
-  });
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
   phoneSeq += 1;
   phone = `+23324${String(7000000 + phoneSeq)}`;
   const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), randomUUID);
-  await signInRider(server, tokens, phone);
+  await signInRider(backend.server, tokens, phone);
 });
 
 afterEach(() => {
@@ -54,7 +39,7 @@ afterEach(() => {
 
 /** The newest push of the rider's inbox as the push service would deliver it. */
 function latestPush(): PushData {
-  const [item] = server.inboxOf(phone);
+  const [item] = backend.server.inboxOf(phone);
   if (item === undefined) throw new Error('The inbox is empty');
   return { ...item.data, type: item.type, notificationId: item.notificationId };
 }
@@ -65,7 +50,7 @@ describe('the background push handler', () => {
   let push: FakePush;
 
   beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = `${server.url}/api/v1`;
+    process.env.EXPO_PUBLIC_API_BASE_URL = `${backend.server.url}/api/v1`;
     storage = new WatchedStorage();
     // The app's session is on the phone; the handler must not use it.
     storage.values.set('auth.access_token', 'access-token-of-the-app');
@@ -82,7 +67,7 @@ describe('the background push handler', () => {
     firebaseBackgroundHandler(data, { push, secureStorage: storage, notifications });
 
   test('shows the offer full screen and acknowledges it without credentials, reading only the language', async () => {
-    const offer = server.offerNow(phone);
+    const offer = backend.server.offerNow(phone);
 
     await run(latestPush());
 
@@ -104,7 +89,7 @@ describe('the background push handler', () => {
     expect(storage.reads).toEqual(['settings.language']);
     expect(push.initializations).toEqual([null]);
     expect(
-      server.notificationAcks().filter((a) => a.notificationId === offer.notificationId),
+      backend.server.notificationAcks().filter((a) => a.notificationId === offer.notificationId),
     ).toEqual([
       { notificationId: offer.notificationId, channel: 'PUSH', authenticated: false, known: true },
     ]);
@@ -117,7 +102,7 @@ describe('the background push handler', () => {
     [null, 'New delivery · GH₵ 18.50', 'Delivery requests'],
   ])('with the stored language %p the title reads %p', async (language, title, channel) => {
     if (language !== null) storage.values.set('settings.language', language);
-    server.offerNow(phone);
+    backend.server.offerNow(phone);
 
     await run(latestPush());
 
@@ -126,16 +111,16 @@ describe('the background push handler', () => {
   });
 
   test('a withdrawal removes the full-screen offer even when it shows another offer', async () => {
-    server.offerNow(phone);
+    backend.server.offerNow(phone);
     await run(latestPush());
-    const other = server.offerNow(phone, { socket: false, push: false });
+    const other = backend.server.offerNow(phone, { socket: false, push: false });
 
-    server.withdrawOffer(other.offerId, 'TAKEN');
+    backend.server.withdrawOffer(other.offerId, 'TAKEN');
     const withdrawal = latestPush();
     await run(withdrawal);
 
     expect(notifications.displayed.has(4202)).toBe(false);
-    expect(server.notificationAcks().at(-1)).toEqual({
+    expect(backend.server.notificationAcks().at(-1)).toEqual({
       notificationId: withdrawal['notificationId'],
       channel: 'PUSH',
       authenticated: false,
@@ -148,50 +133,50 @@ describe('the background push handler', () => {
     ['another offer id than the embedded one', { offerId: 'off_other' }],
     ['an unknown type', { type: 'SOMETHING_ELSE' }],
   ])('a push with %s is neither shown nor acknowledged', async (_what, change) => {
-    server.offerNow(phone);
-    const before = server.notificationAcks().length;
+    backend.server.offerNow(phone);
+    const before = backend.server.notificationAcks().length;
 
     await run({ ...latestPush(), ...change });
 
     expect(notifications.posted).toEqual([]);
     expect(storage.reads).toEqual([]);
-    expect(server.notificationAcks()).toHaveLength(before);
+    expect(backend.server.notificationAcks()).toHaveLength(before);
   });
 
   test('an offer already expired by the device clock is not shown, but is acknowledged', async () => {
-    server.offerNow(phone, { expiresAt: Date.now() - 1000 });
+    backend.server.offerNow(phone, { expiresAt: Date.now() - 1000 });
 
     await run(latestPush());
 
     expect(notifications.posted).toEqual([]);
-    expect(server.notificationAcks().at(-1)?.channel).toBe('PUSH');
+    expect(backend.server.notificationAcks().at(-1)?.channel).toBe('PUSH');
   });
 
   test('a failure to show ends the handler without a receipt', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.spyOn(notifications, 'show').mockRejectedValue(new Error('channel blocked'));
-    server.offerNow(phone);
-    const before = server.notificationAcks().length;
+    backend.server.offerNow(phone);
+    const before = backend.server.notificationAcks().length;
 
     await expect(run(latestPush())).resolves.toBeUndefined();
 
-    expect(server.notificationAcks()).toHaveLength(before);
+    expect(backend.server.notificationAcks()).toHaveLength(before);
   });
 
   test('a push service that cannot be set up is logged and the offer is still shown and acknowledged', async () => {
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     push.initializationFailure = new Error('No Firebase App');
-    const offer = server.offerNow(phone);
+    const offer = backend.server.offerNow(phone);
 
     await expect(run(latestPush())).resolves.toBeUndefined();
 
     expect(notifications.displayed.get(4202)?.payload).toBe(offer.offerId);
-    expect(server.notificationAcks().at(-1)?.notificationId).toBe(offer.notificationId);
+    expect(backend.server.notificationAcks().at(-1)?.notificationId).toBe(offer.notificationId);
     expect(warnings.mock.calls).toEqual([[expect.stringContaining('No Firebase App')]]);
   });
 
   test('a receipt lost for lack of network leaves the notification shown', async () => {
-    server.offerNow(phone);
+    backend.server.offerNow(phone);
     const data = latestPush();
     process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9/api/v1';
 
@@ -238,7 +223,7 @@ describe('FcmHandler', () => {
 
   test('with push options it delivers messages, opening messages and tokens, until disposed', async () => {
     const push = new FakePush();
-    server.offerNow(phone);
+    backend.server.offerNow(phone);
     push.initial = latestPush();
     const { fcm, pushes, tokens } = handler(withOptions, push);
 
@@ -286,7 +271,7 @@ describe('FcmHandler', () => {
   ])('when %s, start logs it and leaves the app without push', async (_, breakPush, reason) => {
     const push = new FakePush();
     breakPush(push);
-    server.offerNow(phone);
+    backend.server.offerNow(phone);
     push.initial = latestPush();
     const { fcm, pushes, tokens, logs } = handler(withOptions, push);
 

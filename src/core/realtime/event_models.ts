@@ -6,6 +6,7 @@ import {
 } from '@/core/contracts/enums';
 import { asJsonMap, FormatError, JsonRead, type JsonMap } from '@/core/contracts/json';
 import { DeliveryOfferCancelled, DeliveryOfferDto } from '@/core/contracts/push';
+import { field, readFields, record } from '@/core/contracts/record';
 import { GeofenceState } from '@/core/location/geofence';
 
 /** The server events the app listens to; nothing else is subscribed. */
@@ -90,6 +91,9 @@ function firstArgument(data: unknown): unknown {
   return Array.isArray(data) && data.length > 0 ? (data as readonly unknown[])[0] : data;
 }
 
+/** "ts" is checked and not kept. */
+const envelopeFields = { id: field.str, ts: field.checked(field.time), v: field.integer };
+
 /**
  * Reads one server event. A malformed event (wrong type, missing key, unknown enumeration
  * text, another payload version, a name not listened to) answers null and is dropped.
@@ -97,11 +101,8 @@ function firstArgument(data: unknown): unknown {
 export function parseRiderServerEvent(name: string, data: unknown): RiderServerEvent | null {
   try {
     const json = asJsonMap(firstArgument(data), name);
-    const id = JsonRead.str(json, 'id');
-    JsonRead.time(json, 'ts');
-    const v = JsonRead.integer(json, 'v');
-    if (v !== 1) return null;
-    const envelope: EventEnvelope = Object.freeze({ id, v });
+    const envelope: EventEnvelope = readFields(envelopeFields, json);
+    if (envelope.v !== 1) return null;
     const event = readKind(name, json, envelope);
     return event === null ? null : Object.freeze(event);
   } catch (error) {
@@ -109,6 +110,27 @@ export function parseRiderServerEvent(name: string, data: unknown): RiderServerE
     throw error;
   }
 }
+
+const reassignedFields = {
+  orderId: field.str,
+  reason: field.checked(field.enumOf(DeliveryReassignedReason)),
+};
+
+const readyFields = { orderId: field.str, readyAt: field.time };
+
+/** Everything is checked; only the order and its new status are kept. */
+const statusChangeFields = {
+  eta: field.checked(field.objOrNull(record({ minutes: field.integer }))),
+  cancel: field.checked(
+    field.objOrNull(record({ actor: field.enumOf(CancelActor), reason: field.str })),
+  ),
+  orderId: field.str,
+  orderNumber: field.checked(field.str),
+  from: field.checked(field.enumOf(OrderStatus)),
+  to: field.enumOf(OrderStatus),
+  at: field.checked(field.time),
+  reason: field.checked(field.strOrNull),
+};
 
 function readKind(name: string, json: JsonMap, envelope: EventEnvelope): RiderServerEvent | null {
   switch (name) {
@@ -120,18 +142,16 @@ function readKind(name: string, json: JsonMap, envelope: EventEnvelope): RiderSe
         envelope,
         cancelled: DeliveryOfferCancelled.fromJson(json),
       };
-    case 'delivery:reassigned': {
-      const orderId = JsonRead.str(json, 'orderId');
-      JsonRead.enumOf(json, 'reason', DeliveryReassignedReason);
-      return { kind: 'ReassignedEvent', envelope, reassigned: Object.freeze({ orderId }) };
-    }
+    case 'delivery:reassigned':
+      return { kind: 'ReassignedEvent', envelope, reassigned: readFields(reassignedFields, json) };
     case 'order:status_changed':
-      return { kind: 'StatusChangedEvent', envelope, changed: readStatusChange(json) };
-    case 'order:ready': {
-      const orderId = JsonRead.str(json, 'orderId');
-      const readyAt = JsonRead.time(json, 'readyAt');
-      return { kind: 'OrderReadyEvent', envelope, orderId, readyAt };
-    }
+      return {
+        kind: 'StatusChangedEvent',
+        envelope,
+        changed: readFields(statusChangeFields, json),
+      };
+    case 'order:ready':
+      return { kind: 'OrderReadyEvent', envelope, ...readFields(readyFields, json) };
     case 'session:revoked':
       JsonRead.str(json, 'reason');
       return { kind: 'SessionRevokedEvent', envelope };
@@ -141,24 +161,6 @@ function readKind(name: string, json: JsonMap, envelope: EventEnvelope): RiderSe
     default:
       return null;
   }
-}
-
-/** Everything is validated; only the order and its new status are kept. */
-function readStatusChange(json: JsonMap): OrderStatusChanged {
-  const eta = JsonRead.objOrNull(json, 'eta');
-  const cancel = JsonRead.objOrNull(json, 'cancel');
-  const orderId = JsonRead.str(json, 'orderId');
-  JsonRead.str(json, 'orderNumber');
-  JsonRead.enumOf(json, 'from', OrderStatus);
-  const to = JsonRead.enumOf(json, 'to', OrderStatus);
-  JsonRead.time(json, 'at');
-  JsonRead.strOrNull(json, 'reason');
-  if (eta !== null) JsonRead.integer(eta, 'minutes');
-  if (cancel !== null) {
-    JsonRead.enumOf(cancel, 'actor', CancelActor);
-    JsonRead.str(cancel, 'reason');
-  }
-  return Object.freeze({ orderId, to });
 }
 
 /**

@@ -1,12 +1,10 @@
+import { devBackendForFile } from '../../../test/fixtures/dev_backend';
 import { signInRider } from '../../../test/fixtures/sign_in';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Server } from 'socket.io';
 
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import type { DevServer } from '../../../devserver/server';
 import type { ReceivedMessage } from '../../../devserver/realtime';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { AppConfig } from '@/core/config/app_config';
@@ -15,14 +13,9 @@ import { SecureTokenStore, type TokenStore } from '@/core/storage/token_store';
 import { ServerClock } from '@/core/utils/server_clock';
 import { SessionEvents } from '@/core/utils/session_events';
 import type { Listenable } from '@/core/utils/broadcast';
+import type { IntervalTimer } from '@/core/utils/timers';
 import type { RiderServerEvent } from './event_models';
-import {
-  type IntervalTimer,
-  RiderHeartbeat,
-  SocketService,
-  type SocketStatus,
-  socketAuthProvider,
-} from './socket_service';
+import { SocketService, type SocketStatus, socketAuthProvider } from './socket_service';
 import { IoSocketTransport, type IoSocketTransportOptions } from './socket_transport';
 
 const startMs = Date.UTC(2025, 2, 1, 10, 0, 0);
@@ -88,7 +81,10 @@ async function post(url: string, body: object): Promise<Record<string, unknown>>
   return (await response.json()) as Record<string, unknown>;
 }
 
-const signIn = (server: DevServer, tokens: TokenStore) => signInRider(server, tokens);
+let phoneSeq = 0;
+/** Each test signs in a rider of its own: the backend outlives the test. */
+const signIn = (server: DevServer, tokens: TokenStore) =>
+  signInRider(server, tokens, `+23324${String(3_000_000 + ++phoneSeq)}`);
 
 const services: SocketService[] = [];
 const closers: (() => Promise<void>)[] = [];
@@ -127,24 +123,17 @@ function newService(setup: Setup): { service: SocketService; transport: IoSocket
 }
 
 describe('against the development backend', () => {
+  let serverNow = startMs;
+  let logLines: string[] = [];
+  const backend = devBackendForFile({ now: () => serverNow, log: (line) => logLines.push(line) });
   let server: DevServer;
-  let serverNow: number;
-  let logLines: string[];
 
   beforeEach(async () => {
-    const webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-socket-'));
+    server = backend.server;
     serverNow = startMs;
     logLines = [];
-    server = await startDevServer({
-      port: 0,
-      webRoot,
-      now: () => serverNow,
-      log: (line) => logLines.push(line),
-    });
-    closers.push(async () => {
-      await server.close();
-      rmSync(webRoot, { recursive: true, force: true });
-    });
+    // The connections of the test before are closed, but the backend may not have seen it yet.
+    await until(() => server.io.of('/').sockets.size === 0);
   });
 
   function messages(event: string): ReceivedMessage[] {
@@ -209,7 +198,11 @@ describe('against the development backend', () => {
     await statusOf(service, 'connected');
 
     let battery = 140;
-    const builder = () => new RiderHeartbeat('onlineIdle', 'foreground', battery);
+    const builder = () => ({
+      availability: 'onlineIdle' as const,
+      appState: 'foreground' as const,
+      batteryPct: battery,
+    });
     let arrived = nextMessage('rider:heartbeat');
     service.startHeartbeat(builder);
     await arrived;
@@ -235,7 +228,11 @@ describe('against the development backend', () => {
     });
 
     arrived = nextMessage('rider:heartbeat');
-    service.startHeartbeat(() => new RiderHeartbeat('onJob', 'background'));
+    service.startHeartbeat(() => ({
+      availability: 'onJob',
+      appState: 'background',
+      batteryPct: null,
+    }));
     await arrived;
     expect(timer.timers.map((t) => [t.periodMs, t.cancelled])).toEqual([
       [20_000, true],
@@ -262,7 +259,11 @@ describe('against the development backend', () => {
     service.start();
     await statusOf(service, 'connected');
 
-    service.startHeartbeat(() => new RiderHeartbeat('onlineIdle', 'foreground'));
+    service.startHeartbeat(() => ({
+      availability: 'onlineIdle',
+      appState: 'foreground',
+      batteryPct: null,
+    }));
     const ack = await service.sendHeartbeat();
     expect(ack?.ok).toBe(true);
     expect(ack?.serverTs).toBe(startMs);

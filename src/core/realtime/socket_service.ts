@@ -6,6 +6,7 @@ import type { TokenStore } from '@/core/storage/token_store';
 import type { ServerClock } from '@/core/utils/server_clock';
 import { Broadcast, type Listenable } from '@/core/utils/broadcast';
 import { describeError } from '@/core/utils/describe_error';
+import { type IntervalTimer, systemIntervalTimer } from '@/core/utils/timers';
 import type { SessionEvents } from '@/core/utils/session_events';
 import {
   EventDeduper,
@@ -18,25 +19,12 @@ import type { SocketTransport } from './socket_transport';
 export type SocketStatus = 'disconnected' | 'connecting' | 'connected';
 
 /** The credentials sent with every connection attempt. */
-export class SocketAuth {
-  constructor(
-    readonly token: string,
-    readonly deviceId: string,
-    readonly platform: string,
-    readonly appVersion: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  toJson(): JsonMap {
-    return {
-      token: this.token,
-      deviceId: this.deviceId,
-      platform: this.platform,
-      appVersion: this.appVersion,
-    };
-  }
-}
+export type SocketAuth = Readonly<{
+  token: string;
+  deviceId: string;
+  platform: string;
+  appVersion: string;
+}>;
 
 /** Answers the stored session's credentials, or null when nobody is signed in. */
 export function socketAuthProvider(
@@ -47,59 +35,38 @@ export function socketAuthProvider(
     const stored = await tokens.read();
     if (stored === null) return null;
     const deviceId = await tokens.deviceId();
-    return new SocketAuth(stored.accessToken, deviceId, config.platform, config.appVersion);
+    return {
+      token: stored.accessToken,
+      deviceId,
+      platform: config.platform,
+      appVersion: config.appVersion,
+    };
   };
 }
 
 /** The rider's state as the backend wants it every heartbeat. */
-export class RiderHeartbeat {
-  constructor(
-    readonly availability: RiderAvailability,
-    readonly appState: AppRunState,
-    readonly batteryPct: number | null = null,
-  ) {
-    Object.freeze(this);
-  }
+export type RiderHeartbeat = Readonly<{
+  availability: RiderAvailability;
+  appState: AppRunState;
+  /** Null when the battery level is unknown. */
+  batteryPct: number | null;
+}>;
 
-  toJson(): JsonMap {
-    const json: Record<string, unknown> = {
-      availability: wireName(RiderAvailability, this.availability),
-      appState: wireName(AppRunState, this.appState),
-      connectivity: wireName(ConnectivityKind, 'unknown'),
-    };
-    if (this.batteryPct !== null) json['batteryPct'] = Math.min(100, Math.max(0, this.batteryPct));
-    return json;
-  }
+/** The wire form: the battery clamped to 0–100, and left out when unknown. */
+function heartbeatJson(beat: RiderHeartbeat): JsonMap {
+  const json: Record<string, unknown> = {
+    availability: wireName(RiderAvailability, beat.availability),
+    appState: wireName(AppRunState, beat.appState),
+    connectivity: wireName(ConnectivityKind, 'unknown'),
+  };
+  if (beat.batteryPct !== null) json['batteryPct'] = Math.min(100, Math.max(0, beat.batteryPct));
+  return json;
 }
 
 /** A live position as it goes on the wire. */
 export interface LocationMessage {
   toJson(): JsonMap;
 }
-
-/** A periodic timer; the answer cancels it. */
-export interface IntervalTimer {
-  every(periodMs: number, tick: () => void): () => void;
-}
-
-export const systemIntervalTimer: IntervalTimer = {
-  every(periodMs, tick) {
-    const handle = setInterval(tick, periodMs);
-    return () => clearInterval(handle);
-  },
-};
-
-/** A one-shot timer; the answer cancels it. */
-export interface OneShotTimer {
-  after(delayMs: number, fire: () => void): () => void;
-}
-
-export const systemOneShotTimer: OneShotTimer = {
-  after(delayMs, fire) {
-    const handle = setTimeout(fire, delayMs);
-    return () => clearTimeout(handle);
-  },
-};
 
 export const heartbeatPeriodMs = 20_000;
 
@@ -184,7 +151,7 @@ export class SocketService {
     this.started = true;
     this._setStatus('connecting');
     this.transport.connect(
-      async () => (await this.authProvider())?.toJson() ?? {},
+      async () => (await this.authProvider()) ?? {},
       () => void this._onConnect(),
       (error) => void this._onConnectError(error),
       (reason) => this._onDisconnect(reason),
@@ -228,7 +195,7 @@ export class SocketService {
     if (builder === null || !this.transport.connected) return null;
     try {
       const ack = SocketAck.parse(
-        await this.transport.emitWithAck('rider:heartbeat', builder().toJson()),
+        await this.transport.emitWithAck('rider:heartbeat', heartbeatJson(builder())),
       );
       const serverTs = ack.serverTs;
       if (serverTs !== null) this.clock.observe(serverTs);

@@ -9,6 +9,7 @@ import { readStorageSettings } from '@/platform/ports/sql_storage_settings';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { ProviderContainer } from '@/core/providers/provider_container';
 import { AppDatabase, appDatabaseProvider, databaseFileName } from './app_database';
+import { outboxRowText, sameOutboxRow } from './daos/outbox_row';
 import {
   addLocationQueueRider,
   createActiveOrderCacheTable,
@@ -384,8 +385,8 @@ describe('queries and lifecycle', () => {
 
     const [after] = await databases.open().outboxDao.unsent();
     expect(before).toBeDefined();
-    expect(after?.equals(before!)).toBe(true);
-    expect(after?.toString()).toBe(before?.toString());
+    expect(after && before && sameOutboxRow(after, before)).toBe(true);
+    expect(after && outboxRowText(after)).toBe(before && outboxRowText(before));
   });
 
   test('close lets the issued queries finish, then refuses new ones', async () => {

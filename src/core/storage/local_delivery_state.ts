@@ -1,42 +1,27 @@
-import type { DeliveryStep } from '@/core/contracts/enums';
+import { DeliveryStep } from '@/core/contracts/enums';
+import { JsonRead } from '@/core/contracts/json';
+import { type Field, field, type RecordProps, record } from '@/core/contracts/record';
 
-export interface LocalDeliveryStateFields {
-  readonly orderId: string;
-  /** The current step; null once the rider has finished the steps. */
-  readonly step: DeliveryStep | null;
-  /** Ticked item ids, in the order they were ticked. */
-  readonly itemsChecked: ReadonlySet<string>;
-  readonly arrivedVendorAt: Date | null;
-  readonly arrivedCustomerAt: Date | null;
-  readonly callAttempts: number;
-  readonly offlineDeliverAttempts: number;
-  /** A delivery command is queued and the backend has not confirmed it yet. */
-  readonly pendingConfirmation: boolean;
-}
+/** Ticked item ids, in the order they were ticked; held as a set of its own. */
+const tickedIds: Field<ReadonlySet<string>> = {
+  read: (json, key) => new Set(JsonRead.strList(json, key)),
+  write: (ids) => [...ids],
+  keep: (ids) => new Set(ids),
+};
 
 /** The rider's local progress through one delivery, as the device remembers it. */
-export class LocalDeliveryState implements LocalDeliveryStateFields {
-  readonly orderId: string;
-  readonly step: DeliveryStep | null;
-  readonly itemsChecked: ReadonlySet<string>;
-  readonly arrivedVendorAt: Date | null;
-  readonly arrivedCustomerAt: Date | null;
-  readonly callAttempts: number;
-  readonly offlineDeliverAttempts: number;
-  readonly pendingConfirmation: boolean;
-
-  constructor(fields: LocalDeliveryStateFields) {
-    this.orderId = fields.orderId;
-    this.step = fields.step;
-    this.itemsChecked = new Set(fields.itemsChecked);
-    this.arrivedVendorAt = fields.arrivedVendorAt;
-    this.arrivedCustomerAt = fields.arrivedCustomerAt;
-    this.callAttempts = fields.callAttempts;
-    this.offlineDeliverAttempts = fields.offlineDeliverAttempts;
-    this.pendingConfirmation = fields.pendingConfirmation;
-    Object.freeze(this);
-  }
-
+export class LocalDeliveryState extends record({
+  orderId: field.str,
+  // The current step; null once the rider has finished the steps.
+  step: field.enumOrNull(DeliveryStep),
+  itemsChecked: tickedIds,
+  arrivedVendorAt: field.timeOrNull,
+  arrivedCustomerAt: field.timeOrNull,
+  callAttempts: field.integer,
+  offlineDeliverAttempts: field.integer,
+  // A delivery command is queued and the backend has not confirmed it yet.
+  pendingConfirmation: field.boolean,
+}) {
   /** A delivery just taken on: nothing ticked, no arrivals, no attempts. */
   static start(orderId: string, step: DeliveryStep | null): LocalDeliveryState {
     return new LocalDeliveryState({
@@ -55,21 +40,22 @@ export class LocalDeliveryState implements LocalDeliveryStateFields {
    * Replaces the given fields. An absent `step` keeps the step; `clearStep` ends the steps
    * whatever `step` says. Arrivals cannot be reset to none.
    */
-  copyWith(
+  override copyWith(
     changes: Partial<Omit<LocalDeliveryStateFields, 'orderId' | 'step'>> & {
       readonly step?: DeliveryStep;
       readonly clearStep?: boolean;
     },
-  ): LocalDeliveryState {
-    return new LocalDeliveryState({
-      orderId: this.orderId,
+  ): this {
+    return super.copyWith({
       step: changes.clearStep ? null : (changes.step ?? this.step),
-      itemsChecked: changes.itemsChecked ?? this.itemsChecked,
+      itemsChecked: changes.itemsChecked,
       arrivedVendorAt: changes.arrivedVendorAt ?? this.arrivedVendorAt,
       arrivedCustomerAt: changes.arrivedCustomerAt ?? this.arrivedCustomerAt,
-      callAttempts: changes.callAttempts ?? this.callAttempts,
-      offlineDeliverAttempts: changes.offlineDeliverAttempts ?? this.offlineDeliverAttempts,
-      pendingConfirmation: changes.pendingConfirmation ?? this.pendingConfirmation,
+      callAttempts: changes.callAttempts,
+      offlineDeliverAttempts: changes.offlineDeliverAttempts,
+      pendingConfirmation: changes.pendingConfirmation,
     });
   }
 }
+
+export type LocalDeliveryStateFields = RecordProps<typeof LocalDeliveryState.fields>;

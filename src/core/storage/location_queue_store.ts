@@ -1,49 +1,22 @@
+import { field, type RecordProps, record } from '@/core/contracts/record';
 import { LocationPoint } from '@/core/contracts/tracking';
 import type { LocationQueueDao, LocationQueueRow } from './daos/location_queue_dao';
 
-export interface QueuedPointFields {
-  /** Null before the point is stored. */
-  readonly id: number | null;
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly speed: number;
-  readonly heading: number;
-  readonly ts: Date;
-  readonly orderId: string | null;
-  /** Never pruned when the queue is full. */
-  readonly milestone: boolean;
-}
-
 /** A position that could not be sent live, waiting for a batch upload. */
-export class QueuedPoint implements QueuedPointFields {
-  readonly id: number | null;
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly speed: number;
-  readonly heading: number;
-  readonly ts: Date;
-  readonly orderId: string | null;
-  readonly milestone: boolean;
-
-  constructor(fields: QueuedPointFields) {
-    this.id = fields.id;
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.accuracy = fields.accuracy;
-    this.speed = fields.speed;
-    this.heading = fields.heading;
-    this.ts = fields.ts;
-    this.orderId = fields.orderId;
-    this.milestone = fields.milestone;
-    Object.freeze(this);
-  }
-
+export class QueuedPoint extends record({
+  // Null before the point is stored.
+  id: field.intOrNull,
+  ...LocationPoint.fields,
+  orderId: field.strOrNull,
+  // Never pruned when the queue is full.
+  milestone: field.boolean,
+}) {
   toPoint(): LocationPoint {
     return new LocationPoint(this);
   }
 }
+
+export type QueuedPointFields = RecordProps<typeof QueuedPoint.fields>;
 
 /** Where the tracking engine keeps positions until they are uploaded. */
 export interface LocationQueueStore {

@@ -9,7 +9,8 @@ import {
   wireName,
 } from '@/core/contracts/json';
 import { GpsFix } from '@/core/location/location_service';
-import type { OutboxDao, OutboxRow, OutboxStatusChanges } from './daos/outbox_dao';
+import type { OutboxDao, OutboxStatusChanges } from './daos/outbox_dao';
+import type { OutboxRow } from './daos/outbox_row';
 
 /** The statuses of an outbox row; the first two are unsent. */
 export type OutboxStatus = 'PENDING' | 'SENDING' | 'DONE' | 'REJECTED' | 'DEAD';

@@ -1,9 +1,5 @@
+import { devBackendForFile } from '../../../test/fixtures/dev_backend';
 import { signInRider } from '../../../test/fixtures/sign_in';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { type DevServer, startDevServer } from '../../../devserver/server';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { AppConfig } from '@/core/config/app_config';
 import { AppError, ErrorCode } from '@/core/error/app_error';
@@ -16,29 +12,24 @@ import { HttpOutboxTransport } from './http_outbox_transport';
 const phone = '+233207770001';
 const at = new Date('2025-03-01T10:00:00.000Z');
 const gps = { lat: 5.6, lng: -0.17, accuracy: 8 };
-let server: DevServer;
+const backend = devBackendForFile({ scheduledOffers: true });
 let client: HttpClient;
 let transport: HttpOutboxTransport;
 let keySeq = 0;
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-  });
   const tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'dev-1');
   client = buildHttpClient(
-    AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+    AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
     () => undefined,
     tokens,
   );
   transport = new HttpOutboxTransport(client);
-  await signInRider(server, tokens, phone);
+  await signInRider(backend.server, tokens, phone);
 });
 
-afterAll(async () => {
+afterAll(() => {
   client.close();
-  await server.close();
 });
 
 function entry(overrides: Partial<OutboxEntry>): OutboxEntry {
@@ -46,7 +37,7 @@ function entry(overrides: Partial<OutboxEntry>): OutboxEntry {
   return {
     id: `row-${keySeq}`,
     action: 'start',
-    orderId: server.createOrder(phone),
+    orderId: backend.server.createOrder(phone),
     payload: { clientTime: at.toISOString(), gps },
     clientTime: at,
     gps: null,
@@ -74,7 +65,7 @@ test('a row goes to its path with its key; the answer is the body', async () => 
   const row = entry({});
   const answer = await transport.send(row, false);
   expect(answer).toMatchObject({ id: row.orderId, status: 'EN_ROUTE' });
-  expect(server.appliedCommands().at(-1)).toEqual({
+  expect(backend.server.appliedCommands().at(-1)).toEqual({
     orderId: row.orderId,
     action: 'start',
     idempotencyKey: row.idempotencyKey,
@@ -85,7 +76,7 @@ test('a row goes to its path with its key; the answer is the body', async () => 
 
 /** An order with the rider at the customer, ready for the PIN. */
 async function atCustomer(): Promise<string> {
-  const orderId = server.createOrder(phone);
+  const orderId = backend.server.createOrder(phone);
   const steps = [
     ['start', {}],
     ['arrivedVendor', {}],
@@ -113,7 +104,7 @@ test.each([
   const payload = { pin: '4821', ...stamp, clientTime: at.toISOString(), gps };
   const row = entry({ action: 'deliver', orderId, queuedOffline, payload });
   expect(await transport.send(row, false)).toMatchObject({ earningPesewas: 1850 });
-  const body = server.appliedCommands().at(-1)?.body as Record<string, unknown>;
+  const body = backend.server.appliedCommands().at(-1)?.body as Record<string, unknown>;
   expect(body['offlineQueuedAt']).toBe(sent);
   expect(Object.keys(body)).toEqual(
     Object.keys({ ...payload, ...(sent ? { offlineQueuedAt: sent } : {}) }),
@@ -123,7 +114,7 @@ test.each([
 test('a replay carries "x-replayed"', async () => {
   const row = entry({});
   await transport.send(row, true);
-  expect(server.appliedCommands().at(-1)).toMatchObject({
+  expect(backend.server.appliedCommands().at(-1)).toMatchObject({
     idempotencyKey: row.idempotencyKey,
     replayed: true,
   });
@@ -137,7 +128,7 @@ test.each([
   ['a lost connection', { drop: true as const }, ErrorCode.networkOffline],
 ])('%s', async (_, fault, expected) => {
   const row = entry({});
-  server.failNext({ path: `/rider/orders/${row.orderId}/start`, ...fault });
+  backend.server.failNext({ path: `/rider/orders/${row.orderId}/start`, ...fault });
   const sent = transport.send(row, true);
   if (expected === null) await expect(sent).resolves.toBeNull();
   else expect((await failure(sent)).code).toBe(expected);

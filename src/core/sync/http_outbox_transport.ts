@@ -6,7 +6,7 @@ import { AppError, ErrorCode } from '@/core/error/app_error';
 import { mapTransportException } from '@/core/network/error_mapper';
 import type { OutboxEntry } from '@/core/storage/outbox_store';
 import { outboxActionPath } from './outbox_action_path';
-import type { OutboxTransport } from './sync_worker';
+import type { OutboxTransport } from './lane_drain';
 
 /**
  * Sends outbox rows through the app's authenticated HTTP client (token, refresh, time-outs),

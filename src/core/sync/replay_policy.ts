@@ -1,4 +1,5 @@
-import { OrderStatus, type OutboxAction } from '@/core/contracts/enums';
+import type { OrderStatus, OutboxAction } from '@/core/contracts/enums';
+import { orderStatusRank as rank } from '@/core/contracts/order_status_rank';
 
 /**
  * How the sync worker paces and gives up outbox rows. Durations are milliseconds; the app
@@ -33,11 +34,6 @@ export class ReplayPolicy {
 }
 
 export const replayPolicy = new ReplayPolicy();
-
-/** Declaration order of the statuses, with a cancelled order below every other. */
-function rank(status: OrderStatus): number {
-  return status === 'cancelled' ? -1 : OrderStatus.members.indexOf(status);
-}
 
 /**
  * Whether a command the backend refused as a conflict has in fact already taken effect,

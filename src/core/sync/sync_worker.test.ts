@@ -1,10 +1,7 @@
 import { create } from 'axios';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import { devBackendForFile } from '../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../test/fixtures/node_platform';
 import { signInRider } from '../../../test/fixtures/sign_in';
 import { tempSqlDriver, type TempSqlDriver } from '../../../test/fixtures/temp_sql_driver';
@@ -29,7 +26,7 @@ import { GpsFix } from '@/core/location/location_service';
 import { type HttpClient, httpClientProvider } from '@/core/network/http_client';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { ProviderContainer } from '@/core/providers/provider_container';
-import type { IntervalTimer } from '@/core/realtime/socket_service';
+import type { IntervalTimer } from '@/core/utils/timers';
 import { AppDatabase } from '@/core/storage/app_database';
 import { isForRider, type OutboxEntry, OutboxStore } from '@/core/storage/outbox_store';
 import { tokenStoreProvider } from '@/core/storage/token_store';
@@ -37,19 +34,19 @@ import { ServerClock } from '@/core/utils/server_clock';
 import { sessionEventsProvider } from '@/core/utils/session_events';
 import { HttpOutboxTransport } from './http_outbox_transport';
 import { OutboxRepository } from './outbox_repository';
-import {
-  dispositionFor,
-  type FailureDisposition,
-  type OutboxTransport,
-  type SyncEvent,
-  SyncReport,
-  SyncWorker,
-  syncTickPeriodMs,
-} from './sync_worker';
+import { dispositionFor, type FailureDisposition } from './failure_disposition';
+import type { OutboxTransport } from './lane_drain';
+import { emptySyncReport, type SyncEvent, type SyncReport } from './sync_events';
+import { SyncWorker, syncTickPeriodMs } from './sync_worker';
 
 const t0 = new Date(Date.UTC(2025, 2, 1, 10, 0, 0));
 const gps = new GpsFix(5.6, -0.17, 8);
 const pin = '4821';
+
+/** The counters a pass or a loop should answer. */
+function report(done: number, retried = 0, rejected = 0, dead = 0, authLost = false): SyncReport {
+  return { done, retried, rejected, dead, authLost };
+}
 
 /** Ticks fire when the test says so. */
 class ManualTimer implements IntervalTimer {
@@ -74,7 +71,6 @@ class CountingWorker extends SyncWorker {
   }
 }
 
-let server: DevServer;
 let container: ProviderContainer;
 let client: HttpClient;
 let api: RiderApi;
@@ -93,17 +89,13 @@ let phone: string;
 let phoneSeq = 0;
 /** The backend's clock; moved on where a test waits out its rules. */
 let serverNow = Date.now();
+const backend = devBackendForFile({ now: () => serverNow, scheduledOffers: true });
 
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-    now: () => serverNow,
-  });
+beforeAll(() => {
   container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+        AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue(
         nodePlatform({ secureStorage: new MemorySecureStorage(), randomUuid: () => 'device-1' }),
@@ -116,7 +108,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await container.dispose();
-  await server.close();
 });
 
 /** Signs the rider in through the app's own sign-in, as the code screen does. */
@@ -125,7 +116,7 @@ async function signIn(e164: string): Promise<void> {
   const rider = GhanaPhone.tryParse(`0${e164.slice(4)}`) as GhanaPhone;
   const challenge = await auth.requestOtp(rider, 'en');
   if (challenge.kind === 'err') throw challenge.error;
-  const verified = await auth.verifyOtp(challenge.value, server.lastOtpFor(e164) ?? '');
+  const verified = await auth.verifyOtp(challenge.value, backend.server.lastOtpFor(e164) ?? '');
   if (verified.kind === 'err') throw verified.error;
 }
 
@@ -274,7 +265,7 @@ async function applied(): Promise<string[]> {
       String(r['idempotency_key']),
     ),
   );
-  return server
+  return backend.server
     .appliedCommands()
     .filter((c) => keys.has(c.idempotencyKey))
     .map((c) => `${c.orderId ?? 'none'} ${c.action}`);
@@ -306,10 +297,10 @@ describe('dispositionFor', () => {
 
 describe('SyncWorker against the development backend', () => {
   test('a full delivery goes out in order; the backend reflects every step', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     for (const action of delivery) await enqueue(action, orderId);
 
-    expect(await worker.kick()).toEqual(new SyncReport(5, 0, 0, 0, false));
+    expect(await worker.kick()).toEqual(report(5, 0, 0, 0, false));
 
     expect(await applied()).toEqual(wholeRoad(orderId));
     expect((await rows()).map((r) => [r.status, r.attempts])).toEqual(
@@ -325,26 +316,30 @@ describe('SyncWorker against the development backend', () => {
   });
 
   test('steps queued while the corrected clock steps back go out in the order taken', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     for (const action of delivery) {
       await enqueue(action, orderId);
       // A server time 10 s behind pulls the corrected clock 3 s back before the next step.
       clock.observe(clock.now().getTime() - 10_000);
     }
 
-    expect(await worker.kick()).toEqual(new SyncReport(5, 0, 0, 0, false));
+    expect(await worker.kick()).toEqual(report(5, 0, 0, 0, false));
     expect(await applied()).toEqual(wholeRoad(orderId));
   });
 
   test('a failing row holds back its own order but not another order', async () => {
-    const first = server.createOrder(phone);
-    const second = server.createOrder(phone);
+    const first = backend.server.createOrder(phone);
+    const second = backend.server.createOrder(phone);
     await enqueue('start', first);
     await enqueue('arrivedVendor', first);
     await enqueue('start', second);
-    server.failNext({ path: `/rider/orders/${first}/start`, status: 500, code: 'INTERNAL' });
+    backend.server.failNext({
+      path: `/rider/orders/${first}/start`,
+      status: 500,
+      code: 'INTERNAL',
+    });
 
-    expect(await worker.runOnce()).toEqual(new SyncReport(1, 1, 0, 0, false));
+    expect(await worker.runOnce()).toEqual(report(1, 1, 0, 0, false));
 
     expect(await rows()).toEqual([
       {
@@ -376,26 +371,26 @@ describe('SyncWorker against the development backend', () => {
   });
 
   test('an SOS without an order goes out in its own lane while the order waits', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     await enqueue('start', orderId);
     await enqueue('arrivedVendor', orderId);
     await enqueue('sos', '');
-    server.failNext({ path: `/rider/orders/${orderId}/start`, status: 503, text: 'down' });
+    backend.server.failNext({ path: `/rider/orders/${orderId}/start`, status: 503, text: 'down' });
 
-    expect(await worker.runOnce()).toEqual(new SyncReport(1, 1, 0, 0, false));
+    expect(await worker.runOnce()).toEqual(report(1, 1, 0, 0, false));
     expect(await applied()).toEqual(['none sos']);
   });
 
   test("an SOS raised during a delivery goes out at once, ahead of its order's failing pick-up", async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     for (const action of delivery.slice(0, 3)) await enqueue(action, orderId);
     const pickup = `/rider/orders/${orderId}/pickup`;
-    server.failNext({ path: pickup, status: 500, code: 'INTERNAL', times: 10 });
-    expect(await worker.runOnce()).toEqual(new SyncReport(2, 1, 0, 0, false));
+    backend.server.failNext({ path: pickup, status: 500, code: 'INTERNAL', times: 10 });
+    expect(await worker.runOnce()).toEqual(report(2, 1, 0, 0, false));
 
     const sos = await enqueue('sos', orderId);
     sent.length = 0;
-    expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await worker.runOnce()).toEqual(report(1, 0, 0, 0, false));
     expect(sent).toEqual(['sos']);
     expect(events.at(-1)).toMatchObject({ kind: 'rowDone', entry: { id: sos.id, orderId } });
 
@@ -403,7 +398,7 @@ describe('SyncWorker against the development backend', () => {
     advance(2_000);
     await enqueue('sos', orderId);
     sent.length = 0;
-    expect(await worker.runOnce()).toEqual(new SyncReport(1, 1, 0, 0, false));
+    expect(await worker.runOnce()).toEqual(report(1, 1, 0, 0, false));
     expect(sent).toEqual(['sos', 'pickup']);
     expect(await applied()).toEqual([
       `${orderId} start`,
@@ -421,26 +416,34 @@ describe('SyncWorker against the development backend', () => {
     async (_, skew) => {
       // Right after start-up: no server time seen yet, so the phone's error is uncorrected.
       clock = new ServerClock(() => new Date(deviceNow + skew));
-      const orderId = server.createOrder(phone);
+      const orderId = backend.server.createOrder(phone);
       await enqueue('start', orderId);
-      server.failNext({ path: `/rider/orders/${orderId}/start`, status: 500, code: 'INTERNAL' });
-      expect(await worker.runOnce()).toEqual(new SyncReport(0, 1, 0, 0, false));
+      backend.server.failNext({
+        path: `/rider/orders/${orderId}/start`,
+        status: 500,
+        code: 'INTERNAL',
+      });
+      expect(await worker.runOnce()).toEqual(report(0, 1, 0, 0, false));
 
       clock.observe(deviceNow); // the first ping: the offset jumps by the whole hour
-      expect(await worker.runOnce()).toEqual(SyncReport.empty);
+      expect(await worker.runOnce()).toEqual(emptySyncReport);
       advance(1_999);
-      expect(await worker.runOnce()).toEqual(SyncReport.empty);
+      expect(await worker.runOnce()).toEqual(emptySyncReport);
       advance(1);
-      expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+      expect(await worker.runOnce()).toEqual(report(1, 0, 0, 0, false));
       expect(await applied()).toEqual([`${orderId} start`]);
     },
   );
 
   test('a row left waiting by an earlier run waits at most its back-off, though the phone clock was set back', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     await enqueue('start', orderId);
-    server.failNext({ path: `/rider/orders/${orderId}/start`, status: 500, code: 'INTERNAL' });
-    expect(await worker.runOnce()).toEqual(new SyncReport(0, 1, 0, 0, false));
+    backend.server.failNext({
+      path: `/rider/orders/${orderId}/start`,
+      status: 500,
+      code: 'INTERNAL',
+    });
+    expect(await worker.runOnce()).toEqual(report(0, 1, 0, 0, false));
     expect((await rows())[0]?.next_attempt_at).toBe(seconds(2));
 
     // The app restarts after the rider set the phone an hour back; the elapsed clock restarts.
@@ -448,9 +451,9 @@ describe('SyncWorker against the development backend', () => {
     deviceNow -= 3_600_000;
     elapsedNow = 0;
     worker = newWorker();
-    expect(await worker.runOnce()).toEqual(SyncReport.empty);
+    expect(await worker.runOnce()).toEqual(emptySyncReport);
     advance(2_000);
-    expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await worker.runOnce()).toEqual(report(1, 0, 0, 0, false));
   });
 
   test.each([
@@ -459,8 +462,8 @@ describe('SyncWorker against the development backend', () => {
   ] as const)(
     "when %s, only that row's attempt ends: it waits its back-off and the rest goes on",
     async (_, where) => {
-      const first = server.createOrder(phone);
-      const second = server.createOrder(phone);
+      const first = backend.server.createOrder(phone);
+      const second = backend.server.createOrder(phone);
       await enqueue('start', first);
       await enqueue('start', second);
       const http = new HttpOutboxTransport(client);
@@ -484,7 +487,7 @@ describe('SyncWorker against the development backend', () => {
             : http.send(entry, isReplay),
       });
 
-      expect(await worker.kick()).toEqual(new SyncReport(1, 1, 0, 0, false));
+      expect(await worker.kick()).toEqual(report(1, 1, 0, 0, false));
       expect(
         (await rows()).map((r) => [r.status, r.attempts, r.next_attempt_at, r.last_error]),
       ).toEqual([
@@ -492,7 +495,7 @@ describe('SyncWorker against the development backend', () => {
         ['DONE', 1, null, null],
       ]);
       advance(2_000);
-      expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
+      expect(await worker.kick()).toEqual(report(1, 0, 0, 0, false));
       expect(await applied()).toEqual(
         where === 'transport'
           ? [`${second} start`, `${first} start`]
@@ -504,7 +507,7 @@ describe('SyncWorker against the development backend', () => {
   test("rows wait for the rider who queued them, also after the session ended; another rider's session sends only its own", async () => {
     const auth = container.read(authRepositoryProvider);
     const riderA = phone;
-    const orderA = server.createOrder(riderA);
+    const orderA = backend.server.createOrder(riderA);
     await enqueue('start', orderA);
     await auth.signOut();
     // A step taken after the session ended (offline-first) is still the same rider's.
@@ -513,9 +516,9 @@ describe('SyncWorker against the development backend', () => {
     phoneSeq += 1;
     const riderB = `+23324${String(phoneSeq).padStart(7, '0')}`;
     await signIn(riderB);
-    const orderB = server.createOrder(riderB);
+    const orderB = backend.server.createOrder(riderB);
     await enqueue('start', orderB);
-    expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await worker.kick()).toEqual(report(1, 0, 0, 0, false));
     expect(await applied()).toEqual([`${orderB} start`]);
     expect((await rows()).map((r) => [r.status, r.attempts])).toEqual([
       ['PENDING', 0],
@@ -528,7 +531,7 @@ describe('SyncWorker against the development backend', () => {
     serverNow += 60_000; // past the wait before a new code
     await signIn(riderA);
     expect((await unsentOfSession()).map((e) => e.action)).toEqual(['start', 'arrivedVendor']);
-    expect(await worker.kick()).toEqual(new SyncReport(2, 0, 0, 0, false));
+    expect(await worker.kick()).toEqual(report(2, 0, 0, 0, false));
     expect(await applied()).toEqual([
       `${orderB} start`,
       `${orderA} start`,
@@ -538,10 +541,10 @@ describe('SyncWorker against the development backend', () => {
 
   test('a sign-in of another rider while a pass is under way sends no more of the first rider’s rows', async () => {
     const auth = container.read(authRepositoryProvider);
-    const orderA = server.createOrder(phone);
+    const orderA = backend.server.createOrder(phone);
     await enqueue('start', orderA);
     await enqueue('arrivedVendor', orderA);
-    server.failNext({ path: `/rider/orders/${orderA}/start`, delayMs: 400 });
+    backend.server.failNext({ path: `/rider/orders/${orderA}/start`, delayMs: 400 });
     const pass = worker.kick();
     // The phone changes hands while the first row is on its way.
     phoneSeq += 1;
@@ -557,14 +560,14 @@ describe('SyncWorker against the development backend', () => {
     await auth.signOut();
     serverNow += 60_000; // past the wait before a new code
     await signIn(phone);
-    expect(await worker.kick()).toEqual(new SyncReport(2 - first.done, 0, 0, 0, false));
+    expect(await worker.kick()).toEqual(report(2 - first.done, 0, 0, 0, false));
     expect(await applied()).toEqual([`${orderA} start`, `${orderA} arrived-vendor`]);
   });
 
   test('back-off waits 2, 5, 15, 60 and then 300 s; a row is not sent before its time', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     await enqueue('start', orderId);
-    server.failNext({
+    backend.server.failNext({
       path: `/rider/orders/${orderId}/start`,
       status: 503,
       code: 'UPSTREAM_UNAVAILABLE',
@@ -573,30 +576,30 @@ describe('SyncWorker against the development backend', () => {
     const waits: number[] = [];
     for (let attempt = 1; attempt <= 7; attempt += 1) {
       const sentAt = Math.floor(clock.now().getTime() / 1000);
-      expect(await worker.runOnce()).toEqual(new SyncReport(0, 1, 0, 0, false));
+      expect(await worker.runOnce()).toEqual(report(0, 1, 0, 0, false));
       const [row] = await rows();
       expect(row?.attempts).toBe(attempt);
       const wait = Number(row?.next_attempt_at) - sentAt;
       waits.push(wait);
       advance(wait * 1000 - 1000);
-      expect(await worker.runOnce()).toEqual(SyncReport.empty);
+      expect(await worker.runOnce()).toEqual(emptySyncReport);
       advance(1000);
     }
     expect(waits).toEqual([2, 5, 15, 60, 300, 300, 300]);
-    expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await worker.runOnce()).toEqual(report(1, 0, 0, 0, false));
     expect(await applied()).toEqual([`${orderId} start`]);
   });
 
   test.each([
-    ['start', 'DEAD', new SyncReport(0, 0, 0, 1, false)],
-    ['deliver', 'PENDING', new SyncReport(0, 1, 0, 0, false)],
+    ['start', 'DEAD', report(0, 0, 0, 1, false)],
+    ['deliver', 'PENDING', report(0, 1, 0, 0, false)],
   ] as const)(
     'a %s row that keeps failing is %s at its first failure 24 hours on',
     async (action, status, report) => {
-      const orderId = server.createOrder(phone);
+      const orderId = backend.server.createOrder(phone);
       await enqueue(action, orderId);
       const route = `/rider/orders/${orderId}/${action}`;
-      server.failNext({ path: route, status: 429, code: 'RATE_LIMITED', times: 2 });
+      backend.server.failNext({ path: route, status: 429, code: 'RATE_LIMITED', times: 2 });
       await worker.runOnce();
       advance(86_400_000);
       expect(await worker.runOnce()).toEqual(report);
@@ -608,12 +611,12 @@ describe('SyncWorker against the development backend', () => {
   );
 
   test.each([
-    ['picked up', true, 'DONE', new SyncReport(1, 0, 0, 0, false)],
-    ['still on the way', false, 'PENDING', new SyncReport(0, 1, 0, 0, false)],
+    ['picked up', true, 'DONE', report(1, 0, 0, 0, false)],
+    ['still on the way', false, 'PENDING', report(0, 1, 0, 0, false)],
   ])(
     'a pick-up refused as a state conflict while the order is %s is %s',
     async (_, pickedUp, status, report) => {
-      const orderId = server.createOrder(phone);
+      const orderId = backend.server.createOrder(phone);
       for (const action of delivery.slice(0, pickedUp ? 3 : 2)) {
         await enqueue(action, orderId);
       }
@@ -621,7 +624,7 @@ describe('SyncWorker against the development backend', () => {
       events.length = 0;
       const retried = await enqueue('pickup', orderId);
       const route = `/rider/orders/${orderId}/pickup`;
-      server.failNext({ path: route, status: 409, code: 'ORDER_STATE_CONFLICT' });
+      backend.server.failNext({ path: route, status: 409, code: 'ORDER_STATE_CONFLICT' });
 
       expect(await worker.runOnce()).toEqual(report);
 
@@ -636,13 +639,13 @@ describe('SyncWorker against the development backend', () => {
   );
 
   test('a cancel the backend refuses after the delivery ended counts as done, order gone', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     for (const action of delivery) await enqueue(action, orderId);
     await worker.runOnce();
     events.length = 0;
     const cancel = await enqueue('cancel', orderId);
 
-    expect(await worker.runOnce()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await worker.runOnce()).toEqual(report(1, 0, 0, 0, false));
 
     expect((await rows()).at(-1)).toMatchObject({ status: 'DONE', last_error: null });
     expect(events).toEqual([expect.objectContaining({ kind: 'orderGone', entry: cancel })]);
@@ -650,10 +653,10 @@ describe('SyncWorker against the development backend', () => {
   });
 
   test('a wrong PIN is refused for good and reported with the attempts left', async () => {
-    const orderId = server.createOrder(phone, { pin: '1111' });
+    const orderId = backend.server.createOrder(phone, { pin: '1111' });
     for (const action of delivery) await enqueue(action, orderId);
 
-    expect(await worker.runOnce()).toEqual(new SyncReport(4, 0, 1, 0, false));
+    expect(await worker.runOnce()).toEqual(report(4, 0, 1, 0, false));
 
     const last = events.at(-1);
     expect(
@@ -666,15 +669,15 @@ describe('SyncWorker against the development backend', () => {
   });
 
   test('a token that expires again right after its refresh delays the row; the session lives', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     await enqueue('start', orderId);
     advance(1000);
     await enqueue('sos', '');
     // The replay after the client's own refresh meets the expiry again.
     const route = `/rider/orders/${orderId}/start`;
-    server.failNext({ path: route, status: 401, code: 'AUTH_EXPIRED', times: 2 });
+    backend.server.failNext({ path: route, status: 401, code: 'AUTH_EXPIRED', times: 2 });
 
-    expect(await worker.kick()).toEqual(new SyncReport(1, 1, 0, 0, false));
+    expect(await worker.kick()).toEqual(report(1, 1, 0, 0, false));
     expect((await rows())[0]).toEqual({
       type: 'START',
       status: 'PENDING',
@@ -684,18 +687,18 @@ describe('SyncWorker against the development backend', () => {
       queued_offline: 0,
     });
     advance(2000);
-    expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await worker.kick()).toEqual(report(1, 0, 0, 0, false));
     expect(events.map((e) => e.kind)).toEqual(['rowDone', 'rowDone']);
     expect(await applied()).toEqual(['none sos', `${orderId} start`]);
   });
 
   test('after a revoked session the rider signs in again and the queued actions go out', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     await enqueue('start', orderId);
     await enqueue('arrivedVendor', orderId);
-    server.revokeSessions(phone);
+    backend.server.revokeSessions(phone);
 
-    expect(await worker.kick()).toEqual(new SyncReport(0, 0, 0, 0, true));
+    expect(await worker.kick()).toEqual(report(0, 0, 0, 0, true));
     expect(events.map((e) => e.kind)).toEqual(['authLost']);
 
     const bothSent = new Promise<void>((resolve) => {
@@ -712,19 +715,19 @@ describe('SyncWorker against the development backend', () => {
   });
 
   test('a session stored after the pause lets the next pass out, though its start went unheard', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     await enqueue('start', orderId);
-    server.revokeSessions(phone);
-    expect(await worker.kick()).toEqual(new SyncReport(0, 0, 0, 0, true));
+    backend.server.revokeSessions(phone);
+    expect(await worker.kick()).toEqual(report(0, 0, 0, 0, true));
 
     // As when the sign-in finished while the pass that paused was still running.
     serverNow += 60_000; // past the wait before a new code
     const tokens = container.read(tokenStoreProvider);
-    const riderId = await signInRider(server, tokens, phone);
+    const riderId = await signInRider(backend.server, tokens, phone);
     // Named as the app's own sign-in names it: the rows wait for this rider's session.
     const session = await tokens.read();
     if (session !== null) await tokens.saveSession(session, riderId);
-    expect(await worker.kick()).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await worker.kick()).toEqual(report(1, 0, 0, 0, false));
     expect(await applied()).toEqual([`${orderId} start`]);
   });
 
@@ -732,11 +735,11 @@ describe('SyncWorker against the development backend', () => {
     [true, { offlineQueuedAt: '2025-03-01T10:00:00.000Z' }],
     [false, {}],
   ])('a delivery queued offline (%s) carries the stamp of its creation', async (offline, stamp) => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     for (const action of delivery.slice(0, 4)) await enqueue(action, orderId);
     const deliver = await enqueue('deliver', orderId, offline);
     await worker.kick();
-    const sent = server
+    const sent = backend.server
       .appliedCommands()
       .find((c) => c.orderId === orderId && c.action === 'deliver');
     expect(sent?.body).toEqual({ ...deliver.payload, ...stamp });
@@ -744,10 +747,10 @@ describe('SyncWorker against the development backend', () => {
   });
 
   test('a delivery whose answer was lost is sent again with the same body and counts once', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     for (const action of delivery) await enqueue(action, orderId);
-    server.failNext({ path: `/rider/orders/${orderId}/pickup`, dropAfterApply: true });
-    server.failNext({ path: `/rider/orders/${orderId}/deliver`, dropAfterApply: true });
+    backend.server.failNext({ path: `/rider/orders/${orderId}/pickup`, dropAfterApply: true });
+    backend.server.failNext({ path: `/rider/orders/${orderId}/deliver`, dropAfterApply: true });
 
     await worker.runOnce();
     advance(2000);
@@ -770,31 +773,31 @@ describe('SyncWorker against the development backend', () => {
     [10_000, false],
     [11_000, true],
   ])('a row sent %i ms after the rider acted is a replay: %s', async (late, replayed) => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     await enqueue('start', orderId);
     advance(late);
     await worker.kick();
-    expect(server.appliedCommands().filter((c) => c.orderId === orderId)).toEqual([
+    expect(backend.server.appliedCommands().filter((c) => c.orderId === orderId)).toEqual([
       expect.objectContaining({ action: 'start', replayed }),
     ]);
   });
 
   test('kicks during a loop fold into one more pass; the kicks share its result', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     await enqueue('start', orderId);
     const kicks = [worker.kick(), worker.kick(), worker.kick(), worker.kick()];
     expect(new Set(kicks).size).toBe(1);
-    expect(await kicks[0]).toEqual(new SyncReport(1, 0, 0, 0, false));
+    expect(await kicks[0]).toEqual(report(1, 0, 0, 0, false));
     expect(worker.passes).toBe(2);
     await worker.kick();
     expect(worker.passes).toBe(3);
   });
 
   test('start releases rows left in flight and drains; the 15-s tick kicks until stop', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     const left = await enqueue('start', orderId);
     expect(await store.claim(left.id, clock.now())).toBe(true);
-    expect(await worker.kick()).toEqual(SyncReport.empty);
+    expect(await worker.kick()).toEqual(emptySyncReport);
 
     await worker.start();
     await worker.kick();
@@ -827,7 +830,7 @@ describe('SyncWorker under faults', () => {
   test('20 deliveries reach the backend exactly once and in order through failures and restarts', async () => {
     const random = seededRandom(20250301);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-    const orderIds = Array.from({ length: 20 }, () => server.createOrder(phone));
+    const orderIds = Array.from({ length: 20 }, () => backend.server.createOrder(phone));
     const nextStep = orderIds.map(() => 0);
     const faults = new Map<string, number>();
     const count = (kind: string) => faults.set(kind, (faults.get(kind) ?? 0) + 1);
@@ -850,13 +853,15 @@ describe('SyncWorker under faults', () => {
       const times = 1 + Math.floor(random() * 3);
       const kind = pick(['429', '500', '502', '503', 'drop', 'dropAfterApply'] as const);
       count(kind);
-      if (kind === 'drop') server.failNext({ pathPrefix, drop: true });
-      else if (kind === 'dropAfterApply') server.failNext({ pathPrefix, dropAfterApply: true });
+      if (kind === 'drop') backend.server.failNext({ pathPrefix, drop: true });
+      else if (kind === 'dropAfterApply')
+        backend.server.failNext({ pathPrefix, dropAfterApply: true });
       else if (kind === '429')
-        server.failNext({ pathPrefix, times, status: 429, code: 'RATE_LIMITED' });
+        backend.server.failNext({ pathPrefix, times, status: 429, code: 'RATE_LIMITED' });
       else if (kind === '500')
-        server.failNext({ pathPrefix, times, status: 500, code: 'INTERNAL' });
-      else server.failNext({ pathPrefix, times, status: Number(kind), text: 'Bad gateway' });
+        backend.server.failNext({ pathPrefix, times, status: 500, code: 'INTERNAL' });
+      else
+        backend.server.failNext({ pathPrefix, times, status: Number(kind), text: 'Bad gateway' });
     };
 
     /** The app dies mid-pass: its database goes away with it; a new run starts on the file. */
@@ -883,7 +888,7 @@ describe('SyncWorker under faults', () => {
       else if (r < 0.52 && !tokenExpired) {
         tokenExpired = true;
         count('expireToken');
-        server.failNext({ pathPrefix: '/rider/', expireToken: true });
+        backend.server.failNext({ pathPrefix: '/rider/', expireToken: true });
       } else if (r < 0.8) await worker.kick().catch(() => undefined);
       else if (r < 0.95) advance(Math.floor(random() * 30_000));
       else await crashAndRestart();
@@ -904,7 +909,7 @@ describe('SyncWorker under faults', () => {
       `SELECT "order_id", "type", "idempotency_key" FROM "outbox" ORDER BY "created_at", rowid`,
     )) as readonly { order_id: string; type: string; idempotency_key: string }[];
     for (const orderId of orderIds) {
-      const appliedHere = server.appliedCommands().filter((c) => c.orderId === orderId);
+      const appliedHere = backend.server.appliedCommands().filter((c) => c.orderId === orderId);
       expect(appliedHere.map((c) => c.action)).toEqual([
         'start',
         'arrived-vendor',
@@ -986,7 +991,7 @@ describe('SyncWorker writes', () => {
     async (_, stepsPerOrder, commits) => {
       const driver = new CountingSqlDriver(temp.driver);
       await reopenOver(driver);
-      const orderIds = stepsPerOrder.map(() => server.createOrder(phone));
+      const orderIds = stepsPerOrder.map(() => backend.server.createOrder(phone));
       for (const [i, steps] of stepsPerOrder.entries()) {
         for (const action of delivery.slice(0, steps)) await enqueue(action, orderIds[i] ?? '');
       }
@@ -994,7 +999,7 @@ describe('SyncWorker writes', () => {
       driver.levels = [];
 
       const rowCount = stepsPerOrder.reduce((a, b) => a + b, 0);
-      expect(await worker.kick()).toEqual(new SyncReport(rowCount, 0, 0, 0, false));
+      expect(await worker.kick()).toEqual(report(rowCount, 0, 0, 0, false));
 
       expect([driver.commits, driver.levels]).toEqual([commits, ['PRAGMA synchronous = 1']]);
       expect((await rows()).filter((r) => r.status !== 'DONE')).toEqual([]);
@@ -1012,7 +1017,7 @@ describe('SyncWorker writes', () => {
       database = AppDatabase.open(driver);
       store = new OutboxStore(database.outboxDao);
       repository = new OutboxRepository(store, randomUUID, currentRider);
-      const orderId = server.createOrder(phone);
+      const orderId = backend.server.createOrder(phone);
       const keys: string[] = [];
       for (const action of delivery) keys.push((await enqueue(action, orderId)).idempotencyKey);
 
@@ -1052,7 +1057,7 @@ describe('SyncWorker writes', () => {
       await database.close();
       await folder.cleanup();
 
-      const appliedHere = server.appliedCommands().filter((c) => c.orderId === orderId);
+      const appliedHere = backend.server.appliedCommands().filter((c) => c.orderId === orderId);
       expect(appliedHere.map((c) => c.idempotencyKey)).toEqual(keys);
       const twice = keys.filter((key) => sentKeys.filter((k) => k === key).length > 1);
       expect(sentKeys.length).toBeLessThanOrEqual(keys.length + 1);

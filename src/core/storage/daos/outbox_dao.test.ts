@@ -1,7 +1,15 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
 import { AppDatabase } from '@/core/storage/app_database';
 import type { SqlExecutor } from '@/core/storage/sql_executor';
-import { type NewOutboxRow, OutboxDao, OutboxRow } from './outbox_dao';
+import { OutboxDao } from './outbox_dao';
+import {
+  type NewOutboxRow,
+  type OutboxRow,
+  outboxRowHash,
+  outboxRowJson,
+  outboxRowText,
+  sameOutboxRow,
+} from './outbox_row';
 
 let temp: TempSqlDriver;
 let db: AppDatabase;
@@ -37,7 +45,7 @@ describe('OutboxDao', () => {
   test('a row given only its required columns reads back with the defaults and NULLs', async () => {
     await dao.insertRow(newRow('a', { clientTime: at('12:00:00.900') }));
     const [row] = await dao.unsent();
-    expect(row?.toJSON()).toEqual({
+    expect(row && outboxRowJson(row)).toEqual({
       id: 'a',
       type: 'START',
       orderId: 'ord_1',
@@ -250,7 +258,7 @@ describe('OutboxDao', () => {
 });
 
 describe('OutboxRow', () => {
-  const fields = {
+  const fields: OutboxRow = {
     id: 'a',
     type: 'START',
     orderId: 'ord_1',
@@ -269,10 +277,10 @@ describe('OutboxRow', () => {
   };
 
   test('rows with the same values are equal and hash alike; any field tells them apart', () => {
-    const row = new OutboxRow(fields);
-    const same = new OutboxRow({ ...fields, clientTime: at('12:00:00') });
-    expect(row.equals(same)).toBe(true);
-    expect(row.hashCode()).toBe(same.hashCode());
+    const row = fields;
+    const same = { ...fields, clientTime: at('12:00:00') };
+    expect(sameOutboxRow(row, same)).toBe(true);
+    expect(outboxRowHash(row)).toBe(outboxRowHash(same));
     for (const changed of [
       { attempts: 1 },
       { clientTime: at('12:00:02') },
@@ -280,14 +288,14 @@ describe('OutboxRow', () => {
       { queuedOffline: true },
       { riderId: 'rider-2' },
     ]) {
-      const other = new OutboxRow({ ...fields, ...changed });
-      expect(row.equals(other)).toBe(false);
-      expect(row.hashCode()).not.toBe(other.hashCode());
+      const other = { ...fields, ...changed };
+      expect(sameOutboxRow(row, other)).toBe(false);
+      expect(outboxRowHash(row)).not.toBe(outboxRowHash(other));
     }
   });
 
   test('its text form names every field in order', () => {
-    expect(String(new OutboxRow({ ...fields, lastAttemptAt: at('12:00:03') }))).toBe(
+    expect(outboxRowText({ ...fields, lastAttemptAt: at('12:00:03') })).toBe(
       'OutboxRow(id: a, type: START, orderId: ord_1, payloadJson: {}, ' +
         'clientTime: 2025-01-31T12:00:00.000Z, gpsJson: null, attempts: 0, nextAttemptAt: null, ' +
         'status: PENDING, idempotencyKey: k, createdAt: 2025-01-31T12:00:01.000Z, ' +

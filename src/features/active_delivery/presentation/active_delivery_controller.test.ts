@@ -3,13 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
 import type { DeliveryStep } from '@/core/contracts/enums';
 import { asJsonMap } from '@/core/contracts/json';
 import { RiderOrderDto, riderStartBody } from '@/core/contracts/rider';
+import { type OnJobSignal, onJobSignalProvider } from '@/core/delivery/on_job_signal';
 import { RawFix } from '@/core/location/location_service';
 import { type HttpClient, httpClientProvider } from '@/core/network/http_client';
 import { platformProvider } from '@/core/providers/platform_provider';
@@ -26,19 +27,22 @@ import { PlatformChannelError } from '@/platform/ports/platform_channel_error';
 import type { SqlConnection, SqlDriverPort, SqlStatement } from '@/platform/ports/sql_driver_port';
 import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
 import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
-import { homeControllerProvider } from '@/features/home/presentation/home_controller';
 import {
   offerControllerOf,
   offerControllerProvider,
 } from '@/features/offers/presentation/offer_controller';
-import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
+import {
+  type ActiveDeliveryState,
+  deliveryInProgress,
+  deliveryIsActive,
+  type DeliveryNotice,
+} from '@/features/active_delivery/domain/active_delivery_state';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerOf,
   activeDeliveryControllerProvider,
-  sosPositionRetryMs,
 } from './active_delivery_controller';
-import { type DeliveryHomeLink, deliveryHomeLinkProvider } from './delivery_home_link';
+import { sosPositionRetryMs } from './sos_alert';
 
 const t0 = Date.UTC(2025, 2, 1, 10, 0, 0);
 /** Near the vendor; one position is all the commands need. */
@@ -71,27 +75,22 @@ class PositionLater extends ReplayLocationPort {
   }
 }
 
-/** The home controller as far as the delivery controller sees it. */
-class RecordingHome implements DeliveryHomeLink {
-  readonly onJob: boolean[] = [];
-  isOnJob: () => boolean = () => false;
-
-  setOnJob(onJob: boolean): void {
-    if (this.onJob.at(-1) !== onJob) this.onJob.push(onJob);
-  }
-}
-
 /** One run of the app over the same SQLite folder and secure storage. */
 interface AppRun {
   readonly container: ProviderContainer;
   readonly services: RiderServices;
   readonly database: AppDatabase;
   readonly http: HttpClient;
-  readonly home: RecordingHome;
+  /** Whether the rider is on a job, as the home controller reads it. */
+  readonly onJob: OnJobSignal;
+  /** Every change of `onJob`, in order. */
+  readonly onJobChanges: boolean[];
   readonly controller: ActiveDeliveryController;
+  /** Every notice the controller published, in order. */
+  readonly notices: DeliveryNotice[];
 }
 
-let server: DevServer;
+const backend = devBackendForFile({ scheduledOffers: true });
 let folder: string;
 let secureStorage: MemorySecureStorage;
 let network: Network;
@@ -102,14 +101,6 @@ let sosTimer: ManualTimers;
 let phone: string;
 let phoneSeq = 0;
 let runs: AppRun[];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, webRoot: await mkdtemp(path.join(tmpdir(), 'web-')) });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
   // The worker's and the controller's log lines are expected here; they would drown the report.
@@ -123,7 +114,7 @@ beforeEach(async () => {
   runs = [];
   phoneSeq += 1;
   phone = `+23324${String(phoneSeq).padStart(7, '0')}`;
-  const first = newContainer(new RecordingHome());
+  const first = newContainer();
   await signIn(first);
   await first.dispose();
 });
@@ -166,7 +157,7 @@ const outboxRowOf =
   ({ sql, params }: SqlStatement) =>
     sql.startsWith('INSERT INTO "outbox"') && params.includes(type);
 
-function newContainer(home: RecordingHome | null, sqlDriver?: SqlDriverPort): ProviderContainer {
+function newContainer(sqlDriver?: SqlDriverPort): ProviderContainer {
   const platform = nodePlatform({
     secureStorage,
     sqlDirectory: folder,
@@ -176,7 +167,7 @@ function newContainer(home: RecordingHome | null, sqlDriver?: SqlDriverPort): Pr
   return new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+        AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue({
         ...platform,
@@ -191,7 +182,6 @@ function newContainer(home: RecordingHome | null, sqlDriver?: SqlDriverPort): Pr
       offerControllerProvider.overrideWith((ref) =>
         offerControllerOf(ref, { timers: new ManualTimers() }),
       ),
-      ...(home === null ? [] : [deliveryHomeLinkProvider.overrideWithValue(home)]),
     ],
   });
 }
@@ -201,7 +191,7 @@ async function signIn(container: ProviderContainer): Promise<void> {
   const rider = GhanaPhone.tryParse(`0${phone.slice(4)}`) as GhanaPhone;
   const challenge = await auth.requestOtp(rider, 'en');
   if (challenge.kind === 'err') throw challenge.error;
-  const verified = await auth.verifyOtp(challenge.value, server.lastOtpFor(phone) ?? '');
+  const verified = await auth.verifyOtp(challenge.value, backend.server.lastOtpFor(phone) ?? '');
   if (verified.kind === 'err') throw verified.error;
 }
 
@@ -217,16 +207,23 @@ function gated(container: ProviderContainer): HttpClient {
 
 /** Starts the app on the folder left by the last run and waits for its restore. */
 async function launch(sqlDriver?: SqlDriverPort): Promise<AppRun> {
-  const home = new RecordingHome();
-  const container = newContainer(home, sqlDriver);
+  const container = newContainer(sqlDriver);
   const http = gated(container);
+  const onJob = container.read(onJobSignalProvider);
+  const onJobChanges: boolean[] = [];
+  onJob.changes.listen((change) => onJobChanges.push(change));
+  const controller = container.read(activeDeliveryControllerProvider);
+  const notices: DeliveryNotice[] = [];
+  controller.notices.listen((notice) => notices.push(notice));
   const run: AppRun = {
     container,
     services: container.read(riderServicesProvider),
     database: container.read(appDatabaseProvider),
     http,
-    home,
-    controller: container.read(activeDeliveryControllerProvider),
+    onJob,
+    onJobChanges,
+    controller,
+    notices,
   };
   runs.push(run);
   await run.controller.initialized;
@@ -242,8 +239,8 @@ async function kill(run: AppRun): Promise<void> {
 
 /** The order as the accepted offer hands it over. */
 async function acceptedOrder(options: { readonly pin?: string } = {}): Promise<RiderOrderDto> {
-  const orderId = server.createOrder(phone, options);
-  const container = newContainer(new RecordingHome());
+  const orderId = backend.server.createOrder(phone, options);
+  const container = newContainer();
   try {
     const order = await container.read(riderServicesProvider).api.activeOrder();
     if (order?.id !== orderId) throw new Error('The new order is not the active one');
@@ -270,6 +267,27 @@ function until(
   });
 }
 
+/** The kind of the last notice the run published; null before the first. */
+function lastNotice(run: AppRun): DeliveryNotice['kind'] | null {
+  return run.notices.at(-1)?.kind ?? null;
+}
+
+/** Settles with the run's latest notice once it is of `kind`. */
+function noticed(run: AppRun, kind: DeliveryNotice['kind']): Promise<DeliveryNotice> {
+  return new Promise((resolve) => {
+    const last = run.notices.at(-1);
+    if (last?.kind === kind) {
+      resolve(last);
+      return;
+    }
+    const stop = run.controller.notices.listen((notice) => {
+      if (notice.kind !== kind) return;
+      stop();
+      resolve(notice);
+    });
+  });
+}
+
 /** Sends what is queued, past every back-off, as the worker's tick would. */
 async function drain(run: AppRun): Promise<void> {
   for (let round = 0; round < 10; round += 1) {
@@ -284,7 +302,7 @@ async function drain(run: AppRun): Promise<void> {
 }
 
 function appliedFor(orderId: string): string[] {
-  return server
+  return backend.server
     .appliedCommands()
     .filter((c) => c.orderId === orderId)
     .map((c) => c.action);
@@ -349,8 +367,8 @@ describe('the delivery road', () => {
       pending: true,
       payoutHeld: false,
     });
-    expect([finishing.notice, finishing.unsent]).toEqual(['savedOffline', 5]);
-    expect(app.home.onJob).toEqual([true, false]);
+    expect([lastNotice(app), finishing.unsent]).toEqual(['savedOffline', 5]);
+    expect(app.onJobChanges).toEqual([true, false]);
     expect(app.services.tracking.geofence).toBeNull();
     expect(appliedFor(order.id)).toEqual([]);
 
@@ -359,7 +377,7 @@ describe('the delivery road', () => {
     const confirmed = await until(app.controller, (s) => s.completion?.pending === false);
 
     expect(appliedFor(order.id)).toEqual(road);
-    const deliver = server
+    const deliver = backend.server
       .appliedCommands()
       .find((c) => c.orderId === order.id && c.action === 'deliver');
     expect(deliver?.body).toMatchObject({ pin, offlineQueuedAt: expect.any(String) });
@@ -401,7 +419,7 @@ describe('the delivery road', () => {
             order.id,
             step,
           ]);
-          expect(app.home.isOnJob()).toBe(step !== null);
+          expect(app.onJob.onJob).toBe(step !== null);
         }
         if (step === 'atVendor' && name === 'tick the items') {
           expect([...(state.local?.itemsChecked ?? [])]).toEqual(['it_1', 'it_2']);
@@ -413,8 +431,8 @@ describe('the delivery road', () => {
       await until(app.controller, (s) => s.order === null);
 
       expect(appliedFor(order.id)).toEqual(road);
-      expect(new Set(server.appliedCommands().map((c) => c.idempotencyKey)).size).toBe(
-        server.appliedCommands().length,
+      expect(new Set(backend.server.appliedCommands().map((c) => c.idempotencyKey)).size).toBe(
+        backend.server.appliedCommands().length,
       );
       expect(await outboxRows(app)).toEqual([
         'START DONE',
@@ -465,7 +483,7 @@ describe('a step the app dies inside', () => {
 
 /** Online, from the restore's own start of a freshly assigned order to the PIN pad. */
 async function atHandover(options: { readonly pin?: string } = {}): Promise<AppRun> {
-  const orderId = server.createOrder(phone, options);
+  const orderId = backend.server.createOrder(phone, options);
   const app = await launch();
   expect([app.controller.state.order?.id, app.controller.state.local?.step]).toEqual([
     orderId,
@@ -494,7 +512,7 @@ describe('refusals', () => {
       await drain(app);
       const s = await until(c, (state) => state.local?.step === 'handover');
       seen.push([
-        s.notice,
+        lastNotice(app),
         s.order?.pinAttemptsRemaining,
         s.completion,
         s.local?.pendingConfirmation,
@@ -517,7 +535,7 @@ describe('refusals', () => {
     const c = app.controller;
     await c.deliver(pin);
     await drain(app);
-    await until(c, (s) => s.notice === 'wrongPin');
+    await noticed(app, 'wrongPin');
     await c.deliver('1111');
     await drain(app);
     const done = await until(c, (s) => s.completion?.pending === false);
@@ -526,7 +544,7 @@ describe('refusals', () => {
   });
 
   test('a pick-up refused as a state conflict that has in fact taken effect counts as done', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     const app = await launch();
     const c = app.controller;
     await c.arrive();
@@ -543,7 +561,7 @@ describe('refusals', () => {
       },
       { headers: { 'Idempotency-Key': 'other-device-pickup' } },
     );
-    server.failNext({
+    backend.server.failNext({
       path: `/rider/orders/${orderId}/pickup`,
       status: 409,
       code: 'ORDER_STATE_CONFLICT',
@@ -553,15 +571,15 @@ describe('refusals', () => {
     await drain(app);
     const s = await until(c, (state) => state.order?.status === 'pickedUp');
 
-    expect([s.local?.step, s.error, s.notice]).toEqual(['toCustomer', null, null]);
+    expect([s.local?.step, s.error, app.notices]).toEqual(['toCustomer', null, []]);
     expect(appliedFor(orderId)).toEqual(['start', 'arrived-vendor', 'pickup']);
     expect(await outboxRows(app)).toEqual(['START DONE', 'ARRIVED_VENDOR DONE', 'PICKUP DONE']);
   });
 
   test('an arrival the backend refuses is undone and shown', async () => {
-    const orderId = server.createOrder(phone);
+    const orderId = backend.server.createOrder(phone);
     const app = await launch();
-    server.failNext({
+    backend.server.failNext({
       path: `/rider/orders/${orderId}/arrived-vendor`,
       status: 403,
       code: 'RIDER_OUTSIDE_GEOFENCE',
@@ -569,7 +587,8 @@ describe('refusals', () => {
     expect(await app.controller.arrive()).toBe(true);
     expect(app.controller.state.local?.step).toBe('atVendor');
     await drain(app);
-    const s = await until(app.controller, (state) => state.notice === 'rejected');
+    await noticed(app, 'rejected');
+    const s = app.controller.state;
     expect([s.local?.step, s.error?.code.wire]).toEqual(['toVendor', 'RIDER_OUTSIDE_GEOFENCE']);
     expect(await storedStep(app)).toBe('TO_VENDOR');
     expect(app.services.tracking.geofence).not.toBeNull();
@@ -578,8 +597,8 @@ describe('refusals', () => {
 
 describe('SOS', () => {
   test("an SOS with no active order goes out in its own lane while a delivery's lane waits", async () => {
-    const orderId = server.createOrder(phone);
-    server.failNext({
+    const orderId = backend.server.createOrder(phone);
+    backend.server.failNext({
       path: `/rider/orders/${orderId}/start`,
       status: 503,
       code: 'UPSTREAM_UNAVAILABLE',
@@ -592,16 +611,16 @@ describe('SOS', () => {
 
     expect(await c.sos()).toBe(true);
     await app.services.sync.kick();
-    const s = await until(c, (state) => state.notice === 'sosSent');
+    await noticed(app, 'sosSent');
 
     expect(
-      server
+      backend.server
         .appliedCommands()
         .filter((cmd) => cmd.orderId === null || cmd.orderId === orderId)
         .map((cmd) => cmd.action),
     ).toEqual(['sos']);
     expect(await outboxRows(app)).toEqual(['START PENDING', 'CANCEL PENDING', 'SOS DONE']);
-    expect(s.noticeSeq).toBeGreaterThan(0);
+    expect(app.notices.length).toBeGreaterThan(0);
   });
 
   test.each([
@@ -610,19 +629,19 @@ describe('SOS', () => {
   ] as const)(
     'an SOS queued %s says %s until the backend has it, also one that carries the held order',
     async (_, notice, online, progress) => {
-      const orderId = server.createOrder(phone);
+      const orderId = backend.server.createOrder(phone);
       const app = await launch();
       const c = app.controller;
       await drain(app);
       if (!online) network.off();
 
       expect(await c.sos()).toBe(true);
-      expect([c.state.notice, c.state.sos, c.state.sosSentAt]).toEqual([notice, progress, null]);
+      expect([lastNotice(app), c.state.sos, c.state.sosSentAt]).toEqual([notice, progress, null]);
       network.on();
       await drain(app);
       const s = await until(c, (state) => state.sos === 'sent');
 
-      expect([s.notice, s.sosSentAt]).toEqual(['sosSent', new Date(deviceNow)]);
+      expect([lastNotice(app), s.sosSentAt]).toEqual(['sosSent', new Date(deviceNow)]);
       expect(appliedFor(orderId)).toEqual(['start', 'sos']);
     },
   );
@@ -651,20 +670,20 @@ describe('SOS', () => {
       const c = app.controller;
 
       expect(await c.sos()).toBe(false);
-      expect([c.state.notice, c.state.sos]).toEqual([
+      expect([lastNotice(app), c.state.sos]).toEqual([
         'sosWaitingForPosition',
         'waitingForPosition',
       ]);
-      const seq = c.state.noticeSeq;
+      const seen = app.notices.length;
       for (const timer of sosTimer.periodic) timer.fire();
       expect(await c.sos()).toBe(false);
-      expect([c.state.notice, c.state.noticeSeq]).toEqual(['sosWaitingForPosition', seq + 1]);
+      expect(app.notices.slice(seen).map((n) => n.kind)).toEqual(['sosWaitingForPosition']);
       expect(sosTimer.periodic.map((timer) => timer.delayMs)).toEqual([sosPositionRetryMs]);
       expect(await outboxRows(app)).toEqual([]);
 
       await positionComes(app, phone);
-      const s = await until(c, (state) => state.sos === 'sending');
-      expect(s.notice).toBe('sosSending');
+      await until(c, (state) => state.sos === 'sending');
+      expect(lastNotice(app)).toBe('sosSending');
       await positionComes(app, phone);
       await drain(app);
       await until(c, (state) => state.sos === 'sent');
@@ -692,7 +711,7 @@ describe('restore', () => {
     await drain(app);
     await until(app.controller, (s) => s.order === null);
     expect(appliedFor(order.id)).toEqual(road);
-    expect(app.controller.state.notice).toBeNull();
+    expect(app.notices).toEqual([]);
   });
 
   test('no active order on the backend and nothing unsent: the delivery ended elsewhere', async () => {
@@ -707,10 +726,7 @@ describe('restore', () => {
     );
     await kill(app);
     app = await launch();
-    expect([app.controller.state.order, app.controller.state.notice]).toEqual([
-      null,
-      'cancelledByServer',
-    ]);
+    expect([app.controller.state.order, lastNotice(app)]).toEqual([null, 'cancelledByServer']);
     expect(await storedStep(app)).toBe('');
   });
 });
@@ -746,7 +762,7 @@ function statusChanged(orderId: string, from: string, to: string): Record<string
 
 describe('server events', () => {
   test('readiness unlocks the pick-up; a status never moves the order backwards', async () => {
-    const orderId = server.createOrder(phone, { ready: false });
+    const orderId = backend.server.createOrder(phone, { ready: false });
     const app = await launch();
     const riderId = await connected(app);
     const c = app.controller;
@@ -756,23 +772,23 @@ describe('server events', () => {
     expect(await c.pickUp()).toBe(false);
 
     const readyAt = '2025-03-01T10:05:00.000Z';
-    server.realtime.emitToRider(riderId, 'order:ready', { orderId: 'ord_other', readyAt });
-    server.realtime.emitToRider(riderId, 'order:ready', { orderId, readyAt });
+    backend.server.realtime.emitToRider(riderId, 'order:ready', { orderId: 'ord_other', readyAt });
+    backend.server.realtime.emitToRider(riderId, 'order:ready', { orderId, readyAt });
     const ready = await until(c, (s) => s.order?.readyAt !== null);
     expect(ready.order?.readyAt).toEqual(new Date(readyAt));
-    server.markOrderReady(orderId);
+    backend.server.markOrderReady(orderId);
     expect(await c.pickUp()).toBe(true);
     await drain(app);
     await until(c, (s) => s.order?.status === 'pickedUp');
 
     const statuses: unknown[] = [];
     c.subscribe(() => statuses.push(c.state.order?.status));
-    server.realtime.emitToRider(
+    backend.server.realtime.emitToRider(
       riderId,
       'order:status_changed',
       statusChanged(orderId, 'PICKED_UP', 'EN_ROUTE'),
     );
-    server.realtime.emitToRider(
+    backend.server.realtime.emitToRider(
       riderId,
       'order:status_changed',
       statusChanged(orderId, 'PICKED_UP', 'DELIVERED'),
@@ -782,16 +798,19 @@ describe('server events', () => {
   });
 
   test('a replayed arrival answering with the order as it was does not undo readiness', async () => {
-    const orderId = server.createOrder(phone, { ready: false });
+    const orderId = backend.server.createOrder(phone, { ready: false });
     const app = await launch();
     await connected(app);
     const c = app.controller;
     // Applied, its answer lost: the retry gets the answer stored from before the order was ready.
-    server.failNext({ path: `/rider/orders/${orderId}/arrived-vendor`, dropAfterApply: true });
+    backend.server.failNext({
+      path: `/rider/orders/${orderId}/arrived-vendor`,
+      dropAfterApply: true,
+    });
     await c.arrive();
     await app.services.sync.kick();
     expect(appliedFor(orderId)).toContain('arrived-vendor');
-    server.markOrderReady(orderId);
+    backend.server.markOrderReady(orderId);
     await until(c, (state) => state.order?.readyAt !== null);
 
     await drain(app);
@@ -815,22 +834,18 @@ describe('server events', () => {
   ])(
     '%s ends the delivery with its notice; one about another order is ignored',
     async (event, payload, notice) => {
-      const orderId = server.createOrder(phone);
+      const orderId = backend.server.createOrder(phone);
       const app = await launch();
       const riderId = await connected(app);
-      const notices: unknown[] = [];
-      app.controller.subscribe(() => notices.push(app.controller.state.notice));
+      const seen = app.notices.length;
 
-      server.realtime.emitToRider(riderId, event, payload('ord_other'));
-      server.realtime.emitToRider(riderId, event, payload(orderId));
+      backend.server.realtime.emitToRider(riderId, event, payload('ord_other'));
+      backend.server.realtime.emitToRider(riderId, event, payload(orderId));
       const ended = await until(app.controller, (s) => s.order === null);
 
-      expect([ended.notice, ended.local, notices.filter((n) => n !== null)]).toEqual([
-        notice,
-        null,
-        [notice],
-      ]);
-      expect(app.home.onJob).toEqual([true, false]);
+      const notices = app.notices.slice(seen).map((n) => n.kind);
+      expect([lastNotice(app), ended.local, notices]).toEqual([notice, null, [notice]]);
+      expect(app.onJobChanges).toEqual([true, false]);
       // Nothing of it comes back after a crash, even without a network to ask.
       await kill(app);
       network.off();
@@ -842,7 +857,7 @@ describe('server events', () => {
 
 describe('local rules', () => {
   test('a double tap on arrival queues one arrival', async () => {
-    server.createOrder(phone);
+    backend.server.createOrder(phone);
     const app = await launch();
     expect(await Promise.all([app.controller.arrive(), app.controller.arrive()])).toEqual([
       true,
@@ -855,7 +870,7 @@ describe('local rules', () => {
   });
 
   test("the pick-up moves tracking to the customer's leg with the step, before it is stored", async () => {
-    server.createOrder(phone, { ready: true });
+    backend.server.createOrder(phone, { ready: true });
     const app = await launch();
     const c = app.controller;
     await c.arrive();
@@ -872,7 +887,7 @@ describe('local rules', () => {
   });
 
   test('a cancellation needs a note for "other" and is refused after the pick-up', async () => {
-    server.createOrder(phone);
+    backend.server.createOrder(phone);
     const app = await launch();
     const c = app.controller;
     expect(await c.cancel('other', '   ')).toBe(false);
@@ -896,38 +911,34 @@ describe('local rules', () => {
     await c.logCall();
     expect(await c.reportUnreachable()).toBe(true);
     await app.services.sync.kick();
-    const s = await until(c, (state) => state.notice === 'unreachableReported');
+    await noticed(app, 'unreachableReported');
+    const s = c.state;
     expect([s.local?.step, s.local?.callAttempts]).toEqual(['atCustomer', 2]);
     expect(appliedFor(s.order?.id ?? '')).toEqual([...road.slice(0, 4), 'unreachable']);
   });
 });
 
-test('the home controller learns of the delivery and asks it whether the rider is on a job', async () => {
+test('the on-job signal the home controller reads follows the delivery', async () => {
   const order = await acceptedOrder();
   network.off();
-  const container = newContainer(null);
-  runs.push({ container } as AppRun);
-  gated(container);
-  const controller = container.read(activeDeliveryControllerProvider);
-  await controller.initialized;
-  const home = container.read(homeControllerProvider);
-  expect(home.isOnJob()).toBe(false);
+  const { controller, onJob } = await launch();
+  expect(onJob.onJob).toBe(false);
   await controller.startJob(order);
-  expect(home.isOnJob()).toBe(true);
+  expect(onJob.onJob).toBe(true);
   await controller.cancel('accident');
-  expect(home.isOnJob()).toBe(false);
+  expect(onJob.onJob).toBe(false);
 });
 
 describe('catching up with the backend', () => {
   test('readiness the socket never brought unlocks the pick-up once caught up', async () => {
-    const orderId = server.createOrder(phone, { ready: false });
+    const orderId = backend.server.createOrder(phone, { ready: false });
     const app = await launch();
     const c = app.controller;
     await c.arrive();
     await c.toggleItem('it_1');
     await c.toggleItem('it_2');
     // No socket is up: the "order:ready" the backend emits reaches no one.
-    server.markOrderReady(orderId);
+    backend.server.markOrderReady(orderId);
     expect(await c.pickUp()).toBe(false);
 
     await c.catchUp();
@@ -954,7 +965,7 @@ describe('catching up with the backend', () => {
 
     network.on();
     await drain(app);
-    const secondId = server.createOrder(phone);
+    const secondId = backend.server.createOrder(phone);
     await c.refreshIfIdle();
     expect(c.state.order?.id).toBe(secondId);
     await drain(app);
@@ -965,7 +976,7 @@ describe('catching up with the backend', () => {
     );
     await c.catchUp();
 
-    expect([c.state.order, c.state.notice, c.state.cancelledOrderNumber]).toEqual([
+    expect([c.state.order, lastNotice(app), c.state.cancelledOrderNumber]).toEqual([
       null,
       'cancelledByServer',
       null,
@@ -1016,7 +1027,7 @@ describe('catching up with the backend', () => {
     await drain(app);
     await c.catchUp();
 
-    expect([c.state.order, c.state.notice]).toEqual([null, 'cancelledByServer']);
+    expect([c.state.order, lastNotice(app)]).toEqual([null, 'cancelledByServer']);
     expect(await storedStep(app)).toBe('');
   });
 
@@ -1038,7 +1049,7 @@ describe('catching up with the backend', () => {
         const riderId = await connected(app);
         const orderId = app.controller.state.order?.id ?? '';
         const readyAt = '2025-03-01T10:05:00.000Z';
-        server.realtime.emitToRider(riderId, 'order:ready', { orderId, readyAt });
+        backend.server.realtime.emitToRider(riderId, 'order:ready', { orderId, readyAt });
         await until(app.controller, (s) => s.order?.readyAt !== null);
       },
       (s: ActiveDeliveryState) => s.order?.readyAt?.toISOString(),
@@ -1065,7 +1076,7 @@ describe('catching up with the backend', () => {
     ],
   ] as const)('catching up keeps %s', async (what, arrange, read, expected) => {
     // Not ready on the backend, unless the rider has to get past the pick-up.
-    server.createOrder(phone, { ready: what === 'a delivery finished on the device' });
+    backend.server.createOrder(phone, { ready: what === 'a delivery finished on the device' });
     const app = await launch();
     await drain(app);
     await arrange(app);
@@ -1094,11 +1105,11 @@ describe('catching up with the backend', () => {
     await c.catchUp();
 
     expect(c.state.order?.id).toBe((accepted as RiderOrderDto | null)?.id);
-    expect(c.state.notice).toBeNull();
+    expect(app.notices).toEqual([]);
   });
 
   test('calls while one runs fold into one more run', async () => {
-    server.createOrder(phone);
+    backend.server.createOrder(phone);
     const app = await launch();
     const c = app.controller;
     const api = app.services.api;
@@ -1121,7 +1132,7 @@ describe('catching up with the backend', () => {
  * the rider's earliest order as the active one, so the order is read from its start's answer.
  */
 async function nextOrder(app: AppRun): Promise<RiderOrderDto> {
-  const orderId = server.createOrder(phone);
+  const orderId = backend.server.createOrder(phone);
   const answer = await app.http.post<unknown>(
     `/rider/orders/${orderId}/start`,
     riderStartBody(new Date(deviceNow)),
@@ -1150,13 +1161,14 @@ describe('a handover refused after the rider moved on', () => {
     const second = await nextOrder(before);
     await before.controller.startJob(second);
     await drain(before);
-    const refused = await until(before.controller, (s) => s.notice === 'handoverRefusedElsewhere');
-    expect([refused.order?.id, refused.local?.step, refused.refusedOrderNumber]).toEqual([
+    const notice = await noticed(before, 'handoverRefusedElsewhere');
+    const refused = before.controller.state;
+    expect([refused.order?.id, refused.local?.step, notice]).toEqual([
       second.id,
       'toVendor',
-      first.orderNumber,
+      { kind: 'handoverRefusedElsewhere', orderNumber: first.orderNumber },
     ]);
-    expect([refused.refusedHandovers, refused.inProgress]).toEqual([1, true]);
+    expect([refused.refusedHandovers, deliveryInProgress(refused)]).toEqual([1, true]);
 
     await kill(before);
     const app = await launch();
@@ -1166,14 +1178,15 @@ describe('a handover refused after the rider moved on', () => {
     for (const [, act] of steps.slice(1)) await act(c, second);
     const offers = app.container.read(offerControllerProvider);
     await offers.initialized;
-    server.offerNow(phone, { socket: false, push: false });
+    backend.server.offerNow(phone, { socket: false, push: false });
     await offers.checkCurrent();
-    expect([c.state.order?.id, c.state.isActive, c.state.inProgress, offers.state.offer]).toEqual([
-      second.id,
-      false,
-      true,
-      null,
-    ]);
+    const { state } = c;
+    expect([
+      state.order?.id,
+      deliveryIsActive(state),
+      deliveryInProgress(state),
+      offers.state.offer,
+    ]).toEqual([second.id, false, true, null]);
     await c.finish();
 
     expect([c.state.order?.id, c.state.local?.step, c.state.order?.pinAttemptsRemaining]).toEqual([
@@ -1181,9 +1194,8 @@ describe('a handover refused after the rider moved on', () => {
       'handover',
       2,
     ]);
-    expect([c.state.notice, c.state.refusedOrderNumber, c.state.refusedHandovers]).toEqual([
-      'handoverRefusedElsewhere',
-      first.orderNumber,
+    expect([app.notices.at(-1), c.state.refusedHandovers]).toEqual([
+      { kind: 'handoverRefusedElsewhere', orderNumber: first.orderNumber },
       0,
     ]);
     expect(await c.deliver('1111')).toBe(true);
@@ -1205,19 +1217,20 @@ describe('a handover refused after the rider moved on', () => {
   ])('comes back at once when %s', async (_, moveOn) => {
     const { app, first } = await handoverQueuedWrong();
     await moveOn(app);
-    const notices: unknown[] = [];
-    app.controller.subscribe(() => notices.push(app.controller.state.notice));
+    const seen = app.notices.length;
 
     await drain(app);
-    const s = await until(app.controller, (state) => state.notice === 'handoverRefusedElsewhere');
+    const notice = await noticed(app, 'handoverRefusedElsewhere');
+    const s = app.controller.state;
 
-    expect([
-      s.local?.step,
-      s.order?.id,
-      s.order?.pinAttemptsRemaining,
-      s.refusedOrderNumber,
-    ]).toEqual(['handover', first.id, 2, first.orderNumber]);
-    expect(notices.filter((n) => n === 'handoverRefusedElsewhere')).toHaveLength(1);
+    expect([s.local?.step, s.order?.id, s.order?.pinAttemptsRemaining, notice]).toEqual([
+      'handover',
+      first.id,
+      2,
+      { kind: 'handoverRefusedElsewhere', orderNumber: first.orderNumber },
+    ]);
+    const refusals = app.notices.slice(seen).filter((n) => n.kind === 'handoverRefusedElsewhere');
+    expect(refusals).toHaveLength(1);
     expect(await storedStep(app)).toContain('HANDOVER');
   });
 });

@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import {
   phoneLocation,
@@ -35,6 +34,7 @@ import {
 import { vendorStepRefreshMs } from './at_vendor_step';
 import { sosHoldMs } from '@/features/support/presentation/sos_button';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
+import { nextNotice } from '../../../../test/fixtures/rider_at_customer';
 import { stateWhere } from '../../../../test/fixtures/state_where';
 
 interface BeforeRemoveEvent {
@@ -87,8 +87,7 @@ interface App {
   readonly launcher: RecordingLauncher;
 }
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile();
 let riders = 0;
 let rider: string;
 let orderId: string;
@@ -97,17 +96,6 @@ let folder: string;
 /** How far the phone's clock runs ahead of the real one. */
 let clockAheadMs: number;
 let containers: ProviderContainer[];
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-delivery-web-'));
-  server = await startDevServer({ port: 0, webRoot });
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   // The sync worker's and the controllers' log lines are expected; they would drown the report.
@@ -134,7 +122,7 @@ function startApp(launcher: RecordingLauncher): App {
   const container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+        AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue(
         nodePlatform({
@@ -180,9 +168,9 @@ interface ShowOptions {
  * app restores it, takes it on and sends the start.
  */
 async function showDelivery(options: ShowOptions = {}): Promise<App> {
-  await signInOnPhone(server, phone, rider);
+  await signInOnPhone(backend.server, phone, rider);
   if (options.order !== false) {
-    orderId = server.createOrder(rider, {
+    orderId = backend.server.createOrder(rider, {
       ready: options.ready,
       send: options.send === true ? {} : undefined,
     });
@@ -286,14 +274,14 @@ async function systemBack(type: string): Promise<boolean> {
 
 /** The commands the backend applied to the order, with the bodies they came with. */
 function applied(action?: string) {
-  return server
+  return backend.server
     .appliedCommands()
     .filter((command) => command.orderId === orderId)
     .filter((command) => action === undefined || command.action === action);
 }
 
 function snackText(): string | null {
-  const snack = screen.queryByTestId('delivery_snack');
+  const snack = screen.queryByTestId('toast');
   return snack === null ? null : String(within(snack).getByText(/./).props.children);
 }
 
@@ -366,7 +354,7 @@ describe('page frame', () => {
     [
       'loses the start',
       true,
-      () => server.failNext({ path: `/rider/orders/${orderId}/start`, drop: true }),
+      () => backend.server.failNext({ path: `/rider/orders/${orderId}/start`, drop: true }),
     ],
   ])('when the backend %s, the saved-offline chip shows: %s', async (_, chip, arrange) => {
     const app = await showDelivery({ arrange });
@@ -459,14 +447,16 @@ describe('page frame', () => {
     // Only the snack bar's timer is faked, so that the first message can run out.
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
+      let noGps = nextNotice(app.delivery, 'noGps');
       await arriveByHand();
-      await act(() => stateWhere(app.delivery, (state) => state.noticeSeq === 1));
+      await act(() => noGps);
       expect(snackText()).toBe(weakGps);
       await act(() => jest.advanceTimersByTime(snackBarMs));
       expect(snackText()).toBeNull();
 
+      noGps = nextNotice(app.delivery, 'noGps');
       await arriveByHand();
-      await act(() => stateWhere(app.delivery, (state) => state.noticeSeq === 2));
+      await act(() => noGps);
       expect(snackText()).toBe(weakGps);
       await act(() => jest.advanceTimersByTime(snackBarMs));
 
@@ -724,7 +714,7 @@ describe('cancel sheet', () => {
       await act(() => app.container.read(localeProvider).select(language));
       // Nothing reaches the backend while the phone has no network.
       await act(() => phone.connectivity.set(['none']));
-      server.failNext({ path: `/rider/orders/${orderId}/cancel`, drop: true, times: 100 });
+      backend.server.failNext({ path: `/rider/orders/${orderId}/cancel`, drop: true, times: 100 });
       await fireEvent.press(screen.getByTestId('nav_cancel'));
       await fireEvent.press(screen.getByTestId('cancel_reason_accident'));
       await act(async () => {
@@ -769,8 +759,9 @@ describe('handover and completion', () => {
   test('a wrong PIN shows under the keypad and as a message', async () => {
     const app = await showDelivery();
     await advanceTo(app, 'handover');
+    const refused = nextNotice(app.delivery, 'wrongPin');
     await deliverWith(app, '0000');
-    await act(() => stateWhere(app.delivery, (state) => state.notice === 'wrongPin'));
+    await act(() => refused);
     const wrongPin = 'Wrong PIN. Check with the customer and try again.';
     expect(snackText()).toBe(wrongPin);
     expect(screen.getAllByText(wrongPin)).toHaveLength(2);
@@ -782,7 +773,7 @@ describe('handover and completion', () => {
     [
       'has not answered yet',
       true,
-      () => server.failNext({ path: `/rider/orders/${orderId}/deliver`, drop: true }),
+      () => backend.server.failNext({ path: `/rider/orders/${orderId}/deliver`, drop: true }),
     ],
   ])(
     'when the backend %s, the completion card shows the earning; pending: %s',

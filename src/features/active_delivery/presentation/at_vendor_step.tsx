@@ -1,7 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RiderOrderDto } from '@/core/contracts/rider';
+import type { RiderOrderDto, RiderOrderItem } from '@/core/contracts/rider';
 import { KelmoraTheme } from '@/core/design_system/theme';
 import { riderServicesProvider } from '@/core/rider_services';
 import { useProvider } from '@/provider_scope';
@@ -58,30 +58,14 @@ export function AtVendorStep(props: AtVendorStepProps) {
       </View>
 
       <Text style={styles.subheading}>{texts.checkEveryItem}</Text>
-      {order.items.map((item) => {
-        const checked = itemsChecked.has(item.id);
-        const subtitle = [...item.options, ...(item.note === null ? [] : [item.note])].join(' · ');
-        return (
-          <GuardedPressable
-            key={item.id}
-            testID={`item_${item.id}`}
-            accessibilityRole="checkbox"
-            aria-checked={checked}
-            onPress={() => delivery.toggleItem(item.id)}
-            style={styles.item}
-          >
-            <View style={[styles.box, checked && styles.boxChecked]}>
-              {checked && <Icon name="check" size={tickSize} color={colors.onPrimary} />}
-            </View>
-            <View style={styles.itemText}>
-              <Text style={styles.itemTitle}>
-                {texts.itemTitle(String(item.quantity), item.name)}
-              </Text>
-              {subtitle !== '' && <Text style={styles.itemSubtitle}>{subtitle}</Text>}
-            </View>
-          </GuardedPressable>
-        );
-      })}
+      {order.items.map((item) => (
+        <ItemCheck
+          key={item.id}
+          item={item}
+          checked={itemsChecked.has(item.id)}
+          onToggle={() => delivery.toggleItem(item.id)}
+        />
+      ))}
 
       {!ready && (
         <View testID="at_vendor_waiting" style={styles.status}>
@@ -109,6 +93,34 @@ export function AtVendorStep(props: AtVendorStepProps) {
         onPress={props.onCancel}
       />
     </View>
+  );
+}
+
+/** One item of the order to tick off: quantity, name, options and the customer's note. */
+function ItemCheck(props: {
+  readonly item: RiderOrderItem;
+  readonly checked: boolean;
+  readonly onToggle: () => unknown;
+}) {
+  const { item, checked } = props;
+  const texts = useTexts().delivery;
+  const subtitle = [...item.options, ...(item.note === null ? [] : [item.note])].join(' · ');
+  return (
+    <GuardedPressable
+      testID={`item_${item.id}`}
+      accessibilityRole="checkbox"
+      aria-checked={checked}
+      onPress={props.onToggle}
+      style={styles.item}
+    >
+      <View style={[styles.box, checked && styles.boxChecked]}>
+        {checked && <Icon name="check" size={tickSize} color={colors.onPrimary} />}
+      </View>
+      <View style={styles.itemText}>
+        <Text style={styles.itemTitle}>{texts.itemTitle(String(item.quantity), item.name)}</Text>
+        {subtitle !== '' && <Text style={styles.itemSubtitle}>{subtitle}</Text>}
+      </View>
+    </GuardedPressable>
   );
 }
 

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import {
   manualIntervals,
   opened,
@@ -23,21 +22,10 @@ import { UnreachableSheet } from './unreachable_sheet';
 const { colors } = KelmoraTheme.light();
 const freeWaitOver = 'Free waiting time is over. You can contact support.';
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile({ scheduledOffers: true });
 let folder: string;
 let riders = 0;
 let app: RiderAtCustomer;
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-customer-web-'));
-  server = await startDevServer({ port: 0, webRoot });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   manualIntervals();
@@ -66,7 +54,7 @@ function AtTheDoor() {
 
 async function atTheDoor(options: Partial<RiderAtCustomerOptions> = {}): Promise<void> {
   riders += 1;
-  app = await riderAtCustomer(server, {
+  app = await riderAtCustomer(backend.server, {
     number: `+23327${String(riders).padStart(7, '0')}`,
     folder,
     ...options,

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import type { SendParcelRecord } from '../../../../devserver/state';
 import {
   opened,
@@ -22,21 +21,10 @@ const surpriseWarning =
   "It's a surprise: don't say who it's from before the handover. Their number shows once you tap Arrived.";
 const maskedPhone = '+233 20 *** **45';
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile({ scheduledOffers: true });
 let folder: string;
 let riders = 0;
 let app: RiderAtCustomer;
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-gift-web-'));
-  server = await startDevServer({ port: 0, webRoot });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'tarlune-gift-'));
@@ -53,7 +41,7 @@ async function showCard(
   options: { readonly showCalls?: boolean } & Partial<RiderAtCustomerOptions> = {},
 ): Promise<void> {
   riders += 1;
-  app = await riderAtCustomer(server, {
+  app = await riderAtCustomer(backend.server, {
     number: `+23329${String(riders).padStart(7, '0')}`,
     folder,
     send,

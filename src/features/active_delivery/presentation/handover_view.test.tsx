@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
-import { type RiderAtCustomer, riderAtCustomer } from '../../../../test/fixtures/rider_at_customer';
+import {
+  nextNotice,
+  type RiderAtCustomer,
+  riderAtCustomer,
+} from '../../../../test/fixtures/rider_at_customer';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { swipeAcross } from '../../../../test/fixtures/swipe_gesture';
 import { localeProvider } from '@/core/l10n/locale_controller';
@@ -17,7 +20,6 @@ import { useTexts } from '@/widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { deliveryNoticeText } from './delivery_notice_text';
 import { HandoverView } from './handover_view';
-import { stateWhere } from '../../../../test/fixtures/state_where';
 
 const locked = 'Too many wrong PINs. Contact support to finish this delivery.';
 
@@ -115,20 +117,9 @@ describe('the keypad', () => {
 });
 
 describe('a refused PIN', () => {
-  let server: DevServer;
-  let webRoot: string;
+  const backend = devBackendForFile({ scheduledOffers: true });
   let folder: string;
   let app: RiderAtCustomer;
-
-  beforeAll(async () => {
-    webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-handover-web-'));
-    server = await startDevServer({ port: 0, webRoot });
-  });
-
-  afterAll(async () => {
-    await server.close();
-    rmSync(webRoot, { recursive: true, force: true });
-  });
 
   beforeEach(async () => {
     // The sync worker logs the refusal; expected here.
@@ -146,7 +137,7 @@ describe('a refused PIN', () => {
   function Handover() {
     const texts = useTexts();
     const delivery = useProvider(activeDeliveryControllerProvider);
-    const { order, notice, error } = useControllerState(delivery);
+    const { order, wrongPin } = useControllerState(delivery);
     if (order === null) return null;
     return (
       <HandoverView
@@ -154,13 +145,13 @@ describe('a refused PIN', () => {
         attemptsLeft={order.pinAttemptsRemaining}
         onSubmit={(pin) => void delivery.deliver(pin)}
         onUnreachable={jest.fn()}
-        error={notice === 'wrongPin' ? deliveryNoticeText(texts, notice, error) : null}
+        error={wrongPin ? deliveryNoticeText(texts, { kind: 'wrongPin' }) : null}
       />
     );
   }
 
   test('clears the entered digits when the attempts go from 3 to 2', async () => {
-    app = await riderAtCustomer(server, { number: '+233270000301', folder, pin: '1111' });
+    app = await riderAtCustomer(backend.server, { number: '+233270000301', folder, pin: '1111' });
     await act(() => app.delivery.openHandover());
     await renderScreen(app.container, <Handover />);
     expect(screen.getByText('3 attempts left')).toBeOnTheScreen();
@@ -170,9 +161,10 @@ describe('a refused PIN', () => {
     expect(boxes()).toBe('4821');
     expect(app.haptics.pulses).toEqual(['medium']);
 
+    const wrongPin = nextNotice(app.delivery, 'wrongPin');
     await act(async () => {
       await app.services.sync.kick();
-      await stateWhere(app.delivery, (state) => state.notice === 'wrongPin');
+      await wrongPin;
     });
     expect(boxes()).toBe('    ');
     expect(screen.getByText('2 attempts left')).toBeOnTheScreen();

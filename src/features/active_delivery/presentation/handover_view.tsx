@@ -67,66 +67,82 @@ export function HandoverView({
         {t.handOverTo(customerFirstName)}
       </Text>
       <Text style={styles.body}>{t.askForPin}</Text>
-
-      <View testID="handover_pin" style={styles.boxes}>
-        {Array.from({ length: pinLength }, (_, i) => (
-          <View
-            key={i}
-            accessible
-            role="group"
-            accessibilityLabel={t.pinDigit(String(i + 1))}
-            style={[styles.box, short && styles.boxShort, i < entered.length && styles.filledBox]}
-          >
-            <Text style={styles.digit}>{entered.charAt(i)}</Text>
-          </View>
-        ))}
-      </View>
-
+      <PinBoxes entered={entered} short={short} />
       <Text style={[styles.attempts, locked && styles.danger]}>
         {locked ? t.pinLocked : t.attemptsLeft(attemptsLeft)}
       </Text>
       {error !== null && <Text style={[styles.errorLine, styles.danger]}>{error}</Text>}
-
-      <View style={[styles.keypad, short && styles.keypadShort]}>
-        {keypadRows.map((row) => (
-          <View key={row[0]} style={styles.keyRow}>
-            {row.map((digit) => (
-              <DigitKey
-                key={digit}
-                digit={digit}
-                disabled={locked}
-                short={short}
-                onPress={append}
-              />
-            ))}
-          </View>
-        ))}
-        <View style={styles.keyRow}>
-          <View style={[styles.key, short && styles.keyShort]} />
-          <DigitKey digit="0" disabled={locked} short={short} onPress={append} />
-          <Pressable
-            testID="handover_backspace"
-            accessibilityRole="button"
-            accessibilityLabel={t.deleteDigit}
-            onPress={() => setEntered((current) => current.slice(0, -1))}
-            style={[styles.key, short && styles.keyShort]}
-          >
-            <Icon name="delete" size={backspaceIconSize} />
-          </Pressable>
-        </View>
-      </View>
-
+      <PinKeypad
+        locked={locked}
+        short={short}
+        onDigit={append}
+        onBackspace={() => setEntered((current) => current.slice(0, -1))}
+      />
       <SwipeToConfirm
         label={canSubmit ? t.swipeToComplete : t.enterPinFirst}
         enabled={canSubmit}
         onConfirmed={() => onSubmit(entered)}
       />
-
       <TextButton
         testID="handover_unreachable"
         label={t.customerUnreachable}
         onPress={onUnreachable}
       />
+    </View>
+  );
+}
+
+/** The four boxes of the PIN, filled as far as it is typed. */
+function PinBoxes({ entered, short }: { readonly entered: string; readonly short: boolean }) {
+  const t = useTexts().handover;
+  return (
+    <View testID="handover_pin" style={styles.boxes}>
+      {Array.from({ length: pinLength }, (_, i) => (
+        <View
+          key={i}
+          accessible
+          role="group"
+          accessibilityLabel={t.pinDigit(String(i + 1))}
+          style={[styles.box, short && styles.boxShort, i < entered.length && styles.filledBox]}
+        >
+          <Text style={styles.digit}>{entered.charAt(i)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The app's own keypad: the digits, locked with the PIN, and a backspace. */
+function PinKeypad(props: {
+  readonly locked: boolean;
+  readonly short: boolean;
+  readonly onDigit: (digit: string) => void;
+  readonly onBackspace: () => void;
+}) {
+  const { locked, short, onDigit } = props;
+  const t = useTexts().handover;
+  return (
+    <View style={[styles.keypad, short && styles.keypadShort]}>
+      {keypadRows.map((row) => (
+        <View key={row[0]} style={styles.keyRow}>
+          {row.map((digit) => (
+            <DigitKey key={digit} digit={digit} disabled={locked} short={short} onPress={onDigit} />
+          ))}
+        </View>
+      ))}
+      <View style={styles.keyRow}>
+        <View style={[styles.key, short && styles.keyShort]} />
+        <DigitKey digit="0" disabled={locked} short={short} onPress={onDigit} />
+        <Pressable
+          testID="handover_backspace"
+          accessibilityRole="button"
+          accessibilityLabel={t.deleteDigit}
+          onPress={props.onBackspace}
+          style={[styles.key, short && styles.keyShort]}
+        >
+          <Icon name="delete" size={backspaceIconSize} />
+        </Pressable>
+      </View>
     </View>
   );
 }

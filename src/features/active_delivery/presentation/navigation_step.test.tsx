@@ -12,7 +12,8 @@ import { RawFix } from '@/core/location/location_service';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { ProviderContainer } from '@/core/providers/provider_container';
 import { riderServicesProvider } from '@/core/rider_services';
-import { ManualArrivalDialog, NavigationStep } from './navigation_step';
+import { ManualArrivalDialog } from './manual_arrival_dialog';
+import { NavigationStep } from './navigation_step';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },

@@ -1,29 +1,17 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiderOrderDto } from '@/core/contracts/rider';
 import { KelmoraTheme } from '@/core/design_system/theme';
-import type { GeofenceTracker } from '@/core/location/geofence';
-import type { TrackingEngine } from '@/core/location/tracking_engine';
-import type { AppLocalizations } from '@/core/l10n/app_localizations';
-import { RiderFormat } from '@/core/l10n/rider_format';
 import { platformProvider } from '@/core/providers/platform_provider';
-import { riderServicesProvider } from '@/core/rider_services';
 import { dial, openNavigation } from '@/core/utils/launchers';
 import { useProvider } from '@/provider_scope';
-import { OutlinedButton, PrimaryButton, TextButton } from '@/widgets/buttons';
-import { Dialog } from '@/widgets/modal_surfaces';
-import { TextField } from '@/widgets/text_field';
+import { OutlinedButton, TextButton } from '@/widgets/buttons';
 import { useTexts } from '@/widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { GiftCard } from './gift_card';
+import { LegArrival } from './leg_arrival';
 
 const { colors, spacing, text } = KelmoraTheme.light();
-
-/** The longest reason the rider may give for confirming an arrival by hand. */
-const manualReasonMaxLength = 200;
-/** A reason must be longer than this, once trimmed, to count. */
-const manualReasonMinLength = 2;
 
 export interface NavigationStepProps {
   readonly order: RiderOrderDto;
@@ -37,68 +25,76 @@ export interface NavigationStepProps {
   readonly onCancel: () => void;
 }
 
-/**
- * Follows the tracking engine's geofence of the current leg: whether the rider is inside,
- * how far the last fix was from the target (null before the first fix), and how many fixes
- * within the entry radius it still waits for.
- */
-function useGeofence(tracking: TrackingEngine): {
-  readonly inside: boolean;
-  readonly distance: number | null;
-  readonly positionsToEnter: number;
-} {
-  const onInside = useCallback(
-    (changed: () => void) => tracking.geofenceInside.listen(changed),
-    [tracking],
-  );
-  // A fix is published before the tracker has measured it: look once that has happened.
-  const onFix = useCallback(
-    (changed: () => void) => tracking.fixes.listen(() => queueMicrotask(changed)),
-    [tracking],
-  );
-  const inside = useSyncExternalStore(onInside, () => tracking.geofence?.inside ?? false);
-  const distance = useSyncExternalStore(onFix, () => tracking.geofence?.lastDistance ?? null);
-  const positionsToEnter = useSyncExternalStore(
-    onFix,
-    () => tracking.geofence?.positionsToEnter ?? 0,
-  );
-  return { inside, distance, positionsToEnter };
-}
-
-/**
- * What still keeps "I've arrived" off: positions to confirm a rider already within reach, or
- * the way to go. The radius is the tracker's own entry distance, the one that turns the
- * button on; null when there is nothing to say.
- */
-function arrivalLine(
-  all: AppLocalizations,
-  tracker: GeofenceTracker | null,
-  geofence: ReturnType<typeof useGeofence>,
-): string | null {
-  const { inside, distance, positionsToEnter } = geofence;
-  if (inside || distance === null || tracker === null) return null;
-  const counting = positionsToEnter < tracker.requiredHits;
-  if (counting || distance <= tracker.enterRadiusMeters) {
-    return all.delivery.waitingForPositions(positionsToEnter);
-  }
-  return all.delivery.distanceToGo(
-    RiderFormat.distance(all, distance),
-    String(Math.round(tracker.enterRadiusMeters)),
-  );
-}
-
 /** Riding to the vendor or to the customer: where to, calls, directions and the arrival. */
 export function NavigationStep(props: NavigationStepProps) {
+  const { order, toVendor } = props;
+  const texts = useTexts().delivery;
+  const send = toVendor ? null : order.send;
+  return (
+    <View testID={toVendor ? 'nav_step_vendor' : 'nav_step_customer'} style={styles.step}>
+      <LegDestination order={order} toVendor={toVendor} />
+      {send !== null && <GiftCard send={send} showCalls />}
+      <LegContacts
+        order={order}
+        toVendor={toVendor}
+        withCall={send === null}
+        onMessage={props.onMessage}
+      />
+      <LegArrival onManualArrival={props.onManualArrival} />
+      {toVendor && order.status !== 'pickedUp' && (
+        <TextButton
+          testID="nav_cancel"
+          label={texts.cancelDelivery}
+          tone="danger"
+          onPress={props.onCancel}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Where the leg goes: the place, the order number, the address and the customer's hints. */
+function LegDestination({
+  order,
+  toVendor,
+}: {
+  readonly order: RiderOrderDto;
+  readonly toVendor: boolean;
+}) {
+  const texts = useTexts().delivery;
+  const { dropoff } = order;
+  return (
+    <>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {toVendor
+          ? texts.pickUpFrom(order.pickup.name)
+          : texts.deliverTo(dropoff.customerFirstName)}
+      </Text>
+      <Text style={styles.orderLine}>{texts.orderTitle(order.orderNumber)}</Text>
+      <Text style={styles.address}>
+        {toVendor ? order.pickup.addressLine : dropoff.addressLine}
+      </Text>
+      {!toVendor && dropoff.landmark !== null && (
+        <Text style={styles.detail}>{texts.landmark(dropoff.landmark)}</Text>
+      )}
+      {!toVendor && dropoff.deliveryNote !== null && (
+        <Text style={styles.detail}>{texts.note(dropoff.deliveryNote)}</Text>
+      )}
+    </>
+  );
+}
+
+/** The call to the vendor or the customer (unless a send card carries the calls) and the map. */
+function LegContacts(props: {
+  readonly order: RiderOrderDto;
+  readonly toVendor: boolean;
+  readonly withCall: boolean;
+  readonly onMessage: (message: string) => void;
+}) {
   const { order, toVendor, onMessage } = props;
-  const all = useTexts();
-  const texts = all.delivery;
+  const texts = useTexts().delivery;
   const delivery = useProvider(activeDeliveryControllerProvider);
   const launcher = useProvider(platformProvider).launcher;
-  const tracking = useProvider(riderServicesProvider).tracking;
-  const geofence = useGeofence(tracking);
-  const { inside } = geofence;
-  const line = arrivalLine(all, tracking.geofence, geofence);
-  const send = toVendor ? null : order.send;
 
   const call = async () => {
     // Every attempt to reach the customer counts, whether or not the phone places it.
@@ -114,122 +110,24 @@ export function NavigationStep(props: NavigationStepProps) {
   };
 
   return (
-    <View testID={toVendor ? 'nav_step_vendor' : 'nav_step_customer'} style={styles.step}>
-      <Text accessibilityRole="header" style={styles.heading}>
-        {toVendor
-          ? texts.pickUpFrom(order.pickup.name)
-          : texts.deliverTo(order.dropoff.customerFirstName)}
-      </Text>
-      <Text style={styles.orderLine}>{texts.orderTitle(order.orderNumber)}</Text>
-      <Text style={styles.address}>
-        {toVendor ? order.pickup.addressLine : order.dropoff.addressLine}
-      </Text>
-      {!toVendor && order.dropoff.landmark !== null && (
-        <Text style={styles.detail}>{texts.landmark(order.dropoff.landmark)}</Text>
-      )}
-      {!toVendor && order.dropoff.deliveryNote !== null && (
-        <Text style={styles.detail}>{texts.note(order.dropoff.deliveryNote)}</Text>
-      )}
-      {send !== null && <GiftCard send={send} showCalls />}
-
-      <View style={styles.row}>
-        {send === null && (
-          <OutlinedButton
-            testID="nav_call"
-            label={toVendor ? texts.callVendor : texts.callCustomer}
-            compact
-            onPress={() => void call()}
-            style={styles.rowButton}
-          />
-        )}
+    <View style={styles.row}>
+      {props.withCall && (
         <OutlinedButton
-          testID="nav_open_maps"
-          label={texts.openInMaps}
+          testID="nav_call"
+          label={toVendor ? texts.callVendor : texts.callCustomer}
           compact
-          onPress={() => void directions()}
+          onPress={() => void call()}
           style={styles.rowButton}
         />
-      </View>
-
-      <View style={styles.arrival}>
-        {line !== null && (
-          <Text testID="nav_distance" style={styles.detail}>
-            {line}
-          </Text>
-        )}
-        <PrimaryButton
-          testID="nav_arrived"
-          label={texts.arrived}
-          disabled={!inside}
-          onPress={() => void delivery.arrive()}
-        />
-        {!inside && (
-          <OutlinedButton
-            testID="nav_manual_arrival"
-            label={texts.confirmArrivalAnyway}
-            compact
-            onPress={props.onManualArrival}
-          />
-        )}
-      </View>
-
-      {toVendor && order.status !== 'pickedUp' && (
-        <TextButton
-          testID="nav_cancel"
-          label={texts.cancelDelivery}
-          tone="danger"
-          onPress={props.onCancel}
-        />
       )}
-    </View>
-  );
-}
-
-/**
- * Asks why GPS cannot confirm the arrival. "I've arrived" answers the trimmed reason only
- * when it says something (more than two characters); otherwise it says what is missing
- * under the field, until the reason is long enough.
- */
-export function ManualArrivalDialog(props: {
-  readonly onArrived: (reason: string) => void;
-  readonly onClose: () => void;
-}) {
-  const texts = useTexts().delivery;
-  const [reason, setReason] = useState('');
-  const [tooShortShown, setTooShortShown] = useState(false);
-  const longEnough = reason.trim().length > manualReasonMinLength;
-
-  const confirm = () => {
-    if (longEnough) props.onArrived(reason.trim());
-    else setTooShortShown(true);
-  };
-
-  return (
-    <Dialog
-      testID="manual_dialog"
-      title={texts.manualArrivalTitle}
-      actions={[
-        { label: texts.cancel, onPress: props.onClose, testID: 'manual_cancel' },
-        { label: texts.arrived, onPress: confirm, testID: 'manual_confirm' },
-      ]}
-    >
-      <TextField
-        testID="manual_reason"
-        accessibilityLabel={texts.manualArrivalTitle}
-        value={reason}
-        onChangeText={setReason}
-        placeholder={texts.manualArrivalHint}
-        maxLength={manualReasonMaxLength}
-        returnKeyType="done"
-        onSubmitEditing={confirm}
-        autoFocus
+      <OutlinedButton
+        testID="nav_open_maps"
+        label={texts.openInMaps}
+        compact
+        onPress={() => void directions()}
+        style={styles.rowButton}
       />
-      {tooShortShown && !longEnough && (
-        <Text testID="manual_reason_error" accessibilityLiveRegion="polite" style={styles.error}>
-          {texts.manualReasonTooShort(String(manualReasonMinLength + 1))}
-        </Text>
-      )}
-    </Dialog>
+    </View>
   );
 }
 
@@ -239,8 +137,6 @@ const styles = StyleSheet.create({
   orderLine: { ...text.titleMedium, color: colors.primary },
   address: { ...text.bodyLarge, color: colors.ink },
   detail: { ...text.bodyMedium, color: colors.muted },
-  error: { ...text.bodyMedium, color: colors.error },
   row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   rowButton: { flex: 1 },
-  arrival: { gap: spacing.sm, marginTop: spacing.lg },
 });

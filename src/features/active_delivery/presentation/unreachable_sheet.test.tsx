@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import {
   manualIntervals,
+  nextNotice,
   opened,
   type RiderAtCustomer,
   riderAtCustomer,
@@ -16,28 +16,16 @@ import { renderScreen } from '../../../../test/fixtures/render_screen';
 import type { RiderOrderDto } from '@/core/contracts/rider';
 import { KelmoraTheme } from '@/core/design_system/theme';
 import { UnreachableSheet } from './unreachable_sheet';
-import { stateWhere } from '../../../../test/fixtures/state_where';
 
 const { colors } = KelmoraTheme.light();
 const recipientPhone = 'tel:+233201234545';
 const senderPhone = 'tel:+233277000111';
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile({ scheduledOffers: true });
 let folder: string;
 let riders = 0;
 let app: RiderAtCustomer;
 let onClose: jest.Mock;
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-unreachable-web-'));
-  server = await startDevServer({ port: 0, webRoot });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   manualIntervals();
@@ -53,7 +41,7 @@ afterEach(async () => {
 
 async function atTheDoor(options: Partial<RiderAtCustomerOptions> = {}): Promise<void> {
   riders += 1;
-  app = await riderAtCustomer(server, {
+  app = await riderAtCustomer(backend.server, {
     number: `+23328${String(riders).padStart(7, '0')}`,
     folder,
     ...options,
@@ -85,7 +73,7 @@ function closed(): Promise<void> {
 async function reportSent(): Promise<unknown> {
   await act(() => app.services.sync.kick().then(() => undefined));
   const order = app.delivery.state.order as RiderOrderDto;
-  return server
+  return backend.server
     .appliedCommands()
     .filter((command) => command.orderId === order.id && command.action === 'unreachable')
     .map((command) => command.body);
@@ -116,10 +104,11 @@ describe('customer unreachable', () => {
     await afterCalls(2, 300);
     await showSheet();
 
+    const reported = nextNotice(app.delivery, 'unreachableReported');
     await fireEvent.press(screen.getByTestId('unreachable_report'));
     await act(() => closed());
     expect(await reportSent()).toEqual([expect.objectContaining({ callAttempts: 2 })]);
-    await act(() => stateWhere(app.delivery, (state) => state.notice === 'unreachableReported'));
+    await act(() => reported);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

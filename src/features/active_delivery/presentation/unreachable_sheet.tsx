@@ -8,10 +8,8 @@ import { RiderFormat } from '@/core/l10n/rider_format';
 import { useControllerState, useProvider } from '@/provider_scope';
 import { BottomSheet } from '@/widgets/modal_surfaces';
 import { useTexts } from '@/widgets/use_texts';
-import {
-  activeDeliveryControllerProvider,
-  minimumCallsBeforeUnreachable,
-} from './active_delivery_controller';
+import { activeDeliveryControllerProvider } from './active_delivery_controller';
+import { minimumCallsBeforeUnreachable } from './delivery_commands';
 import { GiftCard } from './gift_card';
 
 const { colors, sizes, spacing, shapes, text } = KelmoraTheme.light();

@@ -1,9 +1,6 @@
 import { create } from 'axios';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { AppConfig } from '@/core/config/app_config';
 import { ErrorCode } from '@/core/error/app_error';
 import { buildHttpClient, type HttpClient } from '@/core/network/http_client';
@@ -11,32 +8,30 @@ import { SecureStore } from '@/core/storage/secure_store';
 import { SecureTokenStore } from '@/core/storage/token_store';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
-import { OtpChallenge } from '@/features/auth/domain/otp_challenge';
-import { OtpTimer } from '@/features/auth/domain/otp_timer';
+import type { OtpChallenge } from '@/features/auth/domain/otp_challenge';
+import {
+  secondsUntilExpiry,
+  secondsUntilResend,
+  startOtpTimer,
+} from '@/features/auth/domain/otp_timer';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 
 const now = new Date('2025-01-06T09:00:00.000Z');
 const log: string[] = [];
-let server: DevServer;
+const backend = devBackendForFile({ scheduledOffers: true, log: (line) => log.push(line) });
 let client: HttpClient;
 let tokens: SecureTokenStore;
 let repository: AuthRepositoryImpl;
 
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-    log: (line) => log.push(line),
-  });
+beforeAll(() => {
   tokens = new SecureTokenStore(new SecureStore(new MemorySecureStorage()), () => 'dev-1');
-  const config = AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` });
+  const config = AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` });
   client = buildHttpClient(config, () => undefined, tokens);
   repository = new AuthRepositoryImpl(client, tokens, () => now);
 });
 
-afterAll(async () => {
+afterAll(() => {
   client.close();
-  await server.close();
 });
 
 beforeEach(async () => {
@@ -49,11 +44,11 @@ function nextPhone(): GhanaPhone {
   return GhanaPhone.tryParse(`054${String(phoneSeq).padStart(7, '0')}`) as GhanaPhone;
 }
 
-const anyChallenge = new OtpChallenge(
-  'c-1',
-  GhanaPhone.tryParse('0240001234') as GhanaPhone,
-  OtpTimer.started(300, now, 45),
-);
+const anyChallenge: OtpChallenge = {
+  challengeId: 'c-1',
+  phone: GhanaPhone.tryParse('0240001234') as GhanaPhone,
+  timer: startOtpTimer(300, now, 45),
+};
 
 test('a code request gives a challenge whose countdowns start at the app clock', async () => {
   const phone = nextPhone();
@@ -67,14 +62,14 @@ test('a code request gives a challenge whose countdowns start at the app clock',
 });
 
 test('missing or odd countdowns take their defaults; fractions are cut', async () => {
-  server.failNext({
+  backend.server.failNext({
     path: '/auth/otp/request',
     status: 200,
     text: '{"challengeId":"c-9","expiresInSeconds":"soon","resendAfterSeconds":30.9}',
   });
   const result = await repository.requestOtp(nextPhone(), 'en');
-  expect(result.kind === 'ok' && result.value.timer.secondsUntilExpiry(now)).toBe(300);
-  expect(result.kind === 'ok' && result.value.timer.secondsUntilResend(now)).toBe(30);
+  expect(result.kind === 'ok' && secondsUntilExpiry(result.value.timer, now)).toBe(300);
+  expect(result.kind === 'ok' && secondsUntilResend(result.value.timer, now)).toBe(30);
 });
 
 test.each([
@@ -83,7 +78,7 @@ test.each([
   ['{"challengeId":""}', 'otp/request response is missing challengeId'],
   ['{"challengeId":42}', 'otp/request response is missing challengeId'],
 ])('a code reply %j is Err(generic) "%s"', async (text, message) => {
-  server.failNext({ path: '/auth/otp/request', status: 200, text });
+  backend.server.failNext({ path: '/auth/otp/request', status: 200, text });
   const result = await repository.requestOtp(nextPhone(), 'en');
   expect(result.kind === 'err' && [result.error.code, result.error.message]).toEqual([
     ErrorCode.generic,
@@ -92,7 +87,7 @@ test.each([
 });
 
 test('a verify reply without "user" still signs in and stores the pair', async () => {
-  server.failNext({
+  backend.server.failNext({
     path: '/auth/otp/verify',
     status: 200,
     text: '{"accessToken":"a-1","refreshToken":"r-1"}',
@@ -110,7 +105,7 @@ test.each([
 ])('a verify reply %j stores the session for rider %j', async (text, riderId) => {
   // Left by an earlier session that was never signed out.
   await tokens.saveSession({ accessToken: 'old', refreshToken: 'old' }, 'rider-old');
-  server.failNext({ path: '/auth/otp/verify', status: 200, text });
+  backend.server.failNext({ path: '/auth/otp/verify', status: 200, text });
   expect((await repository.verifyOtp(anyChallenge, '123456')).kind).toBe('ok');
   expect([await tokens.read(), await tokens.riderId()]).toEqual([
     { accessToken: 'a-1', refreshToken: 'r-1' },
@@ -125,7 +120,7 @@ test.each([
   ],
   ['', 'Empty response body'],
 ])('a verify reply %j stores nothing and is Err(generic)', async (text, message) => {
-  server.failNext({ path: '/auth/otp/verify', status: 200, text });
+  backend.server.failNext({ path: '/auth/otp/verify', status: 200, text });
   const result = await repository.verifyOtp(anyChallenge, '123456');
   expect(result.kind === 'err' && [result.error.code, result.error.message]).toEqual([
     ErrorCode.generic,
@@ -135,7 +130,7 @@ test.each([
 });
 
 test('the user name is kept only when it is a text', async () => {
-  server.failNext({
+  backend.server.failNext({
     path: '/auth/otp/verify',
     status: 200,
     text: '{"accessToken":"a","refreshToken":"r","user":{"name":7},"isNewUser":true}',
@@ -146,7 +141,7 @@ test('the user name is kept only when it is a text', async () => {
 
 test('sign-out while offline still deletes the tokens', async () => {
   await tokens.save({ accessToken: 'a', refreshToken: 'r' });
-  server.failNext({ path: '/auth/logout', drop: true });
+  backend.server.failNext({ path: '/auth/logout', drop: true });
   await repository.signOut();
   expect(await repository.hasSession()).toBe(false);
   expect(await tokens.deviceId()).toBe('dev-1');

@@ -11,10 +11,10 @@ import { type TokenStore, tokenStoreProvider } from '@/core/storage/token_store'
 import { type Clock, clockProvider } from '@/core/utils/clock';
 import { sessionEventsProvider } from '@/core/utils/session_events';
 import type { Result } from '@/core/utils/result';
-import { type AuthRepository, AuthUser } from '@/features/auth/domain/auth_repository';
+import type { AuthRepository, AuthUser } from '@/features/auth/domain/auth_repository';
 import type { GhanaPhone } from '@/features/auth/domain/ghana_phone';
-import { OtpChallenge } from '@/features/auth/domain/otp_challenge';
-import { OtpTimer } from '@/features/auth/domain/otp_timer';
+import type { OtpChallenge } from '@/features/auth/domain/otp_challenge';
+import { startOtpTimer } from '@/features/auth/domain/otp_timer';
 
 const defaultExpiresInSeconds = 300;
 const defaultResendAfterSeconds = 45;
@@ -53,12 +53,12 @@ export class AuthRepositoryImpl implements AuthRepository {
       if (typeof challengeId !== 'string' || challengeId === '') {
         throw new FormatError('otp/request response is missing challengeId', json);
       }
-      const timer = OtpTimer.started(
+      const timer = startOtpTimer(
         secondsOr(json, 'expiresInSeconds', defaultExpiresInSeconds),
         this.clock(),
         secondsOr(json, 'resendAfterSeconds', defaultResendAfterSeconds),
       );
-      return new OtpChallenge(challengeId, phone, timer);
+      return { challengeId, phone, timer };
     });
   }
 
@@ -83,7 +83,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       // never sends them.
       await this.tokenStore.saveSession(tokens, typeof id === 'string' && id !== '' ? id : null);
       this.onSessionStarted();
-      return new AuthUser(typeof name === 'string' ? name : null);
+      return { name: typeof name === 'string' ? name : null };
     });
   }
 

@@ -3,11 +3,7 @@ import type { GhanaPhone } from './ghana_phone';
 import type { OtpChallenge } from './otp_challenge';
 
 /** The signed-in user as code verification returns it. */
-export class AuthUser {
-  constructor(readonly name: string | null) {
-    Object.freeze(this);
-  }
-}
+export type AuthUser = Readonly<{ name: string | null }>;
 
 /** Sign-in against the backend: code request, code verification, sign-out. */
 export interface AuthRepository {

@@ -1,10 +1,17 @@
-import { OtpTimer } from './otp_timer';
+import {
+  canResendOtp,
+  formatCountdown,
+  isOtpExpired,
+  secondsUntilExpiry,
+  secondsUntilResend,
+  startOtpTimer,
+} from './otp_timer';
 
 const issued = new Date('2025-01-06T09:00:00.000Z');
 const after = (ms: number) => new Date(issued.getTime() + ms);
-const timer = OtpTimer.started(300, issued, 45);
+const timer = startOtpTimer(300, issued, 45);
 
-test('started() places both instants after now', () => {
+test('startOtpTimer places both instants after now', () => {
   expect(timer.expiresAt.toISOString()).toBe('2025-01-06T09:05:00.000Z');
   expect(timer.resendAt.toISOString()).toBe('2025-01-06T09:00:45.000Z');
 });
@@ -19,8 +26,8 @@ test.each([
   [600_000, 0, true],
   [-1_000, 46, false],
 ])('%i ms after issue: resend in %i s, canResend %s', (ms, seconds, canResend) => {
-  expect(timer.secondsUntilResend(after(ms))).toBe(seconds);
-  expect(timer.canResend(after(ms))).toBe(canResend);
+  expect(secondsUntilResend(timer, after(ms))).toBe(seconds);
+  expect(canResendOtp(timer, after(ms))).toBe(canResend);
 });
 
 test.each([
@@ -30,8 +37,8 @@ test.each([
   [300_000, 0, true],
   [900_000, 0, true],
 ])('%i ms after issue: expires in %i s, isExpired %s', (ms, seconds, expired) => {
-  expect(timer.secondsUntilExpiry(after(ms))).toBe(seconds);
-  expect(timer.isExpired(after(ms))).toBe(expired);
+  expect(secondsUntilExpiry(timer, after(ms))).toBe(seconds);
+  expect(isOtpExpired(timer, after(ms))).toBe(expired);
 });
 
 test.each([
@@ -42,6 +49,6 @@ test.each([
   [60, '1:00'],
   [299, '4:59'],
   [725, '12:05'],
-])('format(%i) is %s', (seconds, text) => {
-  expect(OtpTimer.format(seconds)).toBe(text);
+])('formatCountdown(%i) is %s', (seconds, text) => {
+  expect(formatCountdown(seconds)).toBe(text);
 });

@@ -1,9 +1,6 @@
 import { create } from 'axios';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { RiderApi } from '@/core/api/rider_api';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
@@ -123,19 +120,15 @@ describe('AuthController', () => {
 });
 
 describe('sign-in end to end against the development backend', () => {
-  let server: DevServer;
+  const backend = devBackendForFile({ scheduledOffers: true });
   let container: ProviderContainer;
   const storage = new MemorySecureStorage();
 
-  beforeAll(async () => {
-    server = await startDevServer({
-      port: 0,
-      webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-    });
+  beforeAll(() => {
     container = new ProviderContainer({
       overrides: [
         appConfigProvider.overrideWithValue(
-          AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+          AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
         ),
         platformProvider.overrideWithValue(
           nodePlatform({ secureStorage: storage, randomUuid: () => 'device-e2e' }),
@@ -147,7 +140,6 @@ describe('sign-in end to end against the development backend', () => {
 
   afterAll(async () => {
     await container.dispose();
-    await server.close();
   });
 
   test('request a code, verify it, use the session, sign out', async () => {
@@ -157,7 +149,7 @@ describe('sign-in end to end against the development backend', () => {
     const phone = GhanaPhone.tryParse('024 555 0101') as GhanaPhone;
     expect(await container.read(phoneControllerProvider).submit(phone)).toBe(true);
     expect(container.read(otpChallengeProvider).state?.phone.e164).toBe('+233245550101');
-    const code = server.lastOtpFor('+233245550101');
+    const code = backend.server.lastOtpFor('+233245550101');
     expect(code).toMatch(/^\d{6}$/);
 
     const otp = container.read(otpControllerProvider);
@@ -184,7 +176,7 @@ describe('sign-in end to end against the development backend', () => {
     expect(auth.state).toBe(AuthStatus.unauthenticated);
     expect(await container.read(tokenStoreProvider).read()).toBeNull();
     // The backend ended the session too: the old token is refused as revoked.
-    const old = await create().get(`${server.url}/api/v1/rider/me`, {
+    const old = await create().get(`${backend.server.url}/api/v1/rider/me`, {
       headers: { Authorization: `Bearer ${stored?.accessToken}` },
       validateStatus: () => true,
     });
@@ -198,11 +190,11 @@ describe('sign-in end to end against the development backend', () => {
     const auth = container.read(authControllerProvider);
     const phone = GhanaPhone.tryParse('0205550102') as GhanaPhone;
     expect(await container.read(phoneControllerProvider).submit(phone)).toBe(true);
-    const code = server.lastOtpFor(phone.e164) ?? '';
+    const code = backend.server.lastOtpFor(phone.e164) ?? '';
     expect(await container.read(otpControllerProvider).verify(code)).toBe(true);
     expect(auth.state).toBe(AuthStatus.authenticated);
 
-    server.revokeSessions(phone.e164);
+    backend.server.revokeSessions(phone.e164);
     const api = new RiderApi(container.read(httpClientProvider), create());
     const me = await api.me();
     expect(me.kind === 'err' && me.error.code).toBe(ErrorCode.authSessionRevoked);

@@ -1,10 +1,14 @@
 import { AppError, ErrorCode } from '@/core/error/app_error';
 import { SessionEvents } from '@/core/utils/session_events';
 import { Err, Ok, type Result } from '@/core/utils/result';
-import { type AuthRepository, AuthUser } from '@/features/auth/domain/auth_repository';
+import type { AuthRepository, AuthUser } from '@/features/auth/domain/auth_repository';
 import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
-import { OtpChallenge } from '@/features/auth/domain/otp_challenge';
-import { OtpTimer } from '@/features/auth/domain/otp_timer';
+import type { OtpChallenge } from '@/features/auth/domain/otp_challenge';
+import {
+  secondsUntilExpiry,
+  secondsUntilResend,
+  startOtpTimer,
+} from '@/features/auth/domain/otp_timer';
 import { AuthController, AuthStatus } from './auth_controller';
 import { OtpChallengeController } from './otp_challenge_controller';
 import { OtpController } from './otp_controller';
@@ -44,8 +48,11 @@ class ScriptedAuthRepository implements AuthRepository {
 
 const now = new Date('2025-01-06T09:00:00.000Z');
 const phone = GhanaPhone.tryParse('0240001234') as GhanaPhone;
-const challenge = (id: string, expires = 300, resend = 45) =>
-  new OtpChallenge(id, phone, OtpTimer.started(expires, now, resend));
+const challenge = (id: string, expires = 300, resend = 45): OtpChallenge => ({
+  challengeId: id,
+  phone,
+  timer: startOtpTimer(expires, now, resend),
+});
 const wrongCode = new AppError(ErrorCode.authOtpInvalid, { details: { remaining: 2 } });
 /** Nothing in flight, nothing to say. */
 const idle = {
@@ -113,7 +120,7 @@ describe('OtpController', () => {
     expect(await otp.verify('123456')).toBe(false);
     expect(otp.state.verifying).toBe(true);
 
-    repository.verifications[0]?.answer.resolve(new Ok(new AuthUser(null)));
+    repository.verifications[0]?.answer.resolve(new Ok<AuthUser>({ name: null }));
     expect(await verified).toBe(true);
     expect(repository.verifications).toHaveLength(1);
     expect(otp.state).toEqual(idle);
@@ -150,8 +157,9 @@ describe('OtpController', () => {
 
     expect(await resent).toBe(true);
     expect(otp.state).toEqual({ ...idle, resent: true });
-    expect(challenges.state?.timer.secondsUntilExpiry(now)).toBe(120);
-    expect(challenges.state?.timer.secondsUntilResend(now)).toBe(30);
+    const timer = challenges.state?.timer;
+    expect(timer && secondsUntilExpiry(timer, now)).toBe(120);
+    expect(timer && secondsUntilResend(timer, now)).toBe(30);
 
     void otp.verify('654321');
     expect(repository.verifications.map((v) => v.challengeId)).toEqual(['c-new']);

@@ -8,30 +8,28 @@ import { type AuthController, authControllerProvider } from './auth_controller';
 import { type OtpChallengeController, otpChallengeProvider } from './otp_challenge_controller';
 import { languageCodeOf, type SignInLanguage, signInLanguageProvider } from './sign_in_language';
 
-export interface OtpState {
-  readonly verifying: boolean;
-  readonly resending: boolean;
+export type OtpState = Readonly<{
+  verifying: boolean;
+  resending: boolean;
   /** A new code was just sent. */
-  readonly resent: boolean;
-  readonly error: AppError | null;
+  resent: boolean;
+  error: AppError | null;
   /** The code cannot be used any more: the backend locked the number or called it expired. */
-  readonly codeSpent: boolean;
+  codeSpent: boolean;
   /** The number is locked; `until` is null when the backend did not say for how long. */
-  readonly lock: OtpLock | null;
-}
+  lock: OtpLock | null;
+}>;
 
-export interface OtpLock {
-  readonly until: Date | null;
-}
+export type OtpLock = Readonly<{ until: Date | null }>;
 
-const initialOtpState: OtpState = Object.freeze({
+const initialOtpState: OtpState = {
   verifying: false,
   resending: false,
   resent: false,
   error: null,
   codeSpent: false,
   lock: null,
-});
+};
 
 /** The code screen: verifies the typed code, sends a new one, goes back to the number. */
 export class OtpController extends StateController<OtpState> {

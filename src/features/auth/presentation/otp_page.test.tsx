@@ -1,10 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
 import { localeProvider } from '@/core/l10n/locale_controller';
@@ -28,23 +25,11 @@ const errorRed = '#D32F2F';
 
 /** One clock for the app and the backend, so both see the same seconds pass. */
 let nowMs = Date.parse('2025-01-06T09:00:00.000Z');
-let server: DevServer;
+const backend = devBackendForFile({ scheduledOffers: true, now: () => nowMs });
 let container: ProviderContainer;
 /** Each test signs in with a number of its own: the backend limits codes per number. */
 let numberSeq = 0;
 let phone: GhanaPhone;
-
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-    now: () => nowMs,
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   replace.mockClear();
@@ -53,7 +38,7 @@ beforeEach(() => {
   container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+        AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue(nodePlatform()),
       clockProvider.overrideWithValue(() => new Date(nowMs)),
@@ -69,7 +54,7 @@ afterEach(async () => {
 /** Asks the backend for a code as the phone screen does; answers the code it issued. */
 async function requestCode(): Promise<string> {
   expect(await container.read(phoneControllerProvider).submit(phone)).toBe(true);
-  return server.lastOtpFor(phone.e164) ?? '';
+  return backend.server.lastOtpFor(phone.e164) ?? '';
 }
 
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -192,7 +177,7 @@ test('the lock counts down its minutes; after it a new code may be asked for', a
 
 test('a code the backend calls expired stops its countdown and the boxes', async () => {
   const code = await requestCode();
-  server.failNext({ path: '/auth/otp/verify', status: 400, code: 'AUTH_OTP_EXPIRED' });
+  backend.server.failNext({ path: '/auth/otp/verify', status: 400, code: 'AUTH_OTP_EXPIRED' });
   await showPage();
   await userEvent.setup().type(input(), code);
 
@@ -203,7 +188,7 @@ test('a code the backend calls expired stops its countdown and the boxes', async
 
 test('the right code signs in, checking it first; the route guard does the navigating', async () => {
   const code = await requestCode();
-  server.failNext({ path: '/auth/otp/verify', delayMs: 200 });
+  backend.server.failNext({ path: '/auth/otp/verify', delayMs: 200 });
   await showPage();
   await userEvent.setup().type(input(), code);
 

@@ -4,16 +4,23 @@ import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KelmoraTheme } from '@/core/design_system/theme';
+import type { SignInTexts } from '@/core/l10n/app_localizations';
 import { clockProvider } from '@/core/utils/clock';
 import { useControllerState, useProvider } from '@/provider_scope';
 import { AppBar } from '@/widgets/app_bar';
 import { LanguageSwitcher } from '@/widgets/language_switcher';
 import { OtpInput } from '@/widgets/otp_input';
 import { useTexts } from '@/widgets/use_texts';
-import { otpErrorMessage, otpLockedMessage } from '@/features/auth/domain/otp_error_message';
-import { OtpTimer } from '@/features/auth/domain/otp_timer';
+import {
+  canResendOtp,
+  formatCountdown,
+  type OtpTimer,
+  secondsUntilExpiry,
+  secondsUntilResend,
+} from '@/features/auth/domain/otp_timer';
 import { otpChallengeProvider } from './otp_challenge_controller';
 import { otpControllerProvider } from './otp_controller';
+import { type OtpStatusLine, otpViewAt } from './otp_view';
 import { SignInScaffold } from './sign_in_scaffold';
 
 const { colors, shapes, sizes, text } = KelmoraTheme.light();
@@ -31,34 +38,15 @@ export function OtpPage() {
   const state = useControllerState(controller);
   const clock = useProvider(clockProvider);
   const [code, setCode] = useState('');
-  const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
   const mounted = useMounted();
-  useEffect(() => {
-    const timer = setInterval(rebuild, tickMs);
-    return () => clearInterval(timer);
-  }, []);
+  useRedrawEvery(tickMs);
 
   if (challenge === null) return <View style={styles.empty} />;
 
   const now = clock();
   const { timer } = challenge;
-  // A spent code has no countdown: the backend will not take it whatever the timer says.
-  const expired = state.codeSpent || timer.isExpired(now);
-  const lockUntil = state.lock?.until ?? null;
-  const lockLeftMs = lockUntil === null ? 0 : lockUntil.getTime() - now.getTime();
+  const { expired, locked, status } = otpViewAt(texts, state, timer, now);
   const busy = state.verifying || state.resending;
-
-  let status: { readonly text: string; readonly error: boolean } | null = null;
-  if (state.verifying) status = { text: t.checkingCode, error: false };
-  else if (lockLeftMs > 0)
-    status = { text: otpLockedMessage(texts, Math.ceil(lockLeftMs / 60_000)), error: true };
-  else if (state.lock !== null && lockUntil === null)
-    status = { text: otpLockedMessage(texts, null), error: true };
-  else if (state.lock !== null) status = { text: t.askForNewCode, error: false };
-  else if (expired) status = { text: t.codeExpired, error: true };
-  else if (state.error !== null)
-    status = { text: otpErrorMessage(texts, state.error), error: true };
-  else if (state.resent) status = { text: t.newCodeSent, error: false };
 
   const verify = async (typed: string) => {
     // Rejected or not started: the boxes empty for the next try.
@@ -102,48 +90,87 @@ export function OtpPage() {
 
       {!expired && (
         <Text testID="otp_countdown" style={styles.countdown}>
-          {OtpTimer.format(timer.secondsUntilExpiry(now))}
+          {formatCountdown(secondsUntilExpiry(timer, now))}
         </Text>
       )}
 
-      {status !== null && (
-        <Text
-          testID="otp_status"
-          accessibilityLiveRegion="polite"
-          style={[styles.status, status.error && styles.statusError]}
-        >
-          {status.text}
-        </Text>
-      )}
+      {status !== null && <StatusText status={status} />}
 
-      {lockLeftMs > 0 ? null : timer.canResend(now) ? (
-        <Pressable
-          testID="otp_resend"
-          accessibilityRole="button"
-          disabled={busy}
-          aria-disabled={busy}
-          onPress={() => void resend()}
-          style={[styles.outlined, busy && styles.outlinedDisabled]}
-        >
-          <Text style={[styles.outlinedText, busy && styles.textDisabled]}>{t.resendCode}</Text>
-        </Pressable>
-      ) : (
-        <Text testID="otp_resend" style={styles.resendIn}>
-          {t.resendCodeIn(String(timer.secondsUntilResend(now)))}
-        </Text>
-      )}
+      {!locked && <ResendControl texts={t} timer={timer} now={now} busy={busy} onResend={resend} />}
 
-      <Pressable
-        testID="otp_change_number"
-        accessibilityRole="button"
-        disabled={busy}
-        aria-disabled={busy}
-        onPress={changeNumber}
-        style={styles.textButton}
-      >
-        <Text style={[styles.textButtonText, busy && styles.textDisabled]}>{t.wrongNumber}</Text>
-      </Pressable>
+      <ChangeNumberButton label={t.wrongNumber} busy={busy} onPress={changeNumber} />
     </SignInScaffold>
+  );
+}
+
+/** Redraws the calling view every `ms` while it is mounted, so its countdowns move. */
+function useRedrawEvery(ms: number): void {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(redraw, ms);
+    return () => clearInterval(timer);
+  }, [ms]);
+}
+
+function ChangeNumberButton(props: {
+  readonly label: string;
+  readonly busy: boolean;
+  readonly onPress: () => void;
+}) {
+  const { busy } = props;
+  return (
+    <Pressable
+      testID="otp_change_number"
+      accessibilityRole="button"
+      disabled={busy}
+      aria-disabled={busy}
+      onPress={props.onPress}
+      style={styles.textButton}
+    >
+      <Text style={[styles.textButtonText, busy && styles.textDisabled]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function StatusText(props: { readonly status: OtpStatusLine }) {
+  return (
+    <Text
+      testID="otp_status"
+      accessibilityLiveRegion="polite"
+      style={[styles.status, props.status.error && styles.statusError]}
+    >
+      {props.status.text}
+    </Text>
+  );
+}
+
+/** The resend button once a new code may be asked for; until then, the seconds to wait. */
+function ResendControl(props: {
+  readonly texts: SignInTexts;
+  readonly timer: OtpTimer;
+  readonly now: Date;
+  readonly busy: boolean;
+  readonly onResend: () => Promise<void>;
+}) {
+  const { texts, timer, now, busy } = props;
+  if (!canResendOtp(timer, now)) {
+    return (
+      <Text testID="otp_resend" style={styles.resendIn}>
+        {texts.resendCodeIn(String(secondsUntilResend(timer, now)))}
+      </Text>
+    );
+  }
+  return (
+    <Pressable
+      testID="otp_resend"
+      accessibilityRole="button"
+      disabled={busy}
+      aria-disabled={busy}
+      onPress={() => void props.onResend()}
+      style={[styles.outlined, busy && styles.outlinedDisabled]}
+    >
+      <Text style={[styles.outlinedText, busy && styles.textDisabled]}>{texts.resendCode}</Text>
+    </Pressable>
   );
 }
 

@@ -7,12 +7,12 @@ import type { GhanaPhone } from '@/features/auth/domain/ghana_phone';
 import { type OtpChallengeController, otpChallengeProvider } from './otp_challenge_controller';
 import { languageCodeOf, type SignInLanguage, signInLanguageProvider } from './sign_in_language';
 
-export interface PhoneState {
-  readonly submitting: boolean;
-  readonly error: AppError | null;
-}
+export type PhoneState = Readonly<{
+  submitting: boolean;
+  error: AppError | null;
+}>;
 
-const initialPhoneState: PhoneState = Object.freeze({ submitting: false, error: null });
+const initialPhoneState: PhoneState = { submitting: false, error: null };
 
 /** The phone-number screen: asks for a code. */
 export class PhoneController extends StateController<PhoneState> {

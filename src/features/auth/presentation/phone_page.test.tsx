@@ -1,11 +1,8 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { mkdtempSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
 import { platformProvider } from '@/core/providers/platform_provider';
@@ -20,24 +17,16 @@ jest.mock('expo-router', () => ({
 }));
 const replace = router.replace as jest.Mock;
 
-let server: DevServer;
+const backend = devBackendForFile({ scheduledOffers: true });
 /** Every request that reached the backend, as "METHOD /path". */
 let received: string[];
 let storage: MemorySecureStorage;
 let container: ProviderContainer;
 
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-  });
-  server.io.httpServer.on('request', (request: IncomingMessage) => {
+beforeAll(() => {
+  backend.server.io.httpServer.on('request', (request: IncomingMessage) => {
     received.push(`${request.method} ${request.url}`);
   });
-});
-
-afterAll(async () => {
-  await server.close();
 });
 
 beforeEach(() => {
@@ -47,7 +36,7 @@ beforeEach(() => {
   container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+        AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue(nodePlatform({ secureStorage: storage })),
     ],
@@ -65,7 +54,7 @@ async function showPage() {
 
 test('a valid number asks for one code, however often it is tapped, and opens the code screen', async () => {
   // The backend holds the request long enough to tap again while it is sent.
-  server.failNext({ path: '/auth/otp/request', delayMs: 200 });
+  backend.server.failNext({ path: '/auth/otp/request', delayMs: 200 });
   const field = await showPage();
   await userEvent.setup().type(field, '024 555 1001');
   await fireEvent.press(screen.getByTestId('phone_submit'));
@@ -78,7 +67,7 @@ test('a valid number asks for one code, however often it is tapped, and opens th
   await waitFor(() => expect(replace).toHaveBeenCalledWith('/otp'));
   expect(replace).toHaveBeenCalledTimes(1);
   expect(received.filter((r) => r.endsWith('/auth/otp/request'))).toHaveLength(1);
-  expect(server.lastOtpFor('+233245551001')).toMatch(/^\d{6}$/);
+  expect(backend.server.lastOtpFor('+233245551001')).toMatch(/^\d{6}$/);
   expect(container.read(otpChallengeProvider).state?.phone.e164).toBe('+233245551001');
 });
 
@@ -89,7 +78,7 @@ test('a number on an unknown network is refused on the phone until it is edited'
 
   expect(screen.getByTestId('phone_error')).toHaveTextContent('Enter a valid Ghana mobile number');
   expect(received).toEqual([]);
-  expect(server.lastOtpFor('+233230001234')).toBeNull();
+  expect(backend.server.lastOtpFor('+233230001234')).toBeNull();
   expect(replace).not.toHaveBeenCalled();
 
   await userEvent.setup().type(field, '{Backspace}');
@@ -110,7 +99,7 @@ test.each([
 });
 
 test('a refused request shows the general message until the number is edited', async () => {
-  server.failNext({ path: '/auth/otp/request', status: 429, code: 'RATE_LIMITED' });
+  backend.server.failNext({ path: '/auth/otp/request', status: 429, code: 'RATE_LIMITED' });
   const field = await showPage();
   await userEvent.setup().type(field, '0245551002');
   await fireEvent.press(screen.getByTestId('phone_submit'));

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { KelmoraTheme } from '@/core/design_system/theme';
+import type { SignInTexts } from '@/core/l10n/app_localizations';
 import { localizedError } from '@/core/l10n/error_l10n';
 import { useControllerState, useProvider } from '@/provider_scope';
 import { AppBar } from '@/widgets/app_bar';
@@ -34,7 +35,6 @@ export function PhonePage() {
   const [number, setNumber] = useState('');
   const [invalid, setInvalid] = useState(false);
   const mounted = useMounted();
-  const input = useRef<TextInput>(null);
 
   const edit = (input: string) => {
     const next = typedNumber(input);
@@ -61,44 +61,14 @@ export function PhonePage() {
       </Text>
       <Text style={styles.body}>{t.phoneSubtext}</Text>
 
-      <View style={styles.field}>
-        <Text style={styles.label}>{t.phoneLabel}</Text>
-        {/* The whole box is the field: a tap on the prefix or the padding types into it too. */}
-        <Pressable
-          testID="phone_field_box"
-          accessible={false}
-          tabIndex={-1}
-          onPress={() => input.current?.focus()}
-          style={[styles.box, invalid && styles.boxInvalid, state.submitting && styles.boxDisabled]}
-        >
-          <Text testID="phone_prefix" style={styles.prefix}>
-            {countryPrefix}
-          </Text>
-          <TextInput
-            ref={input}
-            testID="phone_field"
-            accessibilityLabel={t.phoneLabel}
-            value={number}
-            onChangeText={edit}
-            onSubmitEditing={() => void submit()}
-            editable={!state.submitting}
-            placeholder={t.phoneHint}
-            placeholderTextColor={colors.muted}
-            keyboardType="phone-pad"
-            returnKeyType="done"
-            autoComplete="tel-national"
-            textContentType="telephoneNumber"
-            autoFocus
-            maxLength={maxNumberLength}
-            style={styles.input}
-          />
-        </Pressable>
-        {invalid && (
-          <Text testID="phone_error" style={styles.fieldError}>
-            {t.phoneInvalid}
-          </Text>
-        )}
-      </View>
+      <PhoneField
+        texts={t}
+        value={number}
+        onChange={edit}
+        onSubmit={() => void submit()}
+        invalid={invalid}
+        disabled={state.submitting}
+      />
 
       {state.error !== null && (
         <Text
@@ -125,6 +95,59 @@ export function PhonePage() {
         </Text>
       </Pressable>
     </SignInScaffold>
+  );
+}
+
+/** The labelled number field after the country prefix, with its own error under it. */
+function PhoneField(props: {
+  readonly texts: SignInTexts;
+  readonly value: string;
+  readonly onChange: (input: string) => void;
+  readonly onSubmit: () => void;
+  readonly invalid: boolean;
+  readonly disabled: boolean;
+}) {
+  const { texts, invalid, disabled } = props;
+  const input = useRef<TextInput>(null);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{texts.phoneLabel}</Text>
+      {/* The whole box is the field: a tap on the prefix or the padding types into it too. */}
+      <Pressable
+        testID="phone_field_box"
+        accessible={false}
+        tabIndex={-1}
+        onPress={() => input.current?.focus()}
+        style={[styles.box, invalid && styles.boxInvalid, disabled && styles.boxDisabled]}
+      >
+        <Text testID="phone_prefix" style={styles.prefix}>
+          {countryPrefix}
+        </Text>
+        <TextInput
+          ref={input}
+          testID="phone_field"
+          accessibilityLabel={texts.phoneLabel}
+          value={props.value}
+          onChangeText={props.onChange}
+          onSubmitEditing={props.onSubmit}
+          editable={!disabled}
+          placeholder={texts.phoneHint}
+          placeholderTextColor={colors.muted}
+          keyboardType="phone-pad"
+          returnKeyType="done"
+          autoComplete="tel-national"
+          textContentType="telephoneNumber"
+          autoFocus
+          maxLength={maxNumberLength}
+          style={styles.input}
+        />
+      </Pressable>
+      {invalid && (
+        <Text testID="phone_error" style={styles.fieldError}>
+          {texts.phoneInvalid}
+        </Text>
+      )}
+    </View>
   );
 }
 

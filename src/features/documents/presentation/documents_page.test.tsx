@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { uploadKycDocuments } from '../../../../test/fixtures/kyc_documents';
 import {
   type RiderPhone,
@@ -28,24 +27,12 @@ jest.mock('expo-router', () => ({
 }));
 const push = router.push as jest.Mock;
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile();
 let riders = 0;
 let rider: string;
 let phone: RiderPhone;
 let folder: string;
 let container: ProviderContainer;
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-documents-web-'));
-  server = await startDevServer({ port: 0, webRoot });
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   push.mockClear();
@@ -66,9 +53,9 @@ afterEach(async () => {
  * note, approved but expired, waiting with a later expiry, and one never uploaded.
  */
 async function openDocuments(status: string, language: 'en' | 'tw' = 'en'): Promise<void> {
-  await signInOnPhone(server, phone, rider);
-  server.setKycStatus(rider, 'NOT_SUBMITTED');
-  container = startRiderApp(server, phone, folder);
+  await signInOnPhone(backend.server, phone, rider);
+  backend.server.setKycStatus(rider, 'NOT_SUBMITTED');
+  container = startRiderApp(backend.server, phone, folder);
   await uploadKycDocuments(container.read(riderServicesProvider).api, [
     { type: 'ghanaCardFront' },
     { type: 'ghanaCardBack' },
@@ -76,10 +63,10 @@ async function openDocuments(status: string, language: 'en' | 'tw' = 'en'): Prom
     { type: 'drivingLicence', expiresAt: '2020-01-31' },
     { type: 'vehicleReg', expiresAt: '2030-06-30' },
   ]);
-  server.reviewKycDocument(rider, 'GHANA_CARD_BACK', 'APPROVED');
-  server.reviewKycDocument(rider, 'SELFIE', 'REJECTED', 'Face not visible');
-  server.reviewKycDocument(rider, 'DRIVING_LICENCE', 'APPROVED');
-  server.setKycStatus(rider, status);
+  backend.server.reviewKycDocument(rider, 'GHANA_CARD_BACK', 'APPROVED');
+  backend.server.reviewKycDocument(rider, 'SELFIE', 'REJECTED', 'Face not visible');
+  backend.server.reviewKycDocument(rider, 'DRIVING_LICENCE', 'APPROVED');
+  backend.server.setKycStatus(rider, status);
   await showPage(language);
 }
 
@@ -152,8 +139,8 @@ test('under review the page reads in Twi and offers no uploads', async () => {
 
 test('pulling the list down loads the reviewed documents', async () => {
   await openDocuments('NEEDS_INFO');
-  server.reviewKycDocument(rider, 'SELFIE', 'APPROVED');
-  server.setKycStatus(rider, 'APPROVED');
+  backend.server.reviewKycDocument(rider, 'SELFIE', 'APPROVED');
+  backend.server.setKycStatus(rider, 'APPROVED');
 
   // The list's pull-down control, as the scroll view holds it.
   const list = screen.getByTestId('documents_status').parent?.parent;
@@ -169,17 +156,17 @@ test('pulling the list down loads the reviewed documents', async () => {
 });
 
 test('a rider approved without documents on record sees each as on file, none as not uploaded', async () => {
-  await signInOnPhone(server, phone, rider);
-  container = startRiderApp(server, phone, folder);
+  await signInOnPhone(backend.server, phone, rider);
+  container = startRiderApp(backend.server, phone, folder);
   await showPage();
   expect(screen.getByTestId('documents_status')).toHaveTextContent('Approved', { exact: true });
   expect(cards.map(card)).toEqual(cards.map(() => ['held', 'On file', false]));
 });
 
 test('without a profile the page says it could not load', async () => {
-  await signInOnPhone(server, phone, rider);
-  server.failNext({ path: '/rider/me', status: 503, code: 'UPSTREAM_UNAVAILABLE' });
-  container = startRiderApp(server, phone, folder);
+  await signInOnPhone(backend.server, phone, rider);
+  backend.server.failNext({ path: '/rider/me', status: 503, code: 'UPSTREAM_UNAVAILABLE' });
+  container = startRiderApp(backend.server, phone, folder);
   await showPage();
   expect(screen.getByTestId('documents_not_loaded')).toHaveTextContent(
     "Couldn't load this. Try again.",

@@ -3,18 +3,11 @@ import type { PayoutDto, RiderEarningsDto } from '@/core/contracts/earnings';
 import { Err, Ok, type Result } from '@/core/utils/result';
 
 /** What the earnings page shows: today, the last seven days and the payouts so far. */
-export class EarningsData {
-  readonly payouts: readonly PayoutDto[];
-
-  constructor(
-    readonly today: RiderEarningsDto,
-    readonly week: RiderEarningsDto,
-    payouts: readonly PayoutDto[],
-  ) {
-    this.payouts = Object.freeze([...payouts]);
-    Object.freeze(this);
-  }
-}
+export type EarningsData = Readonly<{
+  today: RiderEarningsDto;
+  week: RiderEarningsDto;
+  payouts: readonly PayoutDto[];
+}>;
 
 const dayMs = 24 * 60 * 60_000;
 
@@ -41,5 +34,9 @@ export async function loadEarningsData(
   if (todayResult.kind === 'err') return new Err(todayResult.error);
   if (weekResult.kind === 'err') return new Err(weekResult.error);
   if (payoutsResult.kind === 'err') return new Err(payoutsResult.error);
-  return new Ok(new EarningsData(todayResult.value, weekResult.value, payoutsResult.value));
+  return new Ok({
+    today: todayResult.value,
+    week: weekResult.value,
+    payouts: payoutsResult.value,
+  });
 }

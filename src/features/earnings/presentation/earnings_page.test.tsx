@@ -1,9 +1,6 @@
 import { fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { signInRider } from '../../../../test/fixtures/sign_in';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
@@ -33,29 +30,18 @@ const week = [
   '2026-12-20',
 ];
 
-let server: DevServer;
-let webRoot: string;
 let container: ProviderContainer;
 let phone: string;
 let riders = 0;
 /** The earnings and payout requests the backend answered. */
 let requests = 0;
 
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-earnings-page-'));
-  server = await startDevServer({
-    port: 0,
-    webRoot,
-    now: () => now,
-    log: (line) => {
-      if (/^\[http\] GET \/api\/v1\/rider\/(earnings|payouts) /.test(line)) requests += 1;
-    },
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
+const backend = devBackendForFile({
+  scheduledOffers: true,
+  now: () => now,
+  log: (line) => {
+    if (/^\[http\] GET \/api\/v1\/rider\/(earnings|payouts) /.test(line)) requests += 1;
+  },
 });
 
 beforeEach(async () => {
@@ -64,13 +50,13 @@ beforeEach(async () => {
   container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+        AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue(nodePlatform()),
       clockProvider.overrideWithValue(() => new Date(now)),
     ],
   });
-  await signInRider(server, container.read(tokenStoreProvider), phone);
+  await signInRider(backend.server, container.read(tokenStoreProvider), phone);
 });
 
 afterEach(async () => {
@@ -78,8 +64,8 @@ afterEach(async () => {
 });
 
 function deliverAt(at: number): string {
-  const id = server.createOrder(phone);
-  server.deliverOrder(id, at);
+  const id = backend.server.createOrder(phone);
+  backend.server.deliverOrder(id, at);
   return id;
 }
 
@@ -144,7 +130,7 @@ test.each([
   async ({ language, lines, oneTrip, noTrips, bar, weekdays }) => {
     deliverAt(now - 2 * day - hour); // Friday: paid out on Saturday
     deliverAt(now - 2 * hour); // today, waiting
-    server.holdEarning(deliverAt(now - hour)); // today, held
+    backend.server.holdEarning(deliverAt(now - hour)); // today, held
 
     await showEarnings(language);
     await screen.findByTestId('earnings_today');
@@ -217,7 +203,7 @@ test.each([
   '%s fails the page, and Try again loads it',
   async (_, fault, language, text, retry) => {
     deliverAt(now - hour);
-    server.failNext(fault);
+    backend.server.failNext(fault);
     await showEarnings(language);
 
     expect(await screen.findByTestId('earnings_error')).toHaveTextContent(text, { exact: true });

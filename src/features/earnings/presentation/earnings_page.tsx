@@ -1,36 +1,30 @@
-import { useEffect } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { RiderEarningsDto } from '@/core/contracts/earnings';
-import { isoDate } from '@/core/contracts/json';
 import { KelmoraTheme } from '@/core/design_system/theme';
 import { AppError } from '@/core/error/app_error';
-import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { localizedError } from '@/core/l10n/error_l10n';
-import { RiderFormat } from '@/core/l10n/rider_format';
-import { useControllerState, useProvider } from '@/provider_scope';
+import { riderServicesProvider } from '@/core/rider_services';
+import { useProvider } from '@/provider_scope';
+import { useQueryClient } from '@/query_scope';
 import { OutlinedButton } from '@/widgets/buttons';
 import { PageFrame } from '@/widgets/page_frame';
 import { useTexts } from '@/widgets/use_texts';
-import type { EarningsData } from '@/features/earnings/domain/earnings_data';
-import { EarningsWeekChart } from './earnings_week_chart';
-import { earningsProvider } from './earnings_provider';
+import { EarningsFigures } from './earnings_figures';
+import { earningsQuery } from './earnings_query';
 
-const { colors, heavyWeight, shapes, spacing, text } = KelmoraTheme.light();
+const { colors, spacing, text } = KelmoraTheme.light();
 
 /** Today's and the week's earnings, money on hold and waiting, and the payouts so far. */
 export function EarningsPage() {
   const all = useTexts();
   const texts = all.earnings;
-  const loader = useProvider(earningsProvider);
-  const state = useControllerState(loader);
+  const client = useQueryClient();
+  const options = earningsQuery(useProvider(riderServicesProvider));
+  // The cache keeps nothing once the page is gone, so each visit starts from the spinner.
+  const figures = useQuery(options, client);
 
-  // Each visit shows fresh figures, never those of an earlier visit.
-  useEffect(() => {
-    void loader.reload();
-  }, [loader]);
-
-  if (state.kind === 'loading') {
+  if (figures.isPending) {
     return (
       <PageFrame title={texts.title} backTestID="earnings_back" fill>
         <View style={styles.centre}>
@@ -44,9 +38,10 @@ export function EarningsPage() {
     );
   }
 
-  if (state.kind === 'error') {
+  if (figures.isError) {
+    // An AppError is a failure the API reported; anything else is a fault of the app.
     const message =
-      state.error instanceof AppError ? localizedError(all, state.error) : texts.loadFailed;
+      figures.error instanceof AppError ? localizedError(all, figures.error) : texts.loadFailed;
     return (
       <PageFrame title={texts.title} backTestID="earnings_back" fill>
         <View style={styles.centre}>
@@ -57,7 +52,8 @@ export function EarningsPage() {
             testID="earnings_retry"
             compact
             label={texts.tryAgain}
-            onPress={() => void loader.reload()}
+            // Back to the spinner while the figures load again.
+            onPress={() => void client.resetQueries({ queryKey: options.queryKey })}
           />
         </View>
       </PageFrame>
@@ -72,129 +68,20 @@ export function EarningsPage() {
       gap={spacing.md}
       refreshControl={
         <RefreshControl
-          refreshing={state.refreshing}
-          onRefresh={() => void loader.refresh()}
+          // The figures stay on screen until the new ones arrive; a failure replaces them.
+          refreshing={figures.isRefetching}
+          onRefresh={() => void figures.refetch()}
           colors={[colors.primary]}
           tintColor={colors.primary}
         />
       }
     >
-      <EarningsFigures texts={all} data={state.data} />
+      <EarningsFigures texts={all} data={figures.data} />
     </PageFrame>
-  );
-}
-
-function EarningsFigures(props: { readonly texts: AppLocalizations; readonly data: EarningsData }) {
-  const all = props.texts;
-  const texts = all.earnings;
-  const { today, week, payouts } = props.data;
-  const money = (pesewas: number) => RiderFormat.money(all, pesewas);
-
-  return (
-    <>
-      <TotalCard testID="earnings_today" title={texts.today} totals={today} texts={all} />
-      <TotalCard testID="earnings_week" title={texts.last7Days} totals={week} texts={all} />
-
-      {week.heldPesewas > 0 && (
-        <View testID="earnings_held" style={styles.row}>
-          <Text style={styles.rowLabel}>{texts.onHold}</Text>
-          <Text style={[styles.rowAmount, styles.held]}>{money(week.heldPesewas)}</Text>
-        </View>
-      )}
-      <View>
-        <View testID="earnings_pending" style={styles.row}>
-          <Text style={styles.rowLabel}>{texts.waitingForPayout}</Text>
-          <Text style={styles.rowAmount}>{money(week.pendingPayoutPesewas)}</Text>
-        </View>
-        {week.nextPayoutDate !== null && (
-          <Text testID="earnings_next_payout" style={styles.detail}>
-            {texts.nextPayout(week.nextPayoutDate)}
-          </Text>
-        )}
-      </View>
-
-      <View style={styles.divider} />
-      <Text accessibilityRole="header" style={styles.heading}>
-        {texts.dailyTotals}
-      </Text>
-      <EarningsWeekChart days={week.daily} />
-      {week.daily.map((day) => (
-        <View key={day.date} testID={`earnings_day_${day.date}`} style={styles.row}>
-          <View style={styles.rowText}>
-            <Text style={styles.rowLabel}>{day.date}</Text>
-            <Text style={styles.detail}>{texts.trips(day.trips)}</Text>
-          </View>
-          <Text style={styles.rowAmount}>{money(day.totalPesewas)}</Text>
-        </View>
-      ))}
-
-      <View style={styles.divider} />
-      <Text accessibilityRole="header" style={styles.heading}>
-        {texts.payoutHistory}
-      </Text>
-      {payouts.length === 0 ? (
-        <Text testID="earnings_payouts_empty" style={styles.detail}>
-          {texts.noPayouts}
-        </Text>
-      ) : (
-        payouts.map((payout) => (
-          <View key={payout.id} testID={`earnings_payout_${payout.id}`} style={styles.row}>
-            <View style={styles.rowText}>
-              <Text style={styles.rowAmount}>{money(payout.amountPesewas)}</Text>
-              <Text style={styles.detail}>
-                {texts.payoutLine(isoDate(payout.createdAt), payout.msisdnMasked)}
-              </Text>
-            </View>
-            <Text style={styles.status}>{RiderFormat.payoutStatus(all, payout.status)}</Text>
-          </View>
-        ))
-      )}
-    </>
-  );
-}
-
-function TotalCard(props: {
-  readonly testID: string;
-  readonly title: string;
-  readonly totals: RiderEarningsDto;
-  readonly texts: AppLocalizations;
-}) {
-  return (
-    <View testID={props.testID} style={styles.card}>
-      <Text style={styles.cardTitle}>{props.title}</Text>
-      <Text testID={`${props.testID}_trips`} style={styles.detail}>
-        {props.texts.earnings.trips(props.totals.trips)}
-      </Text>
-      <Text testID={`${props.testID}_amount`} style={styles.cardAmount}>
-        {RiderFormat.money(props.texts, props.totals.totalPesewas)}
-      </Text>
-    </View>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg },
   message: { ...text.bodyLarge, color: colors.ink, textAlign: 'center' },
-  card: {
-    backgroundColor: colors.panel,
-    borderRadius: shapes.panelRadius,
-    padding: spacing.lg,
-    gap: spacing.xs,
-  },
-  cardTitle: { ...text.titleMedium, color: colors.ink },
-  cardAmount: { ...text.headlineMedium, fontWeight: heavyWeight, color: colors.primary },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing.md,
-  },
-  rowText: { flex: 1, gap: spacing.xs },
-  rowLabel: { ...text.bodyLarge, color: colors.ink },
-  rowAmount: { ...text.titleMedium, fontWeight: heavyWeight, color: colors.ink },
-  held: { color: colors.warningInk },
-  detail: { ...text.bodyMedium, color: colors.muted },
-  status: { ...text.labelMedium, color: colors.muted },
-  heading: { ...text.titleMedium, color: colors.primary },
-  divider: { height: 1, backgroundColor: colors.outline, marginVertical: spacing.sm },
 });

@@ -1,9 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { InfiniteQueryObserver } from '@tanstack/query-core';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { signInRider } from '../../../../test/fixtures/sign_in';
 import { ApiPaths } from '@/core/api/api_paths';
@@ -12,10 +10,11 @@ import { AppConfig, appConfigProvider } from '@/core/config/app_config';
 import { localeProvider } from '@/core/l10n/locale_controller';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { ProviderContainer } from '@/core/providers/provider_container';
+import { queryClientProvider } from '@/core/providers/query_client';
 import { riderServicesProvider } from '@/core/rider_services';
 import { tokenStoreProvider } from '@/core/storage/token_store';
-import { HistoryController } from './history_controller';
 import { HistoryPage } from './history_page';
+import { historyQuery, loadMoreTrips } from './history_query';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 
 jest.mock('expo-router', () => ({
@@ -25,23 +24,12 @@ jest.mock('expo-router', () => ({
 /** Line breaks are part of a trip's texts, so texts are compared as they are. */
 const asIs = { normalizer: (text: string) => text };
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile({ scheduledOffers: true });
 let container: ProviderContainer;
 let api: RiderApi;
 let history: jest.SpyInstance<ReturnType<RiderApi['history']>, Parameters<RiderApi['history']>>;
 let phone: string;
 let riders = 0;
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-history-'));
-  server = await startDevServer({ port: 0, webRoot });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   riders += 1;
@@ -49,12 +37,12 @@ beforeEach(async () => {
   container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+        AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue(nodePlatform()),
     ],
   });
-  await signInRider(server, container.read(tokenStoreProvider), phone);
+  await signInRider(backend.server, container.read(tokenStoreProvider), phone);
   api = container.read(riderServicesProvider).api;
   history = jest.spyOn(api, 'history');
 });
@@ -66,8 +54,8 @@ afterEach(async () => {
 /** Deliveries handed over one after another; answers their order ids, oldest first. */
 function deliver(count: number): string[] {
   return Array.from({ length: count }, () => {
-    const id = server.createOrder(phone);
-    server.deliverOrder(id);
+    const id = backend.server.createOrder(phone);
+    backend.server.deliverOrder(id);
     return id;
   });
 }
@@ -159,7 +147,7 @@ describe.each([
       settlement: 'HELD',
     };
     const text = JSON.stringify({ items: [delivered, cancelled] });
-    server.failNext({ path: ApiPaths.orderHistory, status: 200, text });
+    backend.server.failNext({ path: ApiPaths.orderHistory, status: 200, text });
     await showHistory(language);
 
     await screen.findByTestId('history_trip_ord_b');
@@ -184,7 +172,11 @@ const unavailable = 'A service we rely on is not responding. Please try again in
 
 test('a failing first load shows the error and "Try again", which then loads', async () => {
   const [id] = deliver(1);
-  server.failNext({ path: ApiPaths.orderHistory, status: 503, code: 'UPSTREAM_UNAVAILABLE' });
+  backend.server.failNext({
+    path: ApiPaths.orderHistory,
+    status: 503,
+    code: 'UPSTREAM_UNAVAILABLE',
+  });
   await showHistory();
 
   expect(await screen.findByText(unavailable, { exact: true })).toBeOnTheScreen();
@@ -200,7 +192,11 @@ test('a failing second page keeps the first and is asked for again with its curs
   const newestFirst = deliver(21).reverse();
   await showHistory();
   await screen.findByTestId(`history_trip_${newestFirst[0]}`);
-  server.failNext({ path: ApiPaths.orderHistory, status: 503, code: 'UPSTREAM_UNAVAILABLE' });
+  backend.server.failNext({
+    path: ApiPaths.orderHistory,
+    status: 503,
+    code: 'UPSTREAM_UNAVAILABLE',
+  });
   await fireEvent.press(screen.getByText('Load more', { exact: true }));
 
   expect(await screen.findByText(unavailable, { exact: true })).toBeOnTheScreen();
@@ -214,11 +210,13 @@ test('a failing second page keeps the first and is asked for again with its curs
 
 test('asking for the next page twice at once asks the backend once', async () => {
   deliver(21);
-  const controller = new HistoryController(api);
-  controller.open();
-  await controller.load();
-  await Promise.all([controller.load(), controller.load()]);
+  const trips = new InfiniteQueryObserver(container.read(queryClientProvider), historyQuery(api));
+  const close = trips.subscribe(() => undefined);
+  await loadMoreTrips(trips);
+  await Promise.all([loadMoreTrips(trips), loadMoreTrips(trips)]);
+  close();
   expect(history).toHaveBeenCalledTimes(2);
-  expect(controller.state).toMatchObject({ loading: false, reachedEnd: true });
-  expect(controller.state.trips).toHaveLength(21);
+  const result = trips.getCurrentResult();
+  expect(result).toMatchObject({ isFetching: false, hasNextPage: false });
+  expect(result.data?.pages.flatMap((page) => page.items)).toHaveLength(21);
 });

@@ -1,18 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { RiderTripDto } from '@/core/contracts/history';
 import { isoDate } from '@/core/contracts/json';
 import { KelmoraTheme } from '@/core/design_system/theme';
+import { AppError, ErrorCode } from '@/core/error/app_error';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { localizedError } from '@/core/l10n/error_l10n';
 import { RiderFormat } from '@/core/l10n/rider_format';
 import { riderServicesProvider } from '@/core/rider_services';
-import { useControllerState, useProvider } from '@/provider_scope';
+import { useProvider } from '@/provider_scope';
+import { useQueryClient } from '@/query_scope';
 import { OutlinedButton } from '@/widgets/buttons';
 import { PageFrame } from '@/widgets/page_frame';
 import { useTexts } from '@/widgets/use_texts';
-import { HistoryController } from './history_controller';
+import { historyQuery, loadMoreTrips } from './history_query';
 
 const { colors, heavyWeight, shapes, spacing, text } = KelmoraTheme.light();
 
@@ -21,34 +23,31 @@ export function HistoryPage() {
   const all = useTexts();
   const texts = all.history;
   const api = useProvider(riderServicesProvider).api;
-  // One controller per visit: reopening the page starts again from the first page.
-  const [controller] = useState(() => new HistoryController(api));
-  const state = useControllerState(controller);
-
-  useEffect(() => {
-    controller.open();
-    void controller.load();
-    return () => controller.close();
-  }, [controller]);
-
-  const load = () => void controller.load();
+  // The cache keeps nothing once the page is gone: reopening it starts from the first page.
+  const history = useInfiniteQuery(historyQuery(api), useQueryClient());
+  const trips = history.data?.pages.flatMap((page) => page.items) ?? [];
+  const loading = history.isFetching;
+  // Asking again hides the last failure until the answer comes.
+  const error = loading || history.error === null ? null : appErrorOf(history.error);
+  const reachedEnd = history.data !== undefined && !history.hasNextPage;
+  const load = () => void loadMoreTrips(history);
 
   return (
     <PageFrame title={texts.title} backTestID="history_back" gap={spacing.md}>
-      {state.trips.length === 0 && !state.loading && state.error === null && (
+      {trips.length === 0 && !loading && error === null && (
         <Text testID="history_empty" style={styles.empty}>
           {texts.noTrips}
         </Text>
       )}
-      {state.trips.map((trip, index) => (
+      {trips.map((trip, index) => (
         <TripCard key={`${index}:${trip.orderId}`} texts={all} trip={trip} />
       ))}
-      {state.error !== null && (
+      {error !== null && (
         <Text testID="history_error" style={styles.error}>
-          {localizedError(all, state.error)}
+          {localizedError(all, error)}
         </Text>
       )}
-      {state.loading && (
+      {loading && (
         <ActivityIndicator
           testID="history_loading"
           accessibilityLabel={texts.loading}
@@ -56,15 +55,20 @@ export function HistoryPage() {
           style={styles.spinner}
         />
       )}
-      {!state.reachedEnd && !state.loading && (
+      {!reachedEnd && !loading && (
         <OutlinedButton
           testID="history_more"
-          label={state.error === null ? texts.loadMore : texts.tryAgain}
+          label={error === null ? texts.loadMore : texts.tryAgain}
           onPress={load}
         />
       )}
     </PageFrame>
   );
+}
+
+/** The API reports its failures as an AppError; anything else is a fault of the app. */
+function appErrorOf(error: Error): AppError {
+  return error instanceof AppError ? error : new AppError(ErrorCode.generic);
 }
 
 function TripCard(props: { readonly texts: AppLocalizations; readonly trip: RiderTripDto }) {

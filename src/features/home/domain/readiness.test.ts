@@ -10,17 +10,18 @@ import { RecordingNotifications } from '@/platform/simulated/recording_notificat
 import { ReplayLocationPort } from '@/platform/simulated/replay_location_port';
 import type { PlatformPermission } from '@/platform/ports/location_port';
 import {
-  DeviceReadiness,
+  type DeviceReadiness,
+  deviceChecklistJson,
   failingReadiness,
+  initialDeviceReadiness,
   readDevice,
   readinessKey,
   ReadinessItem,
   refusedForGood,
-  type DeviceReadinessFields,
   type ReadinessProbes,
 } from './readiness';
 
-const ready: DeviceReadinessFields = {
+const ready: DeviceReadiness = {
   locationPermission: 'always',
   locationRefusedForGood: false,
   locationServiceOn: true,
@@ -33,16 +34,14 @@ const ready: DeviceReadinessFields = {
   oemFamily: 'tecnoInfinixItel',
 };
 
-function device(changes: Partial<DeviceReadinessFields> = {}): DeviceReadiness {
-  return new DeviceReadiness({ ...ready, ...changes });
+function device(changes: Partial<DeviceReadiness> = {}): DeviceReadiness {
+  return { ...ready, ...changes };
 }
 
 const approved = new RiderChecklist(true, true, true);
 
 describe('failingReadiness', () => {
-  test.each<
-    [string, Partial<DeviceReadinessFields>, RiderChecklist | null, readonly ReadinessItem[]]
-  >([
+  test.each<[string, Partial<DeviceReadiness>, RiderChecklist | null, readonly ReadinessItem[]]>([
     ['a fully set-up phone without a profile', {}, null, []],
     ['a fully set-up phone of an approved rider', {}, approved, []],
     ['while-in-use location', { locationPermission: 'whileInUse' }, null, ['location']],
@@ -100,7 +99,7 @@ describe('failingReadiness', () => {
   });
 
   test('the snapshot before the first probe fails every phone item', () => {
-    expect(failingReadiness(DeviceReadiness.initial, null)).toEqual([
+    expect(failingReadiness(initialDeviceReadiness, null)).toEqual([
       'location',
       'locationService',
       'notifications',
@@ -124,31 +123,22 @@ describe('failingReadiness', () => {
   });
 });
 
-describe('DeviceReadiness', () => {
-  test('copyWith sets the guide flag and keeps every other field', () => {
-    const copy = device({ batteryOptimizationExempt: false }).copyWith({ oemGuideConfirmed: true });
-    expect({ ...copy }).toEqual({
-      ...ready,
-      batteryOptimizationExempt: false,
-      oemGuideConfirmed: true,
-    });
-  });
-
-  test.each<[string, DeviceReadinessFields['deviceModel'], string | undefined]>([
+describe('deviceChecklistJson', () => {
+  test.each<[string, DeviceReadiness['deviceModel'], string | undefined]>([
     ['a plain model', 'TECNO KI7', 'TECNO KI7'],
     ['blanks around it', '  TECNO KI7 \t', 'TECNO KI7'],
     ['100 characters', 'M'.repeat(100), 'M'.repeat(80)],
     ['exactly 80 characters', 'x'.repeat(80), 'x'.repeat(80)],
     ['no model', null, undefined],
   ])('the checklist of %s', (_, deviceModel, sent) => {
-    const json = device({
-      locationPermission: 'whileInUse',
-      batteryOptimizationExempt: null,
-      fullScreenIntentAllowed: false,
-      deviceModel,
-    })
-      .toChecklist()
-      .toJson();
+    const json = deviceChecklistJson(
+      device({
+        locationPermission: 'whileInUse',
+        batteryOptimizationExempt: null,
+        fullScreenIntentAllowed: false,
+        deviceModel,
+      }),
+    );
     const expected: Record<string, unknown> = {
       locationPermission: 'WHILE_IN_USE',
       notificationsGranted: true,
@@ -163,7 +153,7 @@ describe('DeviceReadiness', () => {
     ['always', 'ALWAYS'],
     ['denied', 'DENIED'],
   ] as const)('the level %s travels as %s', (locationPermission, wire) => {
-    expect(device({ locationPermission }).toChecklist().toJson()['locationPermission']).toBe(wire);
+    expect(deviceChecklistJson(device({ locationPermission }))['locationPermission']).toBe(wire);
   });
 });
 

@@ -8,114 +8,58 @@ import { isFlagSet, SecureStoreKeys, type KeyValueStore } from '@/core/storage/s
 /** The longest model text sent to the backend. */
 const maxModelLength = 80;
 
-/** What the backend is told about the phone when the rider goes online. */
-export class RiderDeviceChecklist {
-  constructor(
-    readonly locationPermission: LocationPermissionLevel,
-    readonly notificationsGranted: boolean,
-    readonly batteryOptimizationExempt: boolean | null,
-    readonly oemGuideConfirmed: boolean,
-    readonly deviceModel: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  toJson(): JsonMap {
-    const json: Record<string, unknown> = {
-      locationPermission: wireName(LocationPermissionLevel, this.locationPermission),
-      notificationsGranted: this.notificationsGranted,
-      batteryOptimizationExempt: this.batteryOptimizationExempt,
-      oemGuideConfirmed: this.oemGuideConfirmed,
-    };
-    if (this.deviceModel !== null) {
-      json['deviceModel'] = this.deviceModel.trim().slice(0, maxModelLength);
-    }
-    return json;
-  }
-}
-
-export interface DeviceReadinessFields {
-  readonly locationPermission: LocationPermissionLevel;
+/** One snapshot of the phone's state as it bears on going online. */
+export type DeviceReadiness = Readonly<{
+  locationPermission: LocationPermissionLevel;
   /** Location is refused and the phone will not ask again: only its settings can allow it. */
-  readonly locationRefusedForGood: boolean;
-  readonly locationServiceOn: boolean;
-  readonly notificationsGranted: boolean;
+  locationRefusedForGood: boolean;
+  locationServiceOn: boolean;
+  notificationsGranted: boolean;
   /** Notifications are off and the phone will not ask again. */
-  readonly notificationsRefusedForGood: boolean;
+  notificationsRefusedForGood: boolean;
   /**
    * Whether the system lets delivery requests show full screen over the lock screen (the
    * store revokes it from most apps from Android 14 on). Null: undetermined, or no such
    * permission on this platform.
    */
-  readonly fullScreenIntentAllowed: boolean | null;
+  fullScreenIntentAllowed: boolean | null;
   /** Null: undetermined. */
-  readonly batteryOptimizationExempt: boolean | null;
-  readonly oemGuideConfirmed: boolean;
+  batteryOptimizationExempt: boolean | null;
+  oemGuideConfirmed: boolean;
   /** "{manufacturer} {model}". */
-  readonly deviceModel: string | null;
-  readonly oemFamily: OemFamily;
-}
+  deviceModel: string | null;
+  oemFamily: OemFamily;
+}>;
 
-/** One snapshot of the phone's state as it bears on going online. */
-export class DeviceReadiness implements DeviceReadinessFields {
-  readonly locationPermission: LocationPermissionLevel;
-  readonly locationRefusedForGood: boolean;
-  readonly locationServiceOn: boolean;
-  readonly notificationsGranted: boolean;
-  readonly notificationsRefusedForGood: boolean;
-  readonly fullScreenIntentAllowed: boolean | null;
-  readonly batteryOptimizationExempt: boolean | null;
-  readonly oemGuideConfirmed: boolean;
-  readonly deviceModel: string | null;
-  readonly oemFamily: OemFamily;
+/**
+ * The snapshot before the first probe has completed: nothing is ready, except that the
+ * full-screen permission, which many phones do not have, is not known to be missing.
+ */
+export const initialDeviceReadiness: DeviceReadiness = {
+  locationPermission: 'denied',
+  locationRefusedForGood: false,
+  locationServiceOn: false,
+  notificationsGranted: false,
+  notificationsRefusedForGood: false,
+  fullScreenIntentAllowed: null,
+  batteryOptimizationExempt: false,
+  oemGuideConfirmed: false,
+  deviceModel: null,
+  oemFamily: 'other',
+};
 
-  constructor(fields: DeviceReadinessFields) {
-    this.locationPermission = fields.locationPermission;
-    this.locationRefusedForGood = fields.locationRefusedForGood;
-    this.locationServiceOn = fields.locationServiceOn;
-    this.notificationsGranted = fields.notificationsGranted;
-    this.notificationsRefusedForGood = fields.notificationsRefusedForGood;
-    this.fullScreenIntentAllowed = fields.fullScreenIntentAllowed;
-    this.batteryOptimizationExempt = fields.batteryOptimizationExempt;
-    this.oemGuideConfirmed = fields.oemGuideConfirmed;
-    this.deviceModel = fields.deviceModel;
-    this.oemFamily = fields.oemFamily;
-    Object.freeze(this);
+/** What the backend is told about the phone when the rider goes online. */
+export function deviceChecklistJson(device: DeviceReadiness): JsonMap {
+  const json: Record<string, unknown> = {
+    locationPermission: wireName(LocationPermissionLevel, device.locationPermission),
+    notificationsGranted: device.notificationsGranted,
+    batteryOptimizationExempt: device.batteryOptimizationExempt,
+    oemGuideConfirmed: device.oemGuideConfirmed,
+  };
+  if (device.deviceModel !== null) {
+    json['deviceModel'] = device.deviceModel.trim().slice(0, maxModelLength);
   }
-
-  /**
-   * The snapshot before the first probe has completed: nothing is ready, except that the
-   * full-screen permission, which many phones do not have, is not known to be missing.
-   */
-  static readonly initial: DeviceReadiness = new DeviceReadiness({
-    locationPermission: 'denied',
-    locationRefusedForGood: false,
-    locationServiceOn: false,
-    notificationsGranted: false,
-    notificationsRefusedForGood: false,
-    fullScreenIntentAllowed: null,
-    batteryOptimizationExempt: false,
-    oemGuideConfirmed: false,
-    deviceModel: null,
-    oemFamily: 'other',
-  });
-
-  copyWith(changes: { readonly oemGuideConfirmed?: boolean }): DeviceReadiness {
-    return new DeviceReadiness({
-      ...this,
-      oemGuideConfirmed: changes.oemGuideConfirmed ?? this.oemGuideConfirmed,
-    });
-  }
-
-  toChecklist(): RiderDeviceChecklist {
-    return new RiderDeviceChecklist(
-      this.locationPermission,
-      this.notificationsGranted,
-      this.batteryOptimizationExempt,
-      this.oemGuideConfirmed,
-      this.deviceModel,
-    );
-  }
+  return json;
 }
 
 /** The conditions for going online; the fix actions switch on the position. */
@@ -236,7 +180,7 @@ export async function readDevice(probes: ReadinessProbes): Promise<DeviceReadine
   const phone = await safe(() => probes.batteryGuard.device(), unknownPhone);
   const batteryPct = await safe(() => probes.batteryGuard.batteryPct(), null);
   if (batteryPct !== null) probes.onBatteryPct(batteryPct);
-  return new DeviceReadiness({
+  return {
     locationPermission,
     locationRefusedForGood,
     locationServiceOn,
@@ -247,5 +191,5 @@ export async function readDevice(probes: ReadinessProbes): Promise<DeviceReadine
     oemGuideConfirmed,
     deviceModel: phone.model,
     oemFamily: phone.family,
-  });
+  };
 }

@@ -1,10 +1,9 @@
-import { mkdtempSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
 import type { ReceivedMessage } from '../../../../devserver/realtime';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import {
   accra,
   type RiderPhone,
@@ -20,13 +19,14 @@ import {
   riderStartBody,
 } from '@/core/contracts/rider';
 import { ErrorCode } from '@/core/error/app_error';
+import { type OnJobSignal, onJobSignalProvider } from '@/core/delivery/on_job_signal';
 import { GpsFix, RawFix } from '@/core/location/location_service';
 import type { ProviderContainer } from '@/core/providers/provider_container';
-import type { IntervalTimer, OneShotTimer } from '@/core/realtime/socket_service';
+import type { IntervalTimer, OneShotTimer } from '@/core/utils/timers';
 import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
 import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
 import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
-import type { HomeState } from '@/features/home/domain/home_state';
+import { failingItems, type HomeNotice, type HomeState } from '@/features/home/domain/home_state';
 import { refusedForGood } from '@/features/home/domain/readiness';
 import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 
@@ -57,7 +57,7 @@ class ManualTimer implements IntervalTimer, OneShotTimer {
   }
 }
 
-let server: DevServer;
+const backend = devBackendForFile({ scheduledOffers: true });
 let folder: string;
 let phoneSeq = 0;
 let rider: string;
@@ -65,20 +65,9 @@ let phone: RiderPhone;
 let timer: ManualTimer;
 let containers: ProviderContainer[];
 
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: mkdtempSync(path.join(tmpdir(), 'tarlune-web-')),
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 /** The app as it starts on this phone: a fresh container over the phone's facilities. */
 function startApp(): ProviderContainer {
-  const container = startRiderApp(server, phone, folder, [
+  const container = startRiderApp(backend.server, phone, folder, [
     homeControllerProvider.overrideWith((ref) =>
       homeControllerOf(ref, { timer, retryTimer: timer }),
     ),
@@ -92,7 +81,7 @@ async function signIn(container: ProviderContainer): Promise<void> {
   const number = GhanaPhone.tryParse(`0${rider.slice(4)}`) as GhanaPhone;
   const challenge = await auth.requestOtp(number, 'en');
   if (challenge.kind === 'err') throw challenge.error;
-  const verified = await auth.verifyOtp(challenge.value, server.lastOtpFor(rider) ?? '');
+  const verified = await auth.verifyOtp(challenge.value, backend.server.lastOtpFor(rider) ?? '');
   if (verified.kind === 'err') throw verified.error;
 }
 
@@ -112,18 +101,34 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+interface Home {
+  readonly home: HomeController;
+  readonly services: RiderServices;
+  /** What the delivery side says about the job. */
+  readonly onJob: OnJobSignal;
+  /** Every notice the controller published, from its start. */
+  readonly notices: readonly HomeNotice[];
+}
+
 /** Signs in, then builds the home controller as the home screen would, and waits for its start. */
 async function homeOf(
   container: ProviderContainer,
   before: (services: RiderServices) => void = () => undefined,
   options: { readonly signedIn?: boolean } = {},
-): Promise<{ home: HomeController; services: RiderServices }> {
+): Promise<Home> {
   if (options.signedIn !== true) await signIn(container);
   const services = container.read(riderServicesProvider);
   before(services);
   const home = container.read(homeControllerProvider);
+  const notices: HomeNotice[] = [];
+  home.notices.listen((notice) => notices.push(notice));
   await home.initialized;
-  return { home, services };
+  return { home, services, onJob: container.read(onJobSignalProvider), notices };
+}
+
+/** A notice by its kind; a failed call by its error's code. */
+function named(notice: HomeNotice): string {
+  return notice.kind === 'failed' ? `failed ${notice.error.code.name}` : notice.kind;
 }
 
 function until(home: HomeController, wanted: (state: HomeState) => boolean): Promise<void> {
@@ -206,7 +211,7 @@ async function backendAvailability(services: RiderServices): Promise<string | nu
 /** The heartbeat the backend receives when the socket beats now. */
 async function beat(services: RiderServices): Promise<unknown> {
   const seen: ReceivedMessage[] = [];
-  const leave = server.realtime.onMessage((message) => seen.push(message));
+  const leave = backend.server.realtime.onMessage((message) => seen.push(message));
   await services.socket.sendHeartbeat();
   leave();
   return seen.find((message) => message.event === 'rider:heartbeat')?.payload ?? null;
@@ -216,8 +221,8 @@ describe('going online and offline', () => {
   test('online starts the runtime in order; offline stops heartbeat, tracking and service only', async () => {
     const container = startApp();
     const calls: string[] = [];
-    const { home, services } = await homeOf(container, (s) => recordRuntime(s, calls));
-    expect([home.state.loading, home.state.phase, home.state.failing]).toEqual([
+    const { home, services, onJob } = await homeOf(container, (s) => recordRuntime(s, calls));
+    expect([home.state.loading, home.state.phase, failingItems(home.state)]).toEqual([
       false,
       'offline',
       [],
@@ -273,14 +278,14 @@ describe('going online and offline', () => {
       batteryPct: 80,
     });
     phone.lifecycle.send('hidden');
-    home.isOnJob = () => true;
+    onJob.set(true);
     expect(await beat(services)).toEqual({
       availability: 'ON_JOB',
       appState: 'background',
       connectivity: 'unknown',
       batteryPct: 80,
     });
-    home.isOnJob = () => false;
+    onJob.set(false);
 
     calls.length = 0;
     expect(await home.goOffline()).toBe(true);
@@ -334,13 +339,12 @@ describe('going online and offline', () => {
 
   test('a phone that is not ready stays offline without a backend call', async () => {
     phone = riderPhone({ permission: 'whileInUse' });
-    const { home, services } = await homeOf(startApp(), (s) => recordRuntime(s, []));
+    const { home, services, notices } = await homeOf(startApp(), (s) => recordRuntime(s, []));
     expect(await home.goOnline()).toBe(false);
-    expect([home.state.phase, home.state.failing, home.state.error, home.state.noticeSeq]).toEqual([
+    expect([home.state.phase, failingItems(home.state), notices]).toEqual([
       'offline',
       ['location'],
-      null,
-      0,
+      [],
     ]);
     expect(availabilityBodies(services)).toEqual([]);
   });
@@ -348,13 +352,9 @@ describe('going online and offline', () => {
   test('no position ends offline with the weak-GPS notice and nothing started', async () => {
     phone = riderPhone({ route: false });
     const calls: string[] = [];
-    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    const { home, notices } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
     expect(await home.goOnline()).toBe(false);
-    expect([home.state.phase, home.state.notice, home.state.noticeSeq]).toEqual([
-      'offline',
-      'weakGps',
-      1,
-    ]);
+    expect([home.state.phase, notices.map(named)]).toEqual(['offline', ['weakGps']]);
     expect(calls).toEqual([]);
   });
 
@@ -364,39 +364,34 @@ describe('going online and offline', () => {
     ['RIDER_SUSPENDED', ErrorCode.riderSuspended, 'suspended'],
   ] as const)('a refusal %s ends offline with the error', async (_, code, item) => {
     const calls: string[] = [];
-    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    const { home, notices } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
     // The backend changed its mind after the profile was loaded.
-    if (item === 'kyc') server.setKycStatus(rider, 'IN_REVIEW');
-    if (item === 'documents') server.setDocumentsExpired(rider, true);
-    if (item === 'suspended') server.suspendRider(rider, Date.now() + 3_600_000);
+    if (item === 'kyc') backend.server.setKycStatus(rider, 'IN_REVIEW');
+    if (item === 'documents') backend.server.setDocumentsExpired(rider, true);
+    if (item === 'suspended') backend.server.suspendRider(rider, Date.now() + 3_600_000);
 
     expect(await home.goOnline()).toBe(false);
-    expect([home.state.phase, home.state.error?.code, home.state.notice]).toEqual([
-      'offline',
-      code,
-      null,
-    ]);
+    expect([home.state.phase, notices.map(named)]).toEqual(['offline', [`failed ${code.name}`]]);
     expect(calls).toEqual(['availability']);
     expect(phone.storage.values.has('rider.was_online')).toBe(false);
 
     // The refreshed profile shows the rider why.
     await home.refresh();
-    expect([home.state.failing, home.state.error]).toEqual([[item], null]);
+    expect([failingItems(home.state), notices.length]).toEqual([[item], 1]);
   });
 
   test('going offline during a delivery is refused with a notice each time', async () => {
     const calls: string[] = [];
-    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    const { home, onJob, notices } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
     expect(await home.goOnline()).toBe(true);
-    home.isOnJob = () => true;
+    onJob.set(true);
     calls.length = 0;
     expect(await home.goOffline()).toBe(false);
-    expect([home.state.notice, home.state.noticeSeq]).toEqual(['cannotGoOfflineOnJob', 1]);
+    expect(notices.map(named)).toEqual(['cannotGoOfflineOnJob']);
     expect(await home.goOffline()).toBe(false);
-    expect([home.state.phase, home.state.notice, home.state.noticeSeq]).toEqual([
+    expect([home.state.phase, notices.map(named)]).toEqual([
       'online',
-      'cannotGoOfflineOnJob',
-      2,
+      ['cannotGoOfflineOnJob', 'cannotGoOfflineOnJob'],
     ]);
     expect(calls).toEqual([]);
   });
@@ -406,12 +401,15 @@ describe('going online and offline', () => {
     ['the backend fails', { status: 500, code: 'INTERNAL' } as const, 'online', 'internal', false],
   ])('going offline when %s', async (_, fault, phase, errorName, stopped) => {
     const calls: string[] = [];
-    const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    const { home, notices } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
     expect(await home.goOnline()).toBe(true);
     calls.length = 0;
-    server.failNext({ path: '/rider/availability', ...fault });
+    backend.server.failNext({ path: '/rider/availability', ...fault });
     expect(await home.goOffline()).toBe(stopped);
-    expect([home.state.phase, home.state.error?.code.name ?? null]).toEqual([phase, errorName]);
+    expect([home.state.phase, notices.map(named)]).toEqual([
+      phase,
+      errorName === null ? [] : [`failed ${errorName}`],
+    ]);
     expect(calls.includes('tracking stop')).toBe(stopped);
     expect(phone.storage.values.get('rider.was_online')).toBe(stopped ? 'false' : 'true');
   });
@@ -421,7 +419,11 @@ test('another rider signing in on the phone takes over: the last online period e
   const { home, services } = await homeOf(startApp());
   expect(await home.goOnline()).toBe(true);
   // Going offline at sign-out was refused, so the first rider's online period is still on.
-  server.failNext({ path: '/rider/availability', status: 409, code: 'RIDER_HAS_ACTIVE_ORDER' });
+  backend.server.failNext({
+    path: '/rider/availability',
+    status: 409,
+    code: 'RIDER_HAS_ACTIVE_ORDER',
+  });
   expect(await home.goOffline()).toBe(false);
 
   rider = `+23320${String(phoneSeq).padStart(7, '0')}`;
@@ -445,7 +447,7 @@ describe('after a restart', () => {
     'a rider the backend lists as %s is online again without an availability call (%s)',
     async (availability, language, body, title) => {
       await signIn(startApp());
-      server.setAvailability(rider, availability);
+      backend.server.setAvailability(rider, availability);
       phone.storage.values.set('settings.language', language);
       const calls: string[] = [];
       // The session stored by the first start is used again.
@@ -484,9 +486,9 @@ describe('a profile that fails at start-up', () => {
 
   test('during a delivery: the runtime resumes once the retry has the profile', async () => {
     await signIn(startApp());
-    server.createOrder(rider);
-    server.setAvailability(rider, 'ON_JOB');
-    server.failNext(upstreamDown);
+    backend.server.createOrder(rider);
+    backend.server.setAvailability(rider, 'ON_JOB');
+    backend.server.failNext(upstreamDown);
     const calls: string[] = [];
     const { home } = await homeOf(startApp(), (s) => recordRuntime(s, calls), {
       signedIn: true,
@@ -523,8 +525,8 @@ describe('a profile that fails at start-up', () => {
     ['the app comes to the front', () => phone.lifecycle.send('resumed')],
   ])('waits 2, 5, 15, 30, 60 s, then 60 s again; asks at once when %s', async (_, event) => {
     await signIn(startApp());
-    server.setAvailability(rider, 'ONLINE_IDLE');
-    server.failNext({ ...upstreamDown, times: 7 });
+    backend.server.setAvailability(rider, 'ONLINE_IDLE');
+    backend.server.failNext({ ...upstreamDown, times: 7 });
     const { home } = await homeOf(startApp(), () => undefined, { signedIn: true });
 
     const waits: number[] = [];
@@ -545,7 +547,7 @@ describe('a profile that fails at start-up', () => {
     ['the app is closed', (_home, container) => container.dispose()],
   ])('stops retrying when %s', async (_, act) => {
     const container = startApp();
-    const { home } = await homeOf(container, () => server.failNext(upstreamDown));
+    const { home } = await homeOf(container, () => backend.server.failNext(upstreamDown));
     await nextWait();
     await act(home, container);
     expect(timer.pending).toEqual([]);
@@ -555,15 +557,15 @@ describe('a profile that fails at start-up', () => {
 describe('reactions while online', () => {
   test('the backend setting the rider offline takes the app offline with a notice', async () => {
     const calls: string[] = [];
-    const { home, services } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    const { home, services, notices } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
     expect(await home.goOnline()).toBe(true);
     await connected(services);
     calls.length = 0;
 
-    server.setAvailability(rider, 'OFFLINE');
+    backend.server.setAvailability(rider, 'OFFLINE');
     await services.socket.sendHeartbeat();
     await until(home, (state) => state.phase === 'offline');
-    expect([home.state.notice, home.state.noticeSeq]).toEqual(['serverOffline', 1]);
+    expect(notices.map(named)).toEqual(['serverOffline']);
     expect(calls).toEqual([
       'ping cancelled',
       'was_online false',
@@ -575,20 +577,22 @@ describe('reactions while online', () => {
 
   test('the backend setting the rider offline during a delivery is ignored', async () => {
     const calls: string[] = [];
-    const { home, services } = await homeOf(startApp(), (s) => recordRuntime(s, calls));
+    const { home, services, onJob, notices } = await homeOf(startApp(), (s) =>
+      recordRuntime(s, calls),
+    );
     expect(await home.goOnline()).toBe(true);
     await connected(services);
-    home.isOnJob = () => true;
+    onJob.set(true);
     calls.length = 0;
 
-    server.setAvailability(rider, 'OFFLINE');
+    backend.server.setAvailability(rider, 'OFFLINE');
     await services.socket.sendHeartbeat();
     await settle();
-    expect([home.state.phase, home.state.noticeSeq, calls]).toEqual(['online', 0, []]);
+    expect([home.state.phase, notices, calls]).toEqual(['online', [], []]);
   });
 
   test('pings, app resume, network return and mock positions', async () => {
-    const { home, services } = await homeOf(startApp());
+    const { home, services, notices } = await homeOf(startApp());
     const pings = jest.spyOn(services.foregroundService, 'pingFromUi');
     const kicks = jest.spyOn(services.sync, 'kick');
     expect(await home.goOnline()).toBe(true);
@@ -611,7 +615,7 @@ describe('reactions while online', () => {
     await services.tracking.onRawFix(
       new RawFix({ ...accra, accuracy: 5, ts: new Date(), speed: 0, heading: 0, mocked: true }),
     );
-    expect([home.state.notice, home.state.noticeSeq]).toEqual(['mockLocation', 1]);
+    expect(notices.map(named)).toEqual(['mockLocation']);
 
     // Offline, a resume neither pings the service nor is the ping timer left running.
     expect(await home.goOffline()).toBe(true);
@@ -620,14 +624,14 @@ describe('reactions while online', () => {
   });
 
   test('a delivery changes the notification while it lasts', async () => {
-    const { home } = await homeOf(startApp());
+    const { home, onJob } = await homeOf(startApp());
     expect(await home.goOnline()).toBe(true);
 
-    await home.setOnJob(true);
+    onJob.set(true);
     await settle();
     expect(phone.foreground.foregroundNotification?.body).toBe('Delivery in progress');
 
-    await home.setOnJob(false);
+    onJob.set(false);
     await settle();
     expect(phone.foreground.foregroundNotification?.body).toBe('Waiting for delivery requests');
   });
@@ -707,7 +711,11 @@ describe('the tracking-stopped alarm', () => {
     const container = startApp();
     const { home } = await homeOf(container);
     expect(await home.goOnline()).toBe(true);
-    server.failNext({ path: '/rider/availability', status: 409, code: 'RIDER_HAS_ACTIVE_ORDER' });
+    backend.server.failNext({
+      path: '/rider/availability',
+      status: 409,
+      code: 'RIDER_HAS_ACTIVE_ORDER',
+    });
     expect(await home.goOffline()).toBe(false);
     await container.read(authRepositoryProvider).signOut();
     expect(alarmAt()).not.toBeNull();
@@ -761,19 +769,19 @@ describe('the day’s earnings', () => {
     ['accepted', false],
     ['found done already', true],
   ])('follow the backend: refreshed once the deliver row is %s', async (_, doneElsewhere) => {
-    const { home, services } = await homeOf(startApp());
-    const orderId = server.createOrder(rider, { pin, ready: true });
+    const { home, services, onJob } = await homeOf(startApp());
+    const orderId = backend.server.createOrder(rider, { pin, ready: true });
     await send(services, orderId, ['start', 'arrivedVendor', 'pickup', 'arrivedCustomer']);
 
     // The PIN was entered: the phone ends the delivery before the backend has it.
-    await home.setOnJob(true);
-    await home.setOnJob(false);
+    onJob.set(true);
+    onJob.set(false);
     await settle();
     expect([await earnedToday(services), home.state.profile?.stats.earningsTodayPesewas]).toEqual([
       0, 0,
     ]);
 
-    if (doneElsewhere) server.deliverOrder(orderId);
+    if (doneElsewhere) backend.server.deliverOrder(orderId);
     await send(services, orderId, ['deliver']);
     expect(await earnedToday(services)).toBe(1850);
     await until(home, (state) => state.profile?.stats.earningsTodayPesewas === 1850);
@@ -784,10 +792,10 @@ describe('readiness repairs', () => {
   test('confirming the battery guide passes the battery item without a re-probe', async () => {
     phone.power.exemption = 'denied';
     const { home } = await homeOf(startApp());
-    expect(home.state.failing).toEqual(['battery']);
+    expect(failingItems(home.state)).toEqual(['battery']);
     phone.power.battery = 10;
     await home.confirmOemGuide();
-    expect([home.state.failing, home.state.batteryPct]).toEqual([[], 80]);
+    expect([failingItems(home.state), home.state.batteryPct]).toEqual([[], 80]);
     expect(phone.storage.values.get('rider.oem_guide_confirmed')).toBe('true');
   });
 
@@ -799,7 +807,7 @@ describe('readiness repairs', () => {
     async (_, allowed, failing) => {
       phone.notifications.fullScreenAllowed = false;
       const { home } = await homeOf(startApp());
-      expect(home.state.failing).toEqual(['fullScreen']);
+      expect(failingItems(home.state)).toEqual(['fullScreen']);
       const settingsPage = jest
         .spyOn(phone.notifications, 'requestFullScreenIntent')
         .mockImplementation(async () => {
@@ -809,7 +817,7 @@ describe('readiness repairs', () => {
 
       await home.fix('fullScreen');
 
-      expect([settingsPage.mock.calls.length, home.state.failing]).toEqual([1, failing]);
+      expect([settingsPage.mock.calls.length, failingItems(home.state)]).toEqual([1, failing]);
     },
   );
 
@@ -821,7 +829,7 @@ describe('readiness repairs', () => {
     const { home } = await homeOf(startApp());
     phone.location.answerNextRequestWith(answer);
     await home.fix(item);
-    expect([phone.settings.opened, home.state.failing]).toEqual([opened, failing]);
+    expect([phone.settings.opened, failingItems(home.state)]).toEqual([opened, failing]);
   });
 
   test.each([

@@ -1,8 +1,9 @@
 import { RiderAvailabilityRequest } from '@/core/api/rider_api';
 import type { AppRunState } from '@/core/contracts/enums';
 import { LatLng } from '@/core/contracts/rider';
-import type { RiderSelfDto } from '@/core/contracts/rider_self_dto';
+import { type OnJobSignal, onJobSignalProvider } from '@/core/delivery/on_job_signal';
 import { diagnosticsLogProvider } from '@/core/diagnostics/diagnostics_log';
+import { type AppError, ErrorCode } from '@/core/error/app_error';
 import type { RawFix } from '@/core/location/location_service';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { localeProvider } from '@/core/l10n/locale_controller';
@@ -15,37 +16,35 @@ import { StateController } from '@/core/providers/state_controller';
 import {
   type IntervalTimer,
   type OneShotTimer,
-  RiderHeartbeat,
   systemIntervalTimer,
   systemOneShotTimer,
-} from '@/core/realtime/socket_service';
+} from '@/core/utils/timers';
 import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
-import { type SecureStoreKey, SecureStoreKeys } from '@/core/storage/secure_store';
+import { SecureStoreKeys } from '@/core/storage/secure_store';
 import { tokenStoreProvider } from '@/core/storage/token_store';
-import type { Listenable } from '@/core/utils/broadcast';
+import { Broadcast, type Listenable } from '@/core/utils/broadcast';
 import { clockProvider } from '@/core/utils/clock';
 import { describeError } from '@/core/utils/describe_error';
 import { type SessionEvents, sessionEventsProvider } from '@/core/utils/session_events';
-import { ErrorCode } from '@/core/error/app_error';
-import type { AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
+import type { AppLifecycleEvent, AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
 import type { SystemSettingsPort } from '@/platform/ports/system_settings_port';
-import { HomeState, type RiderNotice } from '@/features/home/domain/home_state';
 import {
+  failingItems,
+  type HomeNotice,
+  type HomeState,
+  initialHomeState,
+  type RiderNotice,
+} from '@/features/home/domain/home_state';
+import {
+  deviceChecklistJson,
   type DeviceReadiness,
   readDevice,
   type ReadinessItem,
 } from '@/features/home/domain/readiness';
-
-export { HomeState, OnlinePhase, RiderNotice } from '@/features/home/domain/home_state';
-
-/** How often the foreground service and the tracking-stopped alarm hear that the app is alive. */
-export const pingPeriodMs = 30_000;
-
-/**
- * Waits between start-up attempts to load the profile, which tells whether to resume the
- * runtime; the last one repeats until the profile answers.
- */
-export const resumeRetryDelaysMs: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
+import { type HomeLog, inBackground, writeFlag } from './logged_work';
+import { OnlineRuntime } from './online_runtime';
+import { repairReadiness } from './readiness_repair';
+import { RuntimeResume } from './runtime_resume';
 
 export interface HomeControllerDeps {
   readonly services: RiderServices;
@@ -54,6 +53,8 @@ export interface HomeControllerDeps {
   readonly settings: SystemSettingsPort;
   /** Held by the phone while online, so that an app that was killed still warns the rider. */
   readonly alarm: TrackingStoppedAlarm;
+  /** Whether the rider holds an active delivery, asked at the moment of each decision. */
+  readonly onJob: Pick<OnJobSignal, 'onJob' | 'changes'>;
   /** The texts of the rider's language at the moment they are needed. */
   readonly texts: () => AppLocalizations;
   /** Registers the clean-up to run when the controller is disposed. */
@@ -63,7 +64,7 @@ export interface HomeControllerDeps {
   readonly retryTimer?: OneShotTimer;
   /** A sign-in on this phone ends the online period of the session before it. */
   readonly sessionEvents?: Pick<SessionEvents, 'onStarted'>;
-  readonly log?: (line: string) => void;
+  readonly log?: HomeLog;
 }
 
 /**
@@ -74,73 +75,82 @@ export interface HomeControllerDeps {
 export class HomeController extends StateController<HomeState> {
   /** Settles once start-up (profile, device probe, a resumed runtime) is done. */
   readonly initialized: Promise<void>;
-
-  /**
-   * Whether a delivery with a current step is active. The active delivery controller
-   * replaces it when it is built; it is asked at the moment of each decision.
-   */
-  isOnJob: () => boolean = () => false;
+  /** What the rider is told once; the screen shows each as it comes. */
+  readonly notices = new Broadcast<HomeNotice>('home notices');
 
   private readonly services: RiderServices;
   private readonly networkStatus: Listenable<NetworkStatus>;
   private readonly lifecycle: AppLifecyclePort;
   private readonly settings: SystemSettingsPort;
-  private readonly alarm: TrackingStoppedAlarm;
+  private readonly onJob: Pick<OnJobSignal, 'onJob' | 'changes'>;
   private readonly texts: () => AppLocalizations;
-  private readonly timer: IntervalTimer;
-  private readonly retryTimer: OneShotTimer;
   private readonly sessionEvents: Pick<SessionEvents, 'onStarted'> | null;
-  private readonly log: (line: string) => void;
+  private readonly log: HomeLog;
+  private readonly runtime: OnlineRuntime;
+  private readonly resume: RuntimeResume;
 
   private subscriptions: (() => void)[] = [];
-  private pingTimer: (() => void) | null = null;
-  private running = false;
   private lastNetworkStatus: NetworkStatus = 'online';
-  private lifecycleListener: (() => void) | null = null;
   private runState: AppRunState = 'foreground';
   private disposed = false;
-  /** Start-up has not yet learnt from the profile whether the backend lists the rider online. */
-  private resumePending = true;
-  private resumeFailures = 0;
-  private resumeInFlight = false;
-  private cancelResumeRetry: (() => void) | null = null;
 
   constructor(deps: HomeControllerDeps) {
-    super(HomeState.initial);
+    super(initialHomeState);
     this.services = deps.services;
     this.sessionEvents = deps.sessionEvents ?? null;
     this.networkStatus = deps.networkStatus;
     this.lifecycle = deps.lifecycle;
     this.settings = deps.settings;
-    this.alarm = deps.alarm;
+    this.onJob = deps.onJob;
     this.texts = deps.texts;
-    this.timer = deps.timer ?? systemIntervalTimer;
-    this.retryTimer = deps.retryTimer ?? systemOneShotTimer;
     this.log = deps.log ?? ((line) => console.warn(line));
+    this.runtime = new OnlineRuntime({
+      services: deps.services,
+      alarm: deps.alarm,
+      texts: deps.texts,
+      timer: deps.timer ?? systemIntervalTimer,
+      onJob: deps.onJob,
+      runState: () => this.runState,
+      batteryPct: () => this.state.batteryPct,
+      onRunning: (runtimeRunning) => this.setState({ ...this.state, runtimeRunning }),
+      log: this.log,
+    });
+    this.resume = new RuntimeResume({
+      api: deps.services.api,
+      retryTimer: deps.retryTimer ?? systemOneShotTimer,
+      phase: () => this.state.phase,
+      onProfile: (profile) => this.setState({ ...this.state, profile }),
+      resume: async (onJob) => {
+        await this.runtime.start(onJob);
+        this.setState({ ...this.state, phase: 'online' });
+      },
+      log: this.log,
+    });
     deps.onDispose(() => this._dispose());
     this.initialized = Promise.resolve().then(() => this._init());
   }
 
   async refresh(): Promise<void> {
-    this.setState(this.state.copyWith({ loading: true, clearError: true }));
+    this.setState({ ...this.state, loading: true });
     const profile = await this.services.api.me();
     const device = await this.readDevice();
     if (profile.kind === 'err') {
-      this.setState(this.state.copyWith({ error: profile.error, device, loading: false }));
+      this.setState({ ...this.state, device, loading: false });
+      this._failed(profile.error);
     } else {
-      this.setState(this.state.copyWith({ profile: profile.value, device, loading: false }));
+      this.setState({ ...this.state, profile: profile.value, device, loading: false });
     }
   }
 
   /** The day's earnings and the rest of the profile; a failure changes nothing. */
   async refreshStats(): Promise<void> {
     const profile = await this.services.api.me();
-    if (profile.kind === 'ok') this.setState(this.state.copyWith({ profile: profile.value }));
+    if (profile.kind === 'ok') this.setState({ ...this.state, profile: profile.value });
   }
 
   async refreshDevice(): Promise<void> {
     const device = await this.readDevice();
-    this.setState(this.state.copyWith({ device }));
+    this.setState({ ...this.state, device });
   }
 
   /** Answers whether the rider is online afterwards. */
@@ -149,12 +159,12 @@ export class HomeController extends StateController<HomeState> {
     await this.refreshDevice();
     // A second call that started during the probe must not send a second availability call.
     if (this.state.phase !== 'offline') return this.state.phase === 'online';
-    if (this.state.failing.length > 0) return false;
-    this.setState(this.state.copyWith({ phase: 'goingOnline', clearError: true }));
+    if (failingItems(this.state).length > 0) return false;
+    this.setState({ ...this.state, phase: 'goingOnline' });
 
     const position = await this._currentPosition();
     if (position === null) {
-      this.setState(this.state.copyWith({ phase: 'offline' }));
+      this.setState({ ...this.state, phase: 'offline' });
       this._notice('weakGps');
       return false;
     }
@@ -163,102 +173,54 @@ export class HomeController extends StateController<HomeState> {
       new RiderAvailabilityRequest(
         true,
         new LatLng(position.lat, position.lng),
-        this.state.device.toChecklist().toJson(),
+        deviceChecklistJson(this.state.device),
       ),
     );
     if (result.kind === 'err') {
-      this.setState(this.state.copyWith({ phase: 'offline', error: result.error }));
+      this.setState({ ...this.state, phase: 'offline' });
+      this._failed(result.error);
       return false;
     }
-    this._endResume();
-    await this._startRuntime(result.value === 'onJob');
-    this.setState(this.state.copyWith({ phase: 'online' }));
+    this.resume.end();
+    await this.runtime.start(result.value === 'onJob');
+    this.setState({ ...this.state, phase: 'online' });
     return true;
   }
 
   /** Answers whether the rider is offline afterwards. */
   async goOffline(): Promise<boolean> {
     if (this.state.phase !== 'online') return true;
-    if (this.isOnJob()) {
+    if (this.onJob.onJob) {
       this._notice('cannotGoOfflineOnJob');
       return false;
     }
-    this.setState(this.state.copyWith({ phase: 'goingOffline', clearError: true }));
+    this.setState({ ...this.state, phase: 'goingOffline' });
 
     const result = await this.services.api.setAvailability(new RiderAvailabilityRequest(false));
     // Without a network the backend cannot be told; the rider still stops being tracked.
     if (result.kind === 'ok' || result.error.code === ErrorCode.networkOffline) {
-      this._endResume();
-      await this._stopRuntime();
-      this.setState(this.state.copyWith({ phase: 'offline' }));
+      this.resume.end();
+      await this.runtime.stop();
+      this.setState({ ...this.state, phase: 'offline' });
       return true;
     }
-    this.setState(this.state.copyWith({ phase: 'online', error: result.error }));
+    this.setState({ ...this.state, phase: 'online' });
+    this._failed(result.error);
     return false;
   }
 
-  /**
-   * Told by the active delivery controller each time it applies its runtime state. The day's
-   * earnings are not refreshed here: the backend has the delivery only once its outbox row
-   * is through, and the sync worker's event says so.
-   */
-  async setOnJob(onJob: boolean): Promise<void> {
-    if (!this.running) return;
-    const texts = this.texts();
-    try {
-      await this.services.foregroundService.update(
-        onJob ? texts.riderServiceOnJobBody : texts.riderServiceWaitingBody,
-        texts.riderServiceOnlineTitle,
-      );
-    } catch {
-      // The notification keeps its old text; the runtime is unaffected.
-    }
-  }
-
-  /** The repair action of one readiness item; failures are ignored. */
+  /** The repair action of one readiness item, then a look at whether it worked. */
   async fix(item: ReadinessItem): Promise<void> {
-    const { locationSource, notifications, batteryGuard } = this.services;
-    switch (item) {
-      case 'location':
-        // Refused for good, the request asks nothing and the settings page opens.
-        await this._ignoringFailure(async () => {
-          if ((await locationSource.request()) !== 'always') await this.settings.openAppSettings();
-        });
-        break;
-      case 'locationService':
-        await this._ignoringFailure(() => this.settings.openLocationSettings());
-        break;
-      case 'notifications':
-        // Asking a phone that no longer asks shows nothing: its settings are the way left.
-        if (await notifications.notificationsRefusedForGood().catch(() => false)) {
-          await this._ignoringFailure(() => this.settings.openAppSettings());
-          break;
-        }
-        await this._ignoringFailure(() => notifications.requestNotifications());
-        await this._ignoringFailure(() => notifications.requestFullScreenIntent());
-        break;
-      case 'battery':
-        await this._ignoringFailure(() => batteryGuard.requestExemption());
-        break;
-      case 'fullScreen':
-        // The system's page for the app; it answers nothing, so the re-probe tells.
-        await this._ignoringFailure(() => notifications.requestFullScreenIntent());
-        break;
-      case 'kyc':
-      case 'documents':
-      case 'suspended':
-        await this.refresh();
-        return;
-    }
-    await this.refreshDevice();
+    const check = await repairReadiness(item, this.services, this.settings);
+    if (check === 'profile') await this.refresh();
+    else await this.refreshDevice();
   }
 
   /** The rider followed the phone maker's battery guide; the battery item passes at once. */
   async confirmOemGuide(): Promise<void> {
-    await this._writeFlag(SecureStoreKeys.riderOemGuideConfirmed, 'true');
-    this.setState(
-      this.state.copyWith({ device: this.state.device.copyWith({ oemGuideConfirmed: true }) }),
-    );
+    const { keyValueStore } = this.services;
+    await writeFlag(keyValueStore, this.log, SecureStoreKeys.riderOemGuideConfirmed, 'true');
+    this.setState({ ...this.state, device: { ...this.state.device, oemGuideConfirmed: true } });
   }
 
   readDevice(): Promise<DeviceReadiness> {
@@ -268,25 +230,17 @@ export class HomeController extends StateController<HomeState> {
       notifications,
       store: keyValueStore,
       batteryGuard,
-      onBatteryPct: (batteryPct) => this.setState(this.state.copyWith({ batteryPct })),
+      onBatteryPct: (batteryPct) => this.setState({ ...this.state, batteryPct }),
     });
   }
 
   private async _init(): Promise<void> {
     if (this.disposed) return;
     const { services } = this;
-    this.lifecycleListener = this.lifecycle.listen((event) => {
-      if (event === 'hidden') {
-        this.runState = 'background';
-        return;
-      }
-      this.runState = 'foreground';
-      this._kickSync();
-      this._inBackground('device probe', this.refreshDevice());
-      this._inBackground('profile refresh', this.refreshStats());
-      this._retryResume();
-      if (this.state.phase === 'online') this._ping();
-    });
+    this.subscriptions.push(
+      this.lifecycle.listen((event) => this._onLifecycle(event)),
+      this.onJob.changes.listen((onJob) => void this.runtime.showJob(onJob)),
+    );
 
     try {
       await services.notifications.init(channelTextsOf(this.texts()));
@@ -307,7 +261,7 @@ export class HomeController extends StateController<HomeState> {
         services.tracking.setConnectivity(status);
         if (!cameBack) return;
         this._kickSync();
-        this._retryResume();
+        this.resume.retry();
       }),
       services.tracking.mockDetected.listen(() => this._notice('mockLocation')),
       // The day's earnings change once the backend has the delivery: the deliver row was
@@ -330,7 +284,20 @@ export class HomeController extends StateController<HomeState> {
     }
 
     await this.refresh();
-    await this._resumeFrom(this.state.profile);
+    await this.resume.from(this.state.profile);
+  }
+
+  private _onLifecycle(event: AppLifecycleEvent): void {
+    if (event === 'hidden') {
+      this.runState = 'background';
+      return;
+    }
+    this.runState = 'foreground';
+    this._kickSync();
+    this._inBackground('device probe', this.refreshDevice());
+    this._inBackground('profile refresh', this.refreshStats());
+    this.resume.retry();
+    if (this.state.phase === 'online') this.runtime.ping();
   }
 
   /**
@@ -343,147 +310,34 @@ export class HomeController extends StateController<HomeState> {
     // The last session's phase goes at once, before the runtime has stopped: the new rider
     // must never see the old online period, however long stopping takes.
     const { device, batteryPct } = this.state;
-    this.setState(HomeState.initial.copyWith({ device, batteryPct }));
-    await this._stopRuntime();
-    this.resumePending = true;
-    this.resumeFailures = 0;
+    this.setState({ ...initialHomeState, device, batteryPct });
+    await this.runtime.stop();
+    this.resume.restart();
     await this.refresh();
-    await this._resumeFrom(this.state.profile);
-  }
-
-  /**
-   * The backend still lists the rider online (the app was killed during an online period,
-   * perhaps mid-delivery): the runtime is resumed without an availability call. Without a
-   * profile that is not known yet, so it is asked again after a wait, and at once when the
-   * network returns or the app comes to the front, until the profile answers or the rider
-   * goes online or offline by hand.
-   */
-  private async _resumeFrom(profile: RiderSelfDto | null): Promise<void> {
-    if (!this.resumePending || this.disposed) return;
-    // A go-online of the rider's own is on its way: look again once it has decided.
-    if (profile === null || this.state.phase === 'goingOnline') {
-      this._scheduleResume();
-      return;
-    }
-    this._endResume();
-    if (profile.availability === 'offline' || this.state.phase !== 'offline') return;
-    await this._startRuntime(profile.availability === 'onJob');
-    this.setState(this.state.copyWith({ phase: 'online' }));
-  }
-
-  private _scheduleResume(): void {
-    const last = resumeRetryDelaysMs.length - 1;
-    const delayMs = resumeRetryDelaysMs[Math.min(this.resumeFailures, last)] ?? 0;
-    this.resumeFailures += 1;
-    this.cancelResumeRetry?.();
-    this.cancelResumeRetry = this.retryTimer.after(delayMs, () => this._retryResume());
-  }
-
-  /** One more start-up attempt, unless one is on its way or none is needed any more. */
-  private _retryResume(): void {
-    if (!this.resumePending || this.disposed || this.resumeInFlight) return;
-    this.cancelResumeRetry?.();
-    this.cancelResumeRetry = null;
-    this._inBackground('runtime resume', this._attemptResume());
-  }
-
-  private async _attemptResume(): Promise<void> {
-    this.resumeInFlight = true;
-    const profile = await this.services.api.me();
-    this.resumeInFlight = false;
-    if (this.disposed) return;
-    if (profile.kind === 'ok') this.setState(this.state.copyWith({ profile: profile.value }));
-    await this._resumeFrom(profile.kind === 'ok' ? profile.value : null);
-  }
-
-  private _endResume(): void {
-    this.resumePending = false;
-    this.cancelResumeRetry?.();
-    this.cancelResumeRetry = null;
-  }
-
-  private async _startRuntime(onJob: boolean): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    const { services } = this;
-    await this._writeFlag(SecureStoreKeys.riderWasOnline, 'true');
-
-    const texts = this.texts();
-    try {
-      await services.foregroundService.start(
-        onJob ? texts.riderServiceOnJobBody : texts.riderServiceWaitingBody,
-        texts.riderServiceOnlineTitle,
-      );
-    } catch (error) {
-      // Online without the service: the app may be stopped in the background, nothing more.
-      this.log(`[HomeController] foreground service not started: ${describeError(error)}`);
-    }
-
-    // Not waited for: the alarm keeps its calls in order, and the runtime must not give a
-    // sign-in under way a moment in which it is marked running but has not started.
-    this._inBackground('alarm', this.alarm.arm(texts));
-    this.pingTimer = this.timer.every(pingPeriodMs, () => this._ping());
-    services.socket.start();
-    services.socket.startHeartbeat(
-      () =>
-        new RiderHeartbeat(
-          this.isOnJob() ? 'onJob' : 'onlineIdle',
-          this.runState,
-          this.state.batteryPct,
-        ),
-    );
-    services.tracking.start();
-    this.setState(this.state.copyWith({ runtimeRunning: true }));
-    try {
-      await services.sync.start();
-    } catch (error) {
-      this.log(`[HomeController] sync worker not started: ${describeError(error)}`);
-    }
-  }
-
-  /** The socket connection and the sync worker stay: queued commands must still go out. */
-  private async _stopRuntime(): Promise<void> {
-    if (!this.running) return;
-    this.running = false;
-    this.setState(this.state.copyWith({ runtimeRunning: false }));
-    const { services } = this;
-    this.pingTimer?.();
-    this.pingTimer = null;
-    await this._writeFlag(SecureStoreKeys.riderWasOnline, 'false');
-    services.socket.stopHeartbeat();
-    await services.tracking.stop();
-    try {
-      await services.foregroundService.stop();
-    } catch (error) {
-      this.log(`[HomeController] foreground service not stopped: ${describeError(error)}`);
-    }
-    await this.alarm.disarm();
-  }
-
-  /** A sign of life of the app, for the foreground service's watchdog and the phone's alarm. */
-  private _ping(): void {
-    this.services.foregroundService.pingFromUi();
-    this._inBackground('alarm ping', this.alarm.ping(this.texts()));
+    await this.resume.from(this.state.profile);
   }
 
   private async _onServerOffline(): Promise<void> {
-    if (this.isOnJob()) return;
-    await this._stopRuntime();
-    this.setState(this.state.copyWith({ phase: 'offline', notice: 'serverOffline' }));
+    if (this.onJob.onJob) return;
+    await this.runtime.stop();
+    this.setState({ ...this.state, phase: 'offline' });
+    this._notice('serverOffline');
   }
 
-  private _notice(notice: RiderNotice): void {
-    this.setState(this.state.copyWith({ notice }));
+  private _notice(kind: RiderNotice): void {
+    this.notices.publish({ kind });
+  }
+
+  /** A failed call explains itself only beside a profile; at start-up the page says enough. */
+  private _failed(error: AppError): void {
+    if (this.state.profile !== null) this.notices.publish({ kind: 'failed', error });
   }
 
   /** The alarm stays set: an app that is closed while online is what it warns about. */
   private _dispose(): void {
     this.disposed = true;
-    this._endResume();
-    this.lifecycleListener?.();
-    this.lifecycleListener = null;
-    this.pingTimer?.();
-    this.pingTimer = null;
+    this.resume.dispose();
+    this.runtime.cancelPing();
     for (const cancel of this.subscriptions) cancel();
     this.subscriptions = [];
   }
@@ -497,35 +351,12 @@ export class HomeController extends StateController<HomeState> {
     }
   }
 
-  /**
-   * A store that cannot be written must not leave the rider half online or half offline:
-   * the flag only tells the background service whether to warn.
-   */
-  private async _writeFlag(key: SecureStoreKey, value: string): Promise<void> {
-    try {
-      await this.services.keyValueStore.write(key, value);
-    } catch (error) {
-      this.log(`[HomeController] ${key} not stored: ${describeError(error)}`);
-    }
-  }
-
   private _kickSync(): void {
     this._inBackground('sync kick', this.services.sync.kick());
   }
 
-  /** Work nobody awaits; a failure would otherwise be an unhandled rejection. */
   private _inBackground(what: string, work: Promise<unknown>): void {
-    work.catch((error: unknown) => {
-      this.log(`[HomeController] ${what} failed: ${describeError(error)}`);
-    });
-  }
-
-  private async _ignoringFailure(action: () => Promise<unknown>): Promise<void> {
-    try {
-      await action();
-    } catch {
-      // The rider sees the item still failing after the re-probe.
-    }
+    inBackground(this.log, what, work);
   }
 }
 
@@ -549,6 +380,7 @@ export function homeControllerOf(
       now: ref.read(clockProvider),
       sessionAlive: async () => (await tokens.read()) !== null,
     }),
+    onJob: ref.read(onJobSignalProvider),
     texts: () => locale.texts,
     onDispose: (dispose) => ref.onDispose(dispose),
     timer: options.timer,

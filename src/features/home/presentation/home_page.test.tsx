@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import {
   phoneLocation,
@@ -22,6 +21,7 @@ import type { ProviderContainer } from '@/core/providers/provider_container';
 import type { SocketStatus } from '@/core/realtime/socket_service';
 import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
 import { snackBarMs } from '@/widgets/snack_bar';
+import { deliveryIsActive } from '@/features/active_delivery/domain/active_delivery_state';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
@@ -39,7 +39,6 @@ import { type HomeController, homeControllerOf, homeControllerProvider } from '.
 import { HomePage } from './home_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { runsOf } from '../../../../test/fixtures/runs_of';
-import { stateWhere } from '../../../../test/fixtures/state_where';
 import { swipeAcross } from '../../../../test/fixtures/swipe_gesture';
 
 jest.mock('expo-router', () => ({
@@ -57,10 +56,10 @@ interface App {
   readonly services: RiderServices;
 }
 
-let server: DevServer;
-let webRoot: string;
 /** What the backend answered, one line per API request: "[http] POST /api/v1/… 200". */
 let backendLog: string[] = [];
+// Offers come only when a test makes one.
+const backend = devBackendForFile({ log: (line) => backendLog.push(line) });
 let riders = 0;
 let rider: string;
 let riderId: string;
@@ -68,18 +67,6 @@ let phone: RiderPhone;
 let folder: string;
 let timers: ManualTimers;
 let containers: ProviderContainer[];
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-home-web-'));
-  server = await startDevServer({ port: 0, webRoot, log: (line) => backendLog.push(line) });
-  // Offers come only when a test makes one.
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   push.mockClear();
@@ -104,7 +91,7 @@ afterEach(async () => {
 
 /** Starts the app on the phone; a second start over the same phone is a restart. */
 function startApp(): ProviderContainer {
-  const container = startRiderApp(server, phone, folder, [
+  const container = startRiderApp(backend.server, phone, folder, [
     homeControllerProvider.overrideWith((ref) => homeControllerOf(ref, { timer: timers })),
     offerControllerProvider.overrideWith((ref) => offerControllerOf(ref, { timers })),
   ]);
@@ -129,7 +116,7 @@ function appOf(container: ProviderContainer): App {
  * after the rider has signed in and before the app starts.
  */
 async function showHome(arrange: () => void = () => undefined): Promise<App> {
-  riderId = await signInOnPhone(server, phone, rider);
+  riderId = await signInOnPhone(backend.server, phone, rider);
   arrange();
   return showHomeOn(startApp());
 }
@@ -188,9 +175,9 @@ async function backendAvailability(app: App): Promise<string | null> {
   return me.kind === 'ok' ? me.value.availability : null;
 }
 
-/** The text of the snack bar on screen, or null when none is. */
+/** The text of the toast on screen, or null when none is. */
 function snackText(): string | null {
-  const snack = screen.queryByTestId('home_snack');
+  const snack = screen.queryByTestId('toast');
   return snack === null ? null : String(within(snack).getByText(/./).props.children);
 }
 
@@ -239,9 +226,9 @@ const failing = {
   battery: () => {
     phone.power.exemption = 'denied';
   },
-  kyc: () => server.setKycStatus(rider, 'IN_REVIEW'),
-  documents: () => server.setDocumentsExpired(rider, true),
-  suspended: () => server.suspendRider(rider, Date.now() + 3_600_000),
+  kyc: () => backend.server.setKycStatus(rider, 'IN_REVIEW'),
+  documents: () => backend.server.setDocumentsExpired(rider, true),
+  suspended: () => backend.server.suspendRider(rider, Date.now() + 3_600_000),
 };
 
 describe('readiness', () => {
@@ -393,12 +380,12 @@ describe('on a job', () => {
   test('a delivery shows its card, which opens it; going offline is disabled', async () => {
     const app = await showHome();
     await online(app);
-    server.createOrder(rider);
+    backend.server.createOrder(rider);
     await act(async () => {
       await app.delivery.refreshIfIdle();
       await app.services.sync.kick();
     });
-    expect(app.delivery.state.isActive).toBe(true);
+    expect(deliveryIsActive(app.delivery.state)).toBe(true);
     // The frame over every page opens a delivery that starts; the page itself does not.
     expect(push).not.toHaveBeenCalled();
 
@@ -414,16 +401,16 @@ describe('on a job', () => {
 
   test('a delivery restored from storage at a restart shows its card', async () => {
     // The first run takes on a delivery, which the phone stores.
-    await signInOnPhone(server, phone, rider);
-    server.createOrder(rider);
+    await signInOnPhone(backend.server, phone, rider);
+    backend.server.createOrder(rider);
     const first = appOf(startApp());
     await started(first);
     await first.services.sync.kick();
-    expect(first.delivery.state.isActive).toBe(true);
+    expect(deliveryIsActive(first.delivery.state)).toBe(true);
     await first.container.dispose();
 
     // The app starts again, and the backend cannot be asked for the active order.
-    server.failNext({ path: '/rider/orders/active', drop: true });
+    backend.server.failNext({ path: '/rider/orders/active', drop: true });
     await showHomeOn(startApp());
 
     expect(screen.getByTestId('home_continue_delivery')).toBeOnTheScreen();
@@ -444,7 +431,7 @@ describe('sign-out', () => {
   });
 
   test("counts the rider's steps not yet sent, and not those an earlier rider left", async () => {
-    riderId = await signInOnPhone(server, phone, rider);
+    riderId = await signInOnPhone(backend.server, phone, rider);
     const tokens = new SecureTokenStore(new SecureStore(phone.storage), randomUUID);
     const session = await tokens.read();
     if (session === null) throw new Error('The rider is not signed in');
@@ -473,17 +460,17 @@ describe('sign-out', () => {
     const app = await showHome();
     await online(app);
     if (onJob) {
-      server.createOrder(rider);
+      backend.server.createOrder(rider);
       await act(async () => {
         await app.delivery.refreshIfIdle();
         await app.services.sync.kick();
       });
-      expect(app.delivery.state.isActive).toBe(true);
+      expect(deliveryIsActive(app.delivery.state)).toBe(true);
     }
     backendLog = [];
     // A slow answer to going offline: signing out must still wait for it. (During a delivery
     // no request is made, and a fault left over would meet the next test.)
-    if (!onJob) server.failNext({ path: '/rider/availability', delayMs: 100 });
+    if (!onJob) backend.server.failNext({ path: '/rider/availability', delayMs: 100 });
 
     const signOut = runsOf(app.auth, 'signOut');
     await fireEvent.press(screen.getByTestId('home_sign_out'));
@@ -521,7 +508,7 @@ describe('banners, dot and notices', () => {
     expect(dot()).toHaveStyle({ backgroundColor: '#22A06B' });
 
     await act(async () => {
-      server.realtime.disconnectRider(riderId);
+      backend.server.realtime.disconnectRider(riderId);
       await socketStatus(app.services, 'connecting');
     });
     expect(dot()).toHaveProp('accessibilityLabel', 'Weak connection');
@@ -566,23 +553,39 @@ describe('banners, dot and notices', () => {
     );
   });
 
+  test("a go-offline the backend refuses shows the backend's reason", async () => {
+    const app = await showHome();
+    await online(app);
+    backend.server.failNext({
+      path: '/rider/availability',
+      status: 409,
+      code: 'RIDER_HAS_ACTIVE_ORDER',
+    });
+    const goOffline = runsOf(app.home, 'goOffline');
+    await fireEvent.press(screen.getByTestId('home_go_offline'));
+    await act(() => goOffline.finished(1));
+    expect(snackText()).toBe('Finish your current delivery before doing this.');
+    expect(screen.getByText("You're online")).toBeOnTheScreen();
+  });
+
   test('the same notice twice in a row is shown twice', async () => {
     // Without a position every go-online ends with the weak-GPS notice.
     const app = await showHome(() => {
       phone.location = phoneLocation({ route: false });
     });
     const weakGps = 'Weak GPS — move to open sky';
+    const goOnline = runsOf(app.home, 'goOnline');
     // Only the snack bar's timer is faked, so that the first message can run out.
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
       await slide(0.9);
-      await act(() => stateWhere(app.home, (state) => state.noticeSeq === 1));
+      await act(() => goOnline.finished(1));
       expect(snackText()).toBe(weakGps);
       await act(() => jest.advanceTimersByTime(snackBarMs));
       expect(snackText()).toBeNull();
 
       await slide(0.9);
-      await act(() => stateWhere(app.home, (state) => state.noticeSeq === 2));
+      await act(() => goOnline.finished(2));
       expect(snackText()).toBe(weakGps);
     } finally {
       jest.useRealTimers();
@@ -598,7 +601,7 @@ describe('drawer', () => {
     [
       'unknown',
       false,
-      (): void => server.failNext({ path: '/rider/me', status: 503, code: 'UPSTREAM' }),
+      (): void => backend.server.failNext({ path: '/rider/me', status: 503, code: 'UPSTREAM' }),
     ],
   ] as const)(
     'for a rider whose verification is %s, Verification shown: %s',

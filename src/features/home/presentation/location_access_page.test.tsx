@@ -8,7 +8,7 @@ import { localizationsFor } from '@/core/l10n/lookup_app_localizations';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { ProviderContainer } from '@/core/providers/provider_container';
 import { StateController } from '@/core/providers/state_controller';
-import { HomeState } from '@/features/home/domain/home_state';
+import { type HomeState, initialHomeState } from '@/features/home/domain/home_state';
 import type { ReadinessItem } from '@/features/home/domain/readiness';
 import { type HomeController, homeControllerProvider } from './home_controller';
 import { LocationAccessPage } from './location_access_page';
@@ -25,7 +25,7 @@ class FakeHome extends StateController<HomeState> {
     (_item: ReadinessItem) => new Promise<void>((resolve) => (this.finishFix = resolve)),
   );
   constructor() {
-    super(HomeState.initial);
+    super(initialHomeState);
   }
 }
 

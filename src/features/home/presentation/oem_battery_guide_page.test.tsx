@@ -7,8 +7,7 @@ import { localeProvider } from '@/core/l10n/locale_controller';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { ProviderContainer } from '@/core/providers/provider_container';
 import { StateController } from '@/core/providers/state_controller';
-import { HomeState } from '@/features/home/domain/home_state';
-import { DeviceReadiness } from '@/features/home/domain/readiness';
+import { type HomeState, initialHomeState } from '@/features/home/domain/home_state';
 import { type HomeController, homeControllerProvider } from './home_controller';
 import { OemBatteryGuidePage } from './oem_battery_guide_page';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
@@ -20,11 +19,7 @@ jest.mock('expo-router', () => ({
 class FakeHome extends StateController<HomeState> {
   readonly confirmOemGuide = jest.fn(async () => undefined);
   constructor(oemFamily: OemFamily) {
-    super(
-      HomeState.initial.copyWith({
-        device: new DeviceReadiness({ ...DeviceReadiness.initial, oemFamily }),
-      }),
-    );
+    super({ ...initialHomeState, device: { ...initialHomeState.device, oemFamily } });
   }
 }
 

@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { riderPhone, signInOnPhone } from '../../../../test/fixtures/rider_phone';
@@ -103,21 +102,9 @@ describe('a permission refused for good', () => {
 });
 
 describe('on the phone', () => {
-  let server: DevServer;
-  let webRoot: string;
+  const backend = devBackendForFile();
   let folder: string;
   let container: ProviderContainer;
-
-  beforeAll(async () => {
-    webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-checklist-web-'));
-    server = await startDevServer({ port: 0, webRoot });
-    server.setOfferSchedule(null);
-  });
-
-  afterAll(async () => {
-    await server.close();
-    rmSync(webRoot, { recursive: true, force: true });
-  });
 
   beforeEach(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'tarlune-checklist-'));
@@ -147,11 +134,11 @@ describe('on the phone', () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
 
     const phone = riderPhone();
-    await signInOnPhone(server, phone, '+233270009901');
+    await signInOnPhone(backend.server, phone, '+233270009901');
     container = new ProviderContainer({
       overrides: [
         appConfigProvider.overrideWithValue(
-          AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+          AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
         ),
         platformProvider.overrideWithValue({
           ...nodePlatform({

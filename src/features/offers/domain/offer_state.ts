@@ -5,57 +5,53 @@ import type { AppError } from '@/core/error/app_error';
 export const OfferPhase = enumeration(['none', 'showing', 'accepting', 'declining'] as const);
 export type OfferPhase = MemberOf<typeof OfferPhase>;
 
-/** Why an offer closed without being accepted, for the home screen's one-off message. */
+/** Why an offer closed without being accepted, for the one-off message over the page. */
 export const OfferNotice = enumeration(['noLongerAvailable', 'expired', 'failed'] as const);
 export type OfferNotice = MemberOf<typeof OfferNotice>;
+
+/** An offer closed unaccepted: why, and the refusal behind it when an accept was refused. */
+export type OfferClosedNotice = Readonly<{
+  notice: OfferNotice;
+  error: AppError | null;
+}>;
 
 /** The road by which a notification reached the running app, sent in receipts. */
 export const NotificationAckChannel = enumeration(['socket'] as const);
 export type NotificationAckChannel = MemberOf<typeof NotificationAckChannel>;
 
 /** At most one offer on screen, and how the rider's answer stands. */
-export class OfferState {
-  static readonly initial = new OfferState(null, 'none', null, null, 0);
+export type OfferState = Readonly<{
+  offer: DeliveryOfferDto | null;
+  phase: OfferPhase;
+  /** Why the last accept of the offer on screen never reached the backend. */
+  error: AppError | null;
+}>;
 
-  constructor(
-    readonly offer: DeliveryOfferDto | null,
-    readonly phase: OfferPhase,
-    readonly notice: OfferNotice | null,
-    /** The failure behind a `failed` notice. */
-    readonly error: AppError | null,
-    /** Rises with every notice, so the same notice twice is shown twice. */
-    readonly noticeSeq: number,
-  ) {
-    Object.freeze(this);
-  }
+export const initialOfferState: OfferState = { offer: null, phase: 'none', error: null };
 
-  /**
-   * The last accept of the offer on screen never reached the backend; it may be retried.
-   * Only such an accept leaves an error beside an offer that is showing.
-   */
-  get acceptNotSent(): boolean {
-    return this.offer !== null && this.phase === 'showing' && this.error !== null;
-  }
+/**
+ * The last accept of the offer on screen never reached the backend; it may be retried.
+ * Only such an accept leaves an error beside an offer that is showing.
+ */
+export function offerAcceptNotSent(state: OfferState): boolean {
+  return state.offer !== null && state.phase === 'showing' && state.error !== null;
+}
 
-  /** A new offer on screen, waiting for the rider. */
-  showing(offer: DeliveryOfferDto): OfferState {
-    return new OfferState(offer, 'showing', null, null, this.noticeSeq);
-  }
+/** The offer the rider is asked about, while it is being shown or answered. */
+export function shownOffer(state: OfferState): DeliveryOfferDto | null {
+  return state.phase === 'none' ? null : state.offer;
+}
 
-  withPhase(phase: OfferPhase): OfferState {
-    return new OfferState(this.offer, phase, this.notice, null, this.noticeSeq);
-  }
-
-  /** The same offer back on screen after an accept that did not get through. */
-  acceptFailedToSend(error: AppError): OfferState {
-    return new OfferState(this.offer, 'showing', this.notice, error, this.noticeSeq);
-  }
-
-  /** No offer; a notice, when given, is issued. */
-  closed(error: AppError | null = null, notice: OfferNotice | null = null): OfferState {
-    return notice === null
-      ? new OfferState(null, 'none', this.notice, error, this.noticeSeq)
-      : new OfferState(null, 'none', notice, error, this.noticeSeq + 1);
+/** Which notice an accept refused with which code gives. */
+export function acceptRefusedNotice(error: AppError): OfferNotice {
+  switch (error.code.name) {
+    case 'offerNoLongerAvailable':
+    case 'riderUnavailable':
+      return 'noLongerAvailable';
+    case 'offerExpired':
+      return 'expired';
+    default:
+      return 'failed';
   }
 }
 

@@ -2,13 +2,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
 import type {
   NotificationAckRecord,
   OfferRecord,
 } from '../../../../devserver/resources/offer_book';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
+import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { signInRider } from '../../../../test/fixtures/sign_in';
+import { stateWhere } from '../../../../test/fixtures/state_where';
 import { RiderAvailabilityRequest } from '@/core/api/rider_api';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
 import { LatLng } from '@/core/contracts/rider';
@@ -21,48 +23,31 @@ import type { RiderServerEvent } from '@/core/realtime/event_models';
 import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
 import { tokenStoreProvider } from '@/core/storage/token_store';
 import { clockProvider } from '@/core/utils/clock';
-import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
-import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';
-import { deliveryHomeLinkProvider } from '@/features/active_delivery/presentation/delivery_home_link';
+import {
+  type DeliveryNotice,
+  deliveryInProgress,
+  deliveryIsActive,
+} from '@/features/active_delivery/domain/active_delivery_state';
+import {
+  type ActiveDeliveryController,
+  activeDeliveryControllerProvider,
+} from '@/features/active_delivery/presentation/active_delivery_controller';
 import { FakePush } from '@/platform/simulated/fake_push';
 import { ManualAppLifecycle } from '@/platform/simulated/manual_app_lifecycle';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { RecordingNotifications } from '@/platform/simulated/recording_notifications';
 import { offerRepositoryProvider } from '@/features/offers/data/offer_repository_impl';
 import type { OfferRepository } from '@/features/offers/domain/offer_repository';
-import type { OfferState } from '@/features/offers/domain/offer_state';
+import {
+  type OfferClosedNotice,
+  offerAcceptNotSent,
+  type OfferState,
+} from '@/features/offers/domain/offer_state';
 import {
   type OfferController,
   offerControllerOf,
   offerControllerProvider,
-  type OfferTimers,
 } from './offer_controller';
-
-/** Timers that fire when the test says so. */
-class ManualTimers implements OfferTimers {
-  readonly once: { delayMs: number; fire: () => void; cancelled: boolean }[] = [];
-  readonly periodic: { periodMs: number; tick: () => void; cancelled: boolean }[] = [];
-
-  after(delayMs: number, fire: () => void): () => void {
-    const timer = { delayMs, fire, cancelled: false };
-    this.once.push(timer);
-    return () => {
-      timer.cancelled = true;
-    };
-  }
-
-  every(periodMs: number, tick: () => void): () => void {
-    const timer = { periodMs, tick, cancelled: false };
-    this.periodic.push(timer);
-    return () => {
-      timer.cancelled = true;
-    };
-  }
-
-  get pending(): { delayMs: number; fire: () => void; cancelled: boolean }[] {
-    return this.once.filter((timer) => !timer.cancelled);
-  }
-}
 
 const serverStart = Date.UTC(2025, 4, 6, 9, 0, 0);
 /** The phone's clock runs five minutes behind the backend's. */
@@ -74,7 +59,6 @@ const firebase = {
   firebaseProjectId: 'project',
 };
 
-let server: DevServer;
 let serverNow: number;
 let deviceNow: number;
 let folder: string;
@@ -90,19 +74,10 @@ let services: RiderServices;
 let controller: OfferController;
 /** The repository's current-offer calls, watched so a test never starts with one in flight. */
 let currentChecks: jest.SpiedFunction<OfferRepository['current']>;
+/** The notices the controller published in this test, oldest first. */
+let notices: OfferClosedNotice[];
 
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    webRoot: await mkdtemp(path.join(tmpdir(), 'offers-web-')),
-    now: () => serverNow,
-  });
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const backend = devBackendForFile({ now: () => serverNow });
 
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -119,7 +94,7 @@ beforeEach(async () => {
     overrides: [
       appConfigProvider.overrideWithValue(
         AppConfig.fromDefines({
-          baseUrl: `${server.url}/api/v1`,
+          baseUrl: `${backend.server.url}/api/v1`,
           environment: 'development',
           ...firebase,
         }),
@@ -135,14 +110,9 @@ beforeEach(async () => {
       ),
       clockProvider.overrideWithValue(() => new Date(deviceNow)),
       offerControllerProvider.overrideWith((ref) => offerControllerOf(ref, { timers })),
-      // The home controller owns the online period; here the test does.
-      deliveryHomeLinkProvider.overrideWithValue({
-        setOnJob: () => undefined,
-        isOnJob: () => false,
-      }),
     ],
   });
-  riderId = await signInRider(server, container.read(tokenStoreProvider), phone);
+  riderId = await signInRider(backend.server, container.read(tokenStoreProvider), phone);
   services = container.read(riderServicesProvider);
   await services.notifications.init(channelTextsOf(AppLocalizationsEn));
   const online = await services.api.setAvailability(
@@ -151,6 +121,8 @@ beforeEach(async () => {
   if (online.kind === 'err') throw online.error;
   await container.read(activeDeliveryControllerProvider).initialized;
   controller = container.read(offerControllerProvider);
+  notices = [];
+  controller.notices.listen((notice) => notices.push(notice));
   await controller.initialized;
   currentChecks = jest.spyOn(container.read(offerRepositoryProvider), 'current');
   await connected();
@@ -226,19 +198,28 @@ async function showOffer(
 ): Promise<OfferRecord> {
   let offer: OfferRecord | null = null;
   await socketEvent(() => {
-    offer = server.offerNow(phone, options);
+    offer = backend.server.offerNow(phone, options);
   });
   const sent = offer as unknown as OfferRecord;
   await until((state) => state.offer?.offerId === sent.offerId);
   return sent;
 }
 
+/** The notices published so far, as their kinds. */
+function noticeKinds(): readonly string[] {
+  return notices.map((published) => published.notice);
+}
+
 function acksOf(offer: OfferRecord): readonly NotificationAckRecord[] {
-  return server.notificationAcks().filter((ack) => ack.notificationId === offer.notificationId);
+  return backend.server
+    .notificationAcks()
+    .filter((ack) => ack.notificationId === offer.notificationId);
 }
 
 function pushDataOf(offer: OfferRecord): Readonly<Record<string, string>> {
-  const item = server.inboxOf(phone).find((entry) => entry.notificationId === offer.notificationId);
+  const item = backend.server
+    .inboxOf(phone)
+    .find((entry) => entry.notificationId === offer.notificationId);
   if (item === undefined) throw new Error('The offer is not in the push inbox');
   return { ...item.data, type: item.type, notificationId: item.notificationId };
 }
@@ -248,11 +229,11 @@ test('the same offer by socket, by push and from the push inbox is shown once an
   const shown = controller.state;
 
   push.deliver(pushDataOf(offer));
-  for (const poll of timers.periodic) poll.tick();
+  for (const poll of timers.periodic) poll.fire();
   await controller.checkCurrent();
 
   expect(controller.state).toBe(shown);
-  expect(timers.periodic.map((timer) => timer.periodMs)).toEqual([5000]);
+  expect(timers.periodic.map((timer) => timer.delayMs)).toEqual([5000]);
   await eventually(() => acksOf(offer).length > 0);
   expect(acksOf(offer)).toEqual([
     { notificationId: offer.notificationId, channel: 'SOCKET', authenticated: true, known: true },
@@ -261,29 +242,25 @@ test('the same offer by socket, by push and from the push inbox is shown once an
 
 test('an offer arriving only by push is shown, and a push withdrawal closes it', async () => {
   let offer: OfferRecord | null = null;
-  offer = server.offerNow(phone, { socket: false });
+  offer = backend.server.offerNow(phone, { socket: false });
   push.deliver(pushDataOf(offer));
   expect(controller.state.offer?.offerId).toBe(offer.offerId);
 
-  server.withdrawOffer(offer.offerId, 'ORDER_CANCELLED');
-  const [withdrawal] = server.inboxOf(phone);
+  backend.server.withdrawOffer(offer.offerId, 'ORDER_CANCELLED');
+  const [withdrawal] = backend.server.inboxOf(phone);
   if (withdrawal === undefined) throw new Error('No withdrawal in the inbox');
   push.deliver({
     ...withdrawal.data,
     type: withdrawal.type,
     notificationId: withdrawal.notificationId,
   });
-  expect(controller.state).toMatchObject({
-    offer: null,
-    phase: 'none',
-    notice: 'noLongerAvailable',
-    noticeSeq: 1,
-  });
+  expect(controller.state).toMatchObject({ offer: null, phase: 'none' });
+  expect(noticeKinds()).toEqual(['noLongerAvailable']);
 });
 
 test('an offer already expired by server time is dropped although the device clock says it is not', async () => {
   const event = await socketEvent(() => {
-    server.offerNow(phone, { expiresAt: serverNow - 1 });
+    backend.server.offerNow(phone, { expiresAt: serverNow - 1 });
   });
 
   expect(event.kind).toBe('OfferReceived');
@@ -301,12 +278,8 @@ test('the countdown and the expiry timer follow the server clock, not the device
   expect(controller.secondsLeft()).toBe(20);
 
   timers.pending[0]?.fire();
-  expect(controller.state).toMatchObject({
-    offer: null,
-    phase: 'none',
-    notice: 'expired',
-    noticeSeq: 1,
-  });
+  expect(controller.state).toMatchObject({ offer: null, phase: 'none' });
+  expect(noticeKinds()).toEqual(['expired']);
 });
 
 test('accept hands the assigned order to the delivery and starts it', async () => {
@@ -317,13 +290,9 @@ test('accept hands the assigned order to the delivery and starts it', async () =
   const delivery = container.read(activeDeliveryControllerProvider).state;
   expect(delivery.order?.id).toBe(offer.orderId);
   expect(delivery.local?.step).toBe('toVendor');
-  expect(delivery.isActive).toBe(true);
-  expect(controller.state).toMatchObject({
-    offer: null,
-    phase: 'none',
-    notice: null,
-    noticeSeq: 0,
-  });
+  expect(deliveryIsActive(delivery)).toBe(true);
+  expect(controller.state).toMatchObject({ offer: null, phase: 'none' });
+  expect(notices).toEqual([]);
   expect(timers.pending).toEqual([]);
 });
 
@@ -342,7 +311,7 @@ test.each([
   [
     'the offer was taken meanwhile',
     async (offer: OfferRecord) => {
-      server.takeOffer(offer.offerId);
+      backend.server.takeOffer(offer.offerId);
     },
     'noLongerAvailable',
     'offerNoLongerAvailable',
@@ -358,7 +327,7 @@ test.each([
   [
     'the rider went offline',
     async () => {
-      server.setAvailability(phone, 'OFFLINE');
+      backend.server.setAvailability(phone, 'OFFLINE');
     },
     'noLongerAvailable',
     'riderUnavailable',
@@ -371,8 +340,10 @@ test.each([
 
     await expect(controller.accept()).resolves.toBe(false);
 
-    expect(controller.state).toMatchObject({ offer: null, phase: 'none', notice, noticeSeq: 1 });
-    expect(controller.state.error?.code.name).toBe(code);
+    expect(controller.state).toMatchObject({ offer: null, phase: 'none' });
+    expect(notices.map((published) => [published.notice, published.error?.code.name])).toEqual([
+      [notice, code],
+    ]);
     expect(container.read(activeDeliveryControllerProvider).state.order).toBeNull();
   },
 );
@@ -380,7 +351,7 @@ test.each([
 describe('an accept that cannot reach the backend', () => {
   async function acceptWithoutNetwork(): Promise<OfferRecord> {
     const offer = await showOffer({ secondsToRespond: 30 });
-    server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, drop: true });
+    backend.server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, drop: true });
     await expect(controller.accept()).resolves.toBe(false);
     return offer;
   }
@@ -388,30 +359,32 @@ describe('an accept that cannot reach the backend', () => {
   test('keeps the offer open with its countdown, and the retry takes it', async () => {
     const offer = await acceptWithoutNetwork();
 
-    expect(controller.state).toMatchObject({
-      offer: { offerId: offer.offerId },
-      phase: 'showing',
-      acceptNotSent: true,
-      notice: null,
-      noticeSeq: 0,
-    });
+    expect(controller.state).toMatchObject({ offer: { offerId: offer.offerId }, phase: 'showing' });
+    expect(offerAcceptNotSent(controller.state)).toBe(true);
+    expect(notices).toEqual([]);
     expect(controller.state.error?.code.name).toBe('networkOffline');
     expect(timers.pending.map((timer) => timer.delayMs)).toEqual([30_000]);
 
     await expect(controller.accept()).resolves.toBe(true);
     expect(container.read(activeDeliveryControllerProvider).state.order?.id).toBe(offer.orderId);
-    expect(controller.state).toMatchObject({ offer: null, acceptNotSent: false, noticeSeq: 0 });
+    expect(controller.state.offer).toBeNull();
+    expect(offerAcceptNotSent(controller.state)).toBe(false);
+    expect(notices).toEqual([]);
   });
 
   test('whose answer was lost after the backend took it: the retry is the same accept and gets the delivery', async () => {
     const offer = await showOffer({ secondsToRespond: 30 });
-    server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, dropAfterApply: true });
+    backend.server.failNext({
+      path: `/rider/offers/${offer.offerId}/accept`,
+      dropAfterApply: true,
+    });
     await expect(controller.accept()).resolves.toBe(false);
 
     await expect(controller.accept()).resolves.toBe(true);
 
     expect(container.read(activeDeliveryControllerProvider).state.order?.id).toBe(offer.orderId);
-    expect(controller.state).toMatchObject({ offer: null, notice: null });
+    expect(controller.state.offer).toBeNull();
+    expect(notices).toEqual([]);
   });
 
   test('closes as expired when its time runs out meanwhile', async () => {
@@ -419,12 +392,13 @@ describe('an accept that cannot reach the backend', () => {
 
     timers.pending[0]?.fire();
 
-    expect(controller.state).toMatchObject({ offer: null, phase: 'none', notice: 'expired' });
+    expect(controller.state).toMatchObject({ offer: null, phase: 'none' });
+    expect(noticeKinds()).toEqual(['expired']);
   });
 
   test('closes as expired when the answer comes back after the time ran out', async () => {
     const offer = await showOffer({ secondsToRespond: 30 });
-    server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, drop: true });
+    backend.server.failNext({ path: `/rider/offers/${offer.offerId}/accept`, drop: true });
     // The time runs out while the accept is on its way: the timer passes an offer being accepted.
     const accepting = controller.accept();
     deviceNow += 31_000;
@@ -432,7 +406,8 @@ describe('an accept that cannot reach the backend', () => {
 
     await expect(accepting).resolves.toBe(false);
 
-    expect(controller.state).toMatchObject({ offer: null, phase: 'none', notice: 'expired' });
+    expect(controller.state).toMatchObject({ offer: null, phase: 'none' });
+    expect(noticeKinds()).toEqual(['expired']);
   });
 });
 
@@ -445,15 +420,16 @@ test.each([
   async (reason, notice) => {
     const offer = await showOffer();
 
-    await socketEvent(() => server.withdrawOffer(offer.offerId, reason));
+    await socketEvent(() => backend.server.withdrawOffer(offer.offerId, reason));
 
-    expect(controller.state).toMatchObject({ offer: null, phase: 'none', notice, noticeSeq: 1 });
+    expect(controller.state).toMatchObject({ offer: null, phase: 'none' });
+    expect(noticeKinds()).toEqual([notice]);
   },
 );
 
 test('a newer offer that arrives while an accept is on its way stays on screen when it fails', async () => {
   const first = await showOffer();
-  server.takeOffer(first.offerId);
+  backend.server.takeOffer(first.offerId);
   const accepting = controller.accept();
   const second = await showOffer();
 
@@ -464,11 +440,11 @@ test('a newer offer that arrives while an accept is on its way stays on screen w
 });
 
 test('a withdrawal of another offer leaves the one on screen', async () => {
-  const other = server.offerNow(phone, { socket: false, push: false });
+  const other = backend.server.offerNow(phone, { socket: false, push: false });
   const offer = await showOffer();
   const shown = controller.state;
 
-  await socketEvent(() => server.withdrawOffer(other.offerId, 'TAKEN'));
+  await socketEvent(() => backend.server.withdrawOffer(other.offerId, 'TAKEN'));
 
   expect(controller.state).toBe(shown);
   expect(controller.state.offer?.offerId).toBe(offer.offerId);
@@ -477,7 +453,8 @@ test('a withdrawal of another offer leaves the one on screen', async () => {
 test('a declined offer is not shown again when the current-offer call still lists it', async () => {
   const offer = await showOffer();
   await controller.decline();
-  expect(controller.state).toMatchObject({ offer: null, phase: 'none', notice: null });
+  expect(controller.state).toMatchObject({ offer: null, phase: 'none' });
+  expect(notices).toEqual([]);
 
   push.deliver(pushDataOf(offer));
   await controller.checkCurrent();
@@ -487,13 +464,13 @@ test('a declined offer is not shown again when the current-offer call still list
 
 test('an offer during a delivery in progress is dropped', async () => {
   const delivery = container.read(activeDeliveryControllerProvider);
-  server.createOrder(phone);
+  backend.server.createOrder(phone);
   await delivery.refreshIfIdle();
-  expect(delivery.state.isActive).toBe(true);
+  expect(deliveryIsActive(delivery.state)).toBe(true);
 
   let offer: OfferRecord | null = null;
   const event = await socketEvent(() => {
-    offer = server.offerNow(phone);
+    offer = backend.server.offerNow(phone);
   });
 
   expect(event.kind).toBe('OfferReceived');
@@ -506,15 +483,11 @@ test('an offer during a delivery in progress is dropped', async () => {
 test('an offer on screen closes without a message when a delivery starts otherwise', async () => {
   await showOffer();
   const delivery = container.read(activeDeliveryControllerProvider);
-  server.createOrder(phone);
+  backend.server.createOrder(phone);
   await delivery.catchUp();
-  expect(delivery.state.inProgress).toBe(true);
+  expect(deliveryInProgress(delivery.state)).toBe(true);
 
-  expect([controller.state.offer, controller.state.phase, controller.state.notice]).toEqual([
-    null,
-    'none',
-    null,
-  ]);
+  expect([controller.state.offer, controller.state.phase, notices]).toEqual([null, 'none', []]);
 });
 
 test('in the background the offer goes full screen, and closing it removes the notification', async () => {
@@ -529,7 +502,7 @@ test('in the background the offer goes full screen, and closing it removes the n
     timeoutMs: 30_000,
   });
 
-  await socketEvent(() => server.withdrawOffer(offer.offerId, 'TAKEN'));
+  await socketEvent(() => backend.server.withdrawOffer(offer.offerId, 'TAKEN'));
   await eventually(() => !notifications.displayed.has(4202));
 });
 
@@ -553,11 +526,11 @@ test('Decline on the full-screen notification declines the offer it names, not a
   await eventually(() => notifications.displayed.get(4202)?.payload === newer.offerId);
   notifications.tap(4202, 'offer:decline');
   await until((state) => state.offer === null);
-  expect(controller.state.notice).toBeNull();
+  expect(notices).toEqual([]);
 });
 
 test('each reconnection checks the current offer', async () => {
-  const offer = server.offerNow(phone, { socket: false, push: false });
+  const offer = backend.server.offerNow(phone, { socket: false, push: false });
   expect(controller.state.offer).toBeNull();
 
   services.socket.stop();
@@ -570,9 +543,11 @@ test.each([
   [
     'a reconnection',
     'the vendor marks the order ready',
-    (orderId: string) => server.markOrderReady(orderId),
+    (orderId: string) => backend.server.markOrderReady(orderId),
     async () => connected(),
-    (state: ActiveDeliveryState) => state.order?.readyAt !== null,
+    async (delivery: ActiveDeliveryController) => {
+      await stateWhere(delivery, (state) => state.order?.readyAt !== null);
+    },
   ],
   [
     'a return to the foreground',
@@ -586,26 +561,33 @@ test.each([
       );
     },
     async () => lifecycle.send('resumed'),
-    (state: ActiveDeliveryState) => state.order === null && state.notice === 'cancelledByServer',
+    async (delivery: ActiveDeliveryController) => {
+      await new Promise<DeliveryNotice>((resolve) => {
+        const stop = delivery.notices.listen((notice) => {
+          if (notice.kind !== 'cancelledByServer') return;
+          stop();
+          resolve(notice);
+        });
+      });
+      expect(delivery.state.order).toBeNull();
+    },
   ],
 ] as const)(
   '%s catches the held delivery up when %s while the socket is down',
   async (_road, _what, happen, comeBack, caughtUp) => {
     const delivery = container.read(activeDeliveryControllerProvider);
-    const orderId = server.createOrder(phone, { ready: false });
+    const orderId = backend.server.createOrder(phone, { ready: false });
     await delivery.refreshIfIdle();
     await services.sync.kick();
     expect(delivery.state.order?.id).toBe(orderId);
     lifecycle.send('hidden');
     services.socket.stop();
 
+    const caughtUpNow = caughtUp(delivery);
     await happen(orderId);
     await comeBack();
 
-    await new Promise<void>((resolve) => {
-      if (caughtUp(delivery.state)) resolve();
-      else delivery.subscribe(() => caughtUp(delivery.state) && resolve());
-    });
+    await caughtUpNow;
   },
 );
 
@@ -613,7 +595,7 @@ test('the push token and the development token are registered for the rider', as
   push.refreshToken('fcm-token-2');
   const deviceId = await container.read(tokenStoreProvider).deviceId();
   const tokens = () =>
-    server
+    backend.server
       .pushSubscriptions()
       .filter((subscription) => subscription.riderId === riderId)
       .map((subscription) => subscription.token);

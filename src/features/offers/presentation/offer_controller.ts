@@ -9,11 +9,6 @@ import type { RiderOrderDto } from '@/core/contracts/rider';
 import { type AppError, ErrorCode } from '@/core/error/app_error';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { localeProvider } from '@/core/l10n/locale_controller';
-import { FcmHandler } from '@/core/notifications/fcm_handler';
-import {
-  dismissFullScreenOffer,
-  showFullScreenOffer,
-} from '@/core/notifications/full_screen_offer';
 import {
   type LocalNotificationsService,
   NotificationActions,
@@ -23,38 +18,37 @@ import { platformProvider } from '@/core/providers/platform_provider';
 import { provider, type ProviderRef } from '@/core/providers/provider_container';
 import { StateController } from '@/core/providers/state_controller';
 import type { RiderServerEvent } from '@/core/realtime/event_models';
+import { riderServicesProvider } from '@/core/rider_services';
+import { tokenStoreProvider } from '@/core/storage/token_store';
+import { Broadcast, type Listenable } from '@/core/utils/broadcast';
+import { describeError } from '@/core/utils/describe_error';
 import {
   type IntervalTimer,
   type OneShotTimer,
   systemIntervalTimer,
   systemOneShotTimer,
-} from '@/core/realtime/socket_service';
-import { riderServicesProvider } from '@/core/rider_services';
-import { tokenStoreProvider } from '@/core/storage/token_store';
-import type { Listenable } from '@/core/utils/broadcast';
-import { describeError } from '@/core/utils/describe_error';
-import type { AppLifecycleEvent, AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
+} from '@/core/utils/timers';
+import type { AppLifecyclePort } from '@/platform/ports/app_lifecycle_port';
 import type { PushPort } from '@/platform/ports/push_port';
-import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';
+import { OfferPushIntake } from '@/features/offers/data/offer_push_intake';
 import { offerRepositoryProvider } from '@/features/offers/data/offer_repository_impl';
-import { MockPushPoller } from '@/features/offers/data/mock_push_poller';
 import type { OfferRepository } from '@/features/offers/domain/offer_repository';
 import {
+  acceptRefusedNotice,
+  type OfferClosedNotice,
   type OfferNotice,
   offerSecondsLeft,
-  OfferState,
+  type OfferState,
+  initialOfferState,
 } from '@/features/offers/domain/offer_state';
+import { OfferCountdown } from './offer_countdown';
+import { OfferDeliveryGate, type OfferDeliverySource } from './offer_delivery_gate';
 
 /** One-shot and periodic timers; each answer cancels its timer. */
 export type OfferTimers = OneShotTimer & IntervalTimer;
 
 export const systemOfferTimers: OfferTimers = { ...systemOneShotTimer, ...systemIntervalTimer };
-
-/** The build talks to the development backend, whose push inbox may be trusted. */
-export function isDevelopmentBuild(config: AppConfig): boolean {
-  return config.environment === 'development';
-}
 
 export interface OfferControllerDeps {
   readonly config: AppConfig;
@@ -67,9 +61,7 @@ export interface OfferControllerDeps {
   };
   readonly sync: { kick(): Promise<unknown> };
   readonly notifications: LocalNotificationsService;
-  readonly delivery: {
-    readonly state: ActiveDeliveryState;
-    subscribe(listener: () => void): () => void;
+  readonly delivery: OfferDeliverySource & {
     startJob(order: RiderOrderDto): Promise<void>;
     /** Reads the held delivery (or the lack of one) again from the backend. */
     catchUp(): Promise<void>;
@@ -82,47 +74,43 @@ export interface OfferControllerDeps {
   readonly log?: (line: string) => void;
 }
 
-/** Which notice an accept refused with which code gives. */
-function acceptNotice(error: AppError): OfferNotice {
-  switch (error.code.name) {
-    case 'offerNoLongerAvailable':
-    case 'riderUnavailable':
-      return 'noLongerAvailable';
-    case 'offerExpired':
-      return 'expired';
-    default:
-      return 'failed';
-  }
-}
-
 /**
  * Turns every road an offer arrives by (socket, push, the development push inbox,
  * notification taps, the current-offer call) into one offer on screen with a countdown, and
  * carries the rider's answer to the backend.
  */
 export class OfferController extends StateController<OfferState> {
+  /** Each offer that closes unaccepted, with why. */
+  readonly notices = new Broadcast<OfferClosedNotice>('offerNotices');
   private readonly deps: OfferControllerDeps;
-  private readonly timers: OfferTimers;
   private readonly log: (line: string) => void;
+  private readonly countdown: OfferCountdown;
+  private readonly gate: OfferDeliveryGate;
+  private readonly pushIntake: OfferPushIntake;
   private readonly subscriptions: (() => void)[] = [];
-  private cancelExpiry: (() => void) | null = null;
   /** Offers closed in this app run; it only grows. */
   private readonly handled = new Set<string>();
   private disposed = false;
-  private lifecycleListener: (() => void) | null = null;
-  /** Null until the platform has said whether the app is in front. */
-  private lifecycleState: AppLifecycleEvent | null = null;
-  private fcm: FcmHandler | null = null;
-  private poller: MockPushPoller | null = null;
   private _initialized: Promise<void> = Promise.resolve();
-  /** An offer that came before the stored delivery was read back; decided once it is. */
-  private waiting: DeliveryOfferDto | null = null;
 
   constructor(deps: OfferControllerDeps) {
-    super(OfferState.initial);
+    super(initialOfferState);
     this.deps = deps;
-    this.timers = deps.timers ?? systemOfferTimers;
-    this.log = deps.log ?? ((line) => console.warn(line));
+    const timers = deps.timers ?? systemOfferTimers;
+    const log = deps.log ?? ((line: string) => console.warn(line));
+    this.log = log;
+    const { notifications, texts } = deps;
+    this.countdown = new OfferCountdown({ timer: timers, notifications, texts, log });
+    this.gate = new OfferDeliveryGate(deps.delivery);
+    this.pushIntake = new OfferPushIntake({
+      config: deps.config,
+      push: deps.push,
+      repository: deps.repository,
+      deviceId: deps.deviceId,
+      timer: timers,
+      onPush: (push) => this.onPush(push),
+      log,
+    });
   }
 
   /** Settles once the start-up steps have run. */
@@ -150,15 +138,13 @@ export class OfferController extends StateController<OfferState> {
 
   dispose(): void {
     this.disposed = true;
-    this.lifecycleListener?.();
-    this.lifecycleListener = null;
-    this._cancelExpiry();
-    this.poller?.stop();
-    this.fcm?.dispose();
+    this.countdown.cancel();
+    this.pushIntake.stop();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     if (this.deps.socket.afterConnected === this.afterConnected) {
       this.deps.socket.afterConnected = null;
     }
+    this.notices.close();
   }
 
   private readonly afterConnected = async (): Promise<void> => {
@@ -172,22 +158,6 @@ export class OfferController extends StateController<OfferState> {
     void this.deps.delivery.catchUp();
   };
 
-  /**
-   * A rider carrying a delivery is offered nothing: an offer waiting for the stored delivery
-   * is decided once it is known, and one on screen when a delivery starts (restored,
-   * assigned by the backend, brought back) closes without a word.
-   */
-  private _onDeliveryChanged(): void {
-    const delivery = this.deps.delivery.state;
-    if (!delivery.restored) return;
-    const waiting = this.waiting;
-    this.waiting = null;
-    if (waiting !== null) this.present(waiting);
-    if (delivery.inProgress && this.state.offer !== null && this.state.phase === 'showing') {
-      this._close();
-    }
-  }
-
   private async _init(): Promise<void> {
     if (this.disposed) return;
     const { deps } = this;
@@ -197,46 +167,40 @@ export class OfferController extends StateController<OfferState> {
         else if (event.kind === 'OfferCancelledEvent') this.cancelled(event.cancelled);
       }),
       deps.notifications.taps.listen((tap) => void this.onNotificationTap(tap)),
-      deps.delivery.subscribe(() => this._onDeliveryChanged()),
+      // An offer on screen when a delivery starts closes without a word.
+      this.gate.watch(
+        (offer) => this.present(offer),
+        () => {
+          if (this.state.offer !== null && this.state.phase === 'showing') this._close();
+        },
+      ),
     );
     deps.socket.afterConnected = this.afterConnected;
-    this.lifecycleListener = deps.lifecycle.listen((event) => {
-      this.lifecycleState = event;
-      if (event !== 'resumed') return;
-      void this.checkCurrent();
-      void deps.delivery.catchUp();
-    });
+    this.subscriptions.push(
+      deps.lifecycle.listen((event) => {
+        this.countdown.seen(event);
+        if (event !== 'resumed') return;
+        void this.checkCurrent();
+        void deps.delivery.catchUp();
+      }),
+    );
     await this._launchTap();
-    await this._startPush();
+    await this.pushIntake.start();
   }
 
   present(offer: DeliveryOfferDto): void {
     if (this.disposed) return;
     const now = this.deps.clock.now();
-    if (isOfferExpired(offer, now)) return;
-    if (!this.deps.delivery.state.restored) {
-      this.waiting = offer;
-      return;
-    }
-    if (this.deps.delivery.state.inProgress) return;
+    if (isOfferExpired(offer, now) || !this.gate.admits(offer)) return;
     if (this.state.offer?.offerId === offer.offerId || this.handled.has(offer.offerId)) return;
     if (offer.notificationId !== null) void this.deps.repository.ack(offer.notificationId);
 
-    this.setState(this.state.showing(offer));
-
-    this._cancelExpiry();
-    const offerId = offer.offerId;
-    this.cancelExpiry = this.timers.after(offer.expiresAt.getTime() - now.getTime(), () => {
-      if (this.state.offer?.offerId === offerId && this.state.phase === 'showing') {
+    this.setState({ offer, phase: 'showing', error: null });
+    this.countdown.start(offer, now, () => {
+      if (this.state.offer?.offerId === offer.offerId && this.state.phase === 'showing') {
         this._close('expired');
       }
     });
-
-    if (this.lifecycleState !== null && this.lifecycleState !== 'resumed') {
-      showFullScreenOffer(this.deps.texts(), this.deps.notifications, now, offer).catch(
-        (error: unknown) => this.log(`[OfferController] offer not shown: ${describeError(error)}`),
-      );
-    }
   }
 
   cancelled(cancellation: DeliveryOfferCancelled): void {
@@ -257,7 +221,7 @@ export class OfferController extends StateController<OfferState> {
   async accept(): Promise<boolean> {
     const offer = this.state.offer;
     if (offer === null || this.state.phase !== 'showing') return false;
-    this.setState(this.state.withPhase('accepting'));
+    this.setState({ ...this.state, phase: 'accepting', error: null });
     const result = await this.deps.repository.accept(offer.offerId);
     if (result.kind === 'ok') {
       // The rider is on this job now: whatever offer is on screen closes.
@@ -267,7 +231,7 @@ export class OfferController extends StateController<OfferState> {
       return true;
     }
     if (result.error.code === ErrorCode.networkOffline) this._acceptNotSent(offer, result.error);
-    else this._closeAnswered(offer.offerId, acceptNotice(result.error), result.error);
+    else this._closeAnswered(offer.offerId, acceptRefusedNotice(result.error), result.error);
     return false;
   }
 
@@ -281,14 +245,14 @@ export class OfferController extends StateController<OfferState> {
     } else if (isOfferExpired(offer, this.deps.clock.now())) {
       this._close('expired');
     } else {
-      this.setState(this.state.acceptFailedToSend(error));
+      this.setState({ ...this.state, phase: 'showing', error });
     }
   }
 
   async decline(): Promise<void> {
     const offer = this.state.offer;
     if (offer === null || this.state.phase !== 'showing') return;
-    this.setState(this.state.withPhase('declining'));
+    this.setState({ ...this.state, phase: 'declining', error: null });
     await this.deps.repository.decline(offer.offerId);
     this._closeAnswered(offer.offerId);
   }
@@ -319,39 +283,6 @@ export class OfferController extends StateController<OfferState> {
     }
   }
 
-  private async _startPush(): Promise<void> {
-    const { deps } = this;
-    if (this.disposed) return;
-    const fcm = new FcmHandler({
-      config: deps.config,
-      push: deps.push,
-      onPush: (push) => this.onPush(push),
-      onToken: (token) => void deps.repository.registerPushToken(token),
-      log: this.log,
-    });
-    this.fcm = fcm;
-    try {
-      await fcm.start();
-    } catch (error) {
-      this.log(`[OfferController] push intake not started: ${describeError(error)}`);
-    }
-
-    // Only a development build trusts the development push inbox.
-    if (!isDevelopmentBuild(deps.config) || this.disposed) return;
-    this.poller = new MockPushPoller({
-      fetch: async () => {
-        const result = await deps.repository.mockPushInbox();
-        return result.kind === 'ok' ? result.value : null;
-      },
-      deliver: (data) => fcm.handleData(data, false),
-      register: async () => {
-        await deps.repository.registerPushToken(`mock-${await deps.deviceId()}`);
-      },
-      every: (periodMs, tick) => this.timers.every(periodMs, tick),
-    });
-    this.poller.start();
-  }
-
   /**
    * Ends an answered offer. A newer offer may have replaced it on screen while the answer
    * was on its way; that one stays.
@@ -365,22 +296,14 @@ export class OfferController extends StateController<OfferState> {
     if (this.state.offer?.offerId === offerId) this._close(notice, error);
   }
 
+  /** No offer on screen; a notice, when given, is published. */
   private _close(notice: OfferNotice | null = null, error: AppError | null = null): void {
-    this._cancelExpiry();
+    this.countdown.cancel();
     const offer = this.state.offer;
     if (offer !== null) this.handled.add(offer.offerId);
-    this.setState(this.state.closed(error, notice));
-    this._dismissNotification();
-  }
-
-  private _dismissNotification(): void {
-    if (this.disposed) return;
-    dismissFullScreenOffer(this.deps.notifications).catch(() => undefined);
-  }
-
-  private _cancelExpiry(): void {
-    this.cancelExpiry?.();
-    this.cancelExpiry = null;
+    this.setState(initialOfferState);
+    if (notice !== null) this.notices.publish({ notice, error });
+    if (!this.disposed) this.countdown.dismiss();
   }
 }
 

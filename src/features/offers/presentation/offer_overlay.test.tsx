@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import HomeLayout from '../../../../app/home/_layout';
-import { type DevServer, startDevServer } from '../../../../devserver/server';
 import type { OfferRecord } from '../../../../devserver/resources/offer_book';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import { offerJson } from '../../../../test/fixtures/wire_samples';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
@@ -23,6 +22,10 @@ import { ProviderContainer } from '@/core/providers/provider_container';
 import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
 import { RecordingAlertSound } from '@/platform/simulated/recording_alert_sound';
 import { RecordingHaptics } from '@/platform/simulated/recording_haptics';
+import {
+  deliveryInProgress,
+  deliveryIsActive,
+} from '@/features/active_delivery/domain/active_delivery_state';
 import {
   type ActiveDeliveryController,
   activeDeliveryControllerProvider,
@@ -64,8 +67,7 @@ interface App {
   readonly services: RiderServices;
 }
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile();
 let riders = 0;
 let rider: string;
 let phone: RiderPhone;
@@ -74,18 +76,6 @@ let timers: ManualTimers;
 let haptics: RecordingHaptics;
 let sound: RecordingAlertSound;
 let containers: ProviderContainer[];
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-overlay-web-'));
-  server = await startDevServer({ port: 0, webRoot });
-  // Offers come only when a test makes one.
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -99,7 +89,7 @@ beforeEach(async () => {
   haptics = new RecordingHaptics();
   sound = new RecordingAlertSound();
   containers = [];
-  await signInOnPhone(server, phone, rider);
+  await signInOnPhone(backend.server, phone, rider);
 });
 
 afterEach(async () => {
@@ -115,7 +105,7 @@ function startApp(): App {
   const container = new ProviderContainer({
     overrides: [
       appConfigProvider.overrideWithValue(
-        AppConfig.fromDefines({ baseUrl: `${server.url}/api/v1` }),
+        AppConfig.fromDefines({ baseUrl: `${backend.server.url}/api/v1` }),
       ),
       platformProvider.overrideWithValue({
         ...nodePlatform({
@@ -171,13 +161,13 @@ async function online(app: App): Promise<void> {
 
 /** An offer from the backend over the socket, once the offer controller holds it. */
 async function offerArrives(app: App): Promise<OfferRecord> {
-  const offer = server.offerNow(rider);
+  const offer = backend.server.offerNow(rider);
   await act(() => stateWhere(app.offers, (state) => state.offer?.offerId === offer.offerId));
   return offer;
 }
 
 function snackText(): string | null {
-  const snack = screen.queryByTestId('offer_snack');
+  const snack = screen.queryByTestId('toast');
   return snack === null ? null : String(within(snack).getByText(/./).props.children);
 }
 
@@ -232,8 +222,19 @@ test.each([
   ],
   [
     'withdrawn',
-    async (offer: OfferRecord) => server.withdrawOffer(offer.offerId, 'TAKEN'),
+    async (offer: OfferRecord) => backend.server.withdrawOffer(offer.offerId, 'TAKEN'),
     'Order no longer available',
+  ],
+  [
+    'accepted but refused by a failing backend',
+    async (offer: OfferRecord, app: App) => {
+      const path = `/rider/offers/${offer.offerId}/accept`;
+      backend.server.failNext({ path, status: 500, code: 'INTERNAL' });
+      const accept = runsOf(app.offers, 'accept');
+      await fireEvent.press(screen.getByTestId('offer_accept'));
+      await act(() => accept.finished(1));
+    },
+    'Something went wrong on our side. Please try again in a moment.',
   ],
 ] as const)(
   'an offer that is %s goes, with its message over the page',
@@ -259,27 +260,27 @@ test.each([
   'a delivery restored from storage at a restart, frame shown %s, opens the delivery once at most',
   async (_, restoredFirst, opened) => {
     // The first run takes on a delivery, which the phone stores.
-    server.createOrder(rider);
+    backend.server.createOrder(rider);
     const first = startApp();
     await first.delivery.initialized;
     await first.services.sync.kick();
-    expect(first.delivery.state.isActive).toBe(true);
+    expect(deliveryIsActive(first.delivery.state)).toBe(true);
     await first.container.dispose();
 
     // The app starts again, and the backend cannot be asked for the active order.
-    server.failNext({ path: '/rider/orders/active', drop: true });
+    backend.server.failNext({ path: '/rider/orders/active', drop: true });
     const second = startApp();
     if (restoredFirst) await second.delivery.initialized;
     await showFrame(second);
 
-    expect(second.delivery.state.isActive).toBe(true);
+    expect(deliveryIsActive(second.delivery.state)).toBe(true);
     expect(push.mock.calls).toEqual(opened);
   },
 );
 
 test('an offer that comes before the restored delivery is known is never shown, and ends without a word', async () => {
   // The first run takes on a delivery, which the phone stores.
-  server.createOrder(rider);
+  backend.server.createOrder(rider);
   const first = startApp();
   await first.delivery.initialized;
   await first.services.sync.kick();
@@ -296,7 +297,7 @@ test('an offer that comes before the restored delivery is known is never shown, 
   );
   await showFrame(second);
 
-  expect(second.delivery.state.inProgress).toBe(true);
+  expect(deliveryInProgress(second.delivery.state)).toBe(true);
   expect(screen.queryByTestId('home_offer')).not.toBeOnTheScreen();
   expect(sound.played).toEqual([]);
   expect(second.offers.state.offer).toBeNull();
@@ -306,12 +307,12 @@ test('an offer that comes before the restored delivery is known is never shown, 
 test('a delivery that starts while its page is open does not open it again', async () => {
   mockShown.path = '/home/delivery';
   const app = await showFrame();
-  server.createOrder(rider);
+  backend.server.createOrder(rider);
   await act(async () => {
     await app.delivery.refreshIfIdle();
     await app.services.sync.kick();
   });
 
-  expect(app.delivery.state.isActive).toBe(true);
+  expect(deliveryIsActive(app.delivery.state)).toBe(true);
   expect(push).not.toHaveBeenCalled();
 });

@@ -7,27 +7,73 @@ import { localizedError } from '@/core/l10n/error_l10n';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { riderServicesProvider } from '@/core/rider_services';
 import { useControllerState, useProvider } from '@/provider_scope';
-import { SnackBar, useSnackBar } from '@/widgets/snack_bar';
+import { useNotices } from '@/widgets/toast_outlet';
 import { useTexts } from '@/widgets/use_texts';
-import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
+import {
+  type ActiveDeliveryState,
+  deliveryIsActive,
+} from '@/features/active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';
-import type { OfferState } from '@/features/offers/domain/offer_state';
+import {
+  type OfferClosedNotice,
+  offerAcceptNotSent,
+  shownOffer,
+} from '@/features/offers/domain/offer_state';
 import { offerControllerProvider } from './offer_controller';
 import { OfferPopup } from './offer_popup';
 
 const deliveryPath = '/home/delivery';
 
-function offerNoticeText(all: AppLocalizations, state: OfferState): string | null {
-  switch (state.notice) {
-    case null:
-      return null;
+function offerNoticeText(all: AppLocalizations, { notice, error }: OfferClosedNotice): string {
+  switch (notice) {
     case 'noLongerAvailable':
       return all.home.offerNoLongerAvailable;
     case 'expired':
       return all.home.offerExpired;
     case 'failed':
-      return state.error !== null ? localizedError(all, state.error) : all.home.offerFailed;
+      return error !== null ? localizedError(all, error) : all.home.offerFailed;
   }
+}
+
+/** Known from storage or the backend, and carried now. */
+function deliveryStarted(state: ActiveDeliveryState): boolean {
+  return deliveryIsActive(state) && state.restored;
+}
+
+/**
+ * Opens the delivery page each time a delivery starts while the frame is up. Followed change
+ * by change rather than render by render: the restore may report the delivery and the
+ * restored flag in two separate changes, and the move must not depend on them being rendered
+ * together. A delivery already started when the frame comes up opens nothing.
+ */
+function useOpenDeliveryOnStart(): void {
+  const delivery = useProvider(activeDeliveryControllerProvider);
+  const pathname = usePathname();
+  const openDelivery = useEffectEvent(() => {
+    if (pathname !== deliveryPath) router.push(deliveryPath);
+  });
+  useEffect(() => {
+    let started = deliveryStarted(delivery.state);
+    return delivery.subscribe(() => {
+      const before = started;
+      started = deliveryStarted(delivery.state);
+      if (!before && started) openDelivery();
+    });
+  }, [delivery]);
+}
+
+/** One long buzz and a sound for each offer that comes on screen, once per offer. */
+function useOfferArrivalAlert(offerId: string | null): void {
+  const { haptics, alertSound } = useProvider(platformProvider);
+  // The popup re-renders every second, and an offer stays while answered.
+  const alerted = useRef<string | null>(null);
+  useEffect(() => {
+    if (offerId === null || offerId === alerted.current) return;
+    alerted.current = offerId;
+    // Unlike the popup's ticks and the short pulses of other actions.
+    haptics.alert().catch(() => undefined);
+    alertSound.offerArrived().catch(() => undefined);
+  }, [offerId, haptics, alertSound]);
 }
 
 /**
@@ -39,65 +85,25 @@ function offerNoticeText(all: AppLocalizations, state: OfferState): string | nul
 export function OfferOverlay() {
   const all = useTexts();
   const offerController = useProvider(offerControllerProvider);
-  const offer = useControllerState(offerController);
-  const delivery = useControllerState(useProvider(activeDeliveryControllerProvider));
+  const state = useControllerState(offerController);
   const clock = useProvider(riderServicesProvider).clock;
-  const { haptics, alertSound } = useProvider(platformProvider);
-  const pathname = usePathname();
-  const snack = useSnackBar();
+  const shown = shownOffer(state);
+  useNotices(offerController.notices, (notice) => offerNoticeText(all, notice));
+  useOfferArrivalAlert(shown?.offerId ?? null);
+  useOpenDeliveryOnStart();
 
-  const announce = useEffectEvent((state: OfferState) => {
-    const message = offerNoticeText(all, state);
-    if (message !== null) snack.show(message);
-  });
-  const previousOffer = useRef(offer);
-  useEffect(() => {
-    const before = previousOffer.current;
-    previousOffer.current = offer;
-    if (offer.noticeSeq !== before.noticeSeq) announce(offer);
-  }, [offer]);
-
-  const shown = offer.offer !== null && offer.phase !== 'none' ? offer.offer : null;
-  const shownOfferId = shown?.offerId ?? null;
-  // Once per offer: the popup re-renders every second, and an offer stays while answered.
-  const alerted = useRef<string | null>(null);
-  useEffect(() => {
-    if (shownOfferId === null || shownOfferId === alerted.current) return;
-    alerted.current = shownOfferId;
-    // One long buzz, unlike the popup's ticks and the short pulses of other actions.
-    haptics.alert().catch(() => undefined);
-    alertSound.offerArrived().catch(() => undefined);
-  }, [shownOfferId, haptics, alertSound]);
-
-  const openDelivery = useEffectEvent(() => {
-    if (pathname !== deliveryPath) router.push(deliveryPath);
-  });
-  const previousDelivery = useRef(delivery);
-  useEffect(() => {
-    const before = previousDelivery.current;
-    previousDelivery.current = delivery;
-    // Compared as one condition: the restore may report the delivery and the restored flag
-    // in two separate changes, and the frame must not depend on them being rendered together.
-    const started = (state: ActiveDeliveryState) => state.isActive && state.restored;
-    if (!started(before) && started(delivery)) openDelivery();
-  }, [delivery]);
-
+  if (shown === null) return null;
   return (
-    <>
-      {shown !== null && (
-        <View testID="home_offer" style={styles.offer}>
-          <OfferPopup
-            offer={shown}
-            now={() => clock.now()}
-            onAccept={() => void offerController.accept()}
-            onDecline={() => void offerController.decline()}
-            busy={offer.phase !== 'showing'}
-            acceptNotSent={offer.acceptNotSent}
-          />
-        </View>
-      )}
-      <SnackBar message={snack.current} testID="offer_snack" />
-    </>
+    <View testID="home_offer" style={styles.offer}>
+      <OfferPopup
+        offer={shown}
+        now={() => clock.now()}
+        onAccept={() => void offerController.accept()}
+        onDecline={() => void offerController.decline()}
+        busy={state.phase !== 'showing'}
+        acceptNotSent={offerAcceptNotSent(state)}
+      />
+    </View>
   );
 }
 

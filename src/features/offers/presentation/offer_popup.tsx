@@ -1,4 +1,3 @@
-import { useTexts } from '@/widgets/use_texts';
 import { useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { KelmoraTheme } from '@/core/design_system/theme';
 import { RiderFormat } from '@/core/l10n/rider_format';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { useProvider } from '@/provider_scope';
+import { useTexts } from '@/widgets/use_texts';
 import { offerSecondsLeft } from '@/features/offers/domain/offer_state';
 
 const theme = KelmoraTheme.light();
@@ -29,6 +29,40 @@ export interface OfferPopupProps {
   readonly acceptNotSent?: boolean;
 }
 
+/** Redraws the countdown every second, with a light tick under the finger. */
+function useEverySecond(): void {
+  const haptics = useProvider(platformProvider).haptics;
+  const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      rebuild();
+      haptics.tick().catch(() => undefined);
+    }, tickMs);
+    return () => clearInterval(timer);
+  }, [haptics]);
+}
+
+/**
+ * One answer per offer: a second press can arrive before the controller's busy phase has
+ * rendered. An accept that did not get through leaves the offer open, and the next press
+ * answers anew.
+ */
+function useAnswerOnce(
+  offerId: string,
+  busy: boolean,
+  acceptNotSent: boolean,
+): (action: () => void) => void {
+  const answered = useRef<string | null>(null);
+  useEffect(() => {
+    if (!busy && acceptNotSent) answered.current = null;
+  }, [busy, acceptNotSent]);
+  return (action) => {
+    if (answered.current === offerId) return;
+    answered.current = offerId;
+    action();
+  };
+}
+
 /**
  * The sheet with a delivery request: what the rider earns, where the trip goes, the seconds
  * left by the server's clock, Accept and Decline. It never closes itself: at 0 s Accept is
@@ -42,43 +76,11 @@ export function OfferPopup({
   busy,
   acceptNotSent = false,
 }: OfferPopupProps) {
-  const texts = useTexts();
-  const haptics = useProvider(platformProvider).haptics;
+  const t = useTexts().offerPopup;
   const insets = useSafeAreaInsets();
-  const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
-  // A second press can arrive before the controller's busy phase has rendered.
-  const answered = useRef<string | null>(null);
-  // An accept that did not get through leaves the offer open: the next press answers anew.
-  useEffect(() => {
-    if (!busy && acceptNotSent) answered.current = null;
-  }, [busy, acceptNotSent]);
-
-  useEffect(() => {
-    const timer = setInterval(() => {
-      rebuild();
-      haptics.tick().catch(() => undefined);
-    }, tickMs);
-    return () => clearInterval(timer);
-  }, [haptics]);
-
-  const t = texts.offerPopup;
+  useEverySecond();
+  const answerWith = useAnswerOnce(offer.offerId, busy, acceptNotSent);
   const secondsLeft = offerSecondsLeft(offer, now());
-  const acceptEnabled = !busy && secondsLeft > 0;
-  const declineEnabled = !busy;
-
-  const answerWith = (action: () => void) => {
-    if (answered.current === offer.offerId) return;
-    answered.current = offer.offerId;
-    action();
-  };
-
-  const pickup = `${offer.vendor.name}\n${t.pickupDistance(
-    RiderFormat.distance(texts, offer.pickupDistanceMeters),
-  )}`;
-  const trip = t.tripValue(
-    RiderFormat.distance(texts, offer.tripDistanceMeters),
-    String(offer.tripMinutes),
-  );
 
   return (
     <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]}>
@@ -91,51 +93,86 @@ export function OfferPopup({
           label={t.secondsLeft(String(secondsLeft))}
         />
       </View>
+      <OfferTerms offer={offer} />
+      {acceptNotSent && !busy && (
+        <Text testID="offer_accept_not_sent" accessibilityRole="alert" style={styles.notSent}>
+          {t.acceptNotSent}
+        </Text>
+      )}
+      <OfferAnswers
+        acceptEnabled={!busy && secondsLeft > 0}
+        busy={busy}
+        acceptLabel={acceptNotSent ? t.tryAgain : t.accept}
+        onAccept={() => answerWith(onAccept)}
+        onDecline={() => answerWith(onDecline)}
+      />
+    </View>
+  );
+}
 
+/** What the rider earns and what the trip is. */
+function OfferTerms({ offer }: { readonly offer: DeliveryOfferDto }) {
+  const texts = useTexts();
+  const t = texts.offerPopup;
+  const pickup = `${offer.vendor.name}\n${t.pickupDistance(
+    RiderFormat.distance(texts, offer.pickupDistanceMeters),
+  )}`;
+  const trip = t.tripValue(
+    RiderFormat.distance(texts, offer.tripDistanceMeters),
+    String(offer.tripMinutes),
+  );
+  return (
+    <>
       <Text style={styles.earnLabel}>{t.youEarn}</Text>
       <Text style={styles.earning}>{RiderFormat.money(texts, offer.earningPesewas)}</Text>
-
       <View style={styles.details}>
         <DetailRow label={t.pickUp} value={pickup} />
         <DetailRow label={t.dropoffArea} value={offer.dropoffArea} />
         <DetailRow label={t.trip} value={trip} />
         <DetailRow label="" value={RiderFormat.sizeHint(texts, offer.sizeHint)} />
       </View>
+    </>
+  );
+}
 
-      {acceptNotSent && !busy && (
-        <Text testID="offer_accept_not_sent" accessibilityRole="alert" style={styles.notSent}>
-          {t.acceptNotSent}
-        </Text>
-      )}
-
+/** Accept, with a spinner while an answer is on its way, and Decline. */
+function OfferAnswers(props: {
+  readonly acceptEnabled: boolean;
+  readonly busy: boolean;
+  readonly acceptLabel: string;
+  readonly onAccept: () => void;
+  readonly onDecline: () => void;
+}) {
+  const { acceptEnabled, busy } = props;
+  const decline = useTexts().offerPopup.decline;
+  return (
+    <>
       <Pressable
         testID="offer_accept"
         accessibilityRole="button"
         aria-busy={busy}
         disabled={!acceptEnabled}
-        onPress={() => answerWith(onAccept)}
+        onPress={props.onAccept}
         style={[styles.accept, !acceptEnabled && styles.acceptDisabled]}
       >
         {busy ? (
           <ActivityIndicator color={colors.primary} />
         ) : (
           <Text style={[styles.acceptText, !acceptEnabled && styles.disabledText]}>
-            {acceptNotSent ? t.tryAgain : t.accept}
+            {props.acceptLabel}
           </Text>
         )}
       </Pressable>
       <Pressable
         testID="offer_decline"
         accessibilityRole="button"
-        disabled={!declineEnabled}
-        onPress={() => answerWith(onDecline)}
+        disabled={busy}
+        onPress={props.onDecline}
         style={styles.decline}
       >
-        <Text style={[styles.declineText, !declineEnabled && styles.disabledText]}>
-          {t.decline}
-        </Text>
+        <Text style={[styles.declineText, busy && styles.disabledText]}>{decline}</Text>
       </Pressable>
-    </View>
+    </>
   );
 }
 

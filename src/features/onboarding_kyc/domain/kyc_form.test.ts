@@ -1,7 +1,17 @@
 import type { KycField } from './kyc_field';
-import { KycForm, type KycFormFields } from './kyc_form';
+import {
+  documentExpiry,
+  emptyKycForm,
+  guarantorErrors,
+  identityErrors,
+  type KycForm,
+  kycFormErrors,
+  kycSubmitRequest,
+  vehicleErrors,
+} from './kyc_form';
 
-const motorbikeRider = new KycForm({
+const motorbikeRider: KycForm = {
+  ...emptyKycForm,
   vehicleType: 'motorbike',
   plate: ' gr 1234  22 ',
   licenceNumber: ' DL-55501 ',
@@ -9,15 +19,14 @@ const motorbikeRider = new KycForm({
   ghanaCardNumber: 'gha-123 456 789-0',
   guarantorName: '  Ama Mensah ',
   guarantorPhone: '024 555 0101',
-});
+};
 
 /** The rider's calendar day in these tests. */
 const today = '2025-01-06';
 
-describe('KycForm', () => {
-  test('starts empty on a motorbike, and copyWith replaces only the fields given', () => {
-    const empty = new KycForm();
-    expect({ ...empty }).toEqual({
+describe('the KYC form', () => {
+  test('starts empty on a motorbike', () => {
+    expect(emptyKycForm).toEqual({
       vehicleType: 'motorbike',
       plate: '',
       licenceNumber: '',
@@ -26,17 +35,13 @@ describe('KycForm', () => {
       guarantorName: '',
       guarantorPhone: '',
     });
-    const changed = motorbikeRider.copyWith({ plate: 'AS 1', guarantorName: undefined });
-    expect({ ...changed }).toEqual({ ...motorbikeRider, plate: 'AS 1' });
-    expect(motorbikeRider.plate).toBe(' gr 1234  22 ');
-    expect(Object.isFrozen(changed)).toBe(true);
   });
 
   test('a complete form has no errors in any step', () => {
-    expect([...motorbikeRider.allErrors(today)]).toEqual([]);
+    expect([...kycFormErrors(motorbikeRider, today)]).toEqual([]);
   });
 
-  test.each<[string, Partial<KycFormFields>, KycField[]]>([
+  test.each<[string, Partial<KycForm>, KycField[]]>([
     [
       'empty motorbike fields',
       { plate: '', licenceNumber: '', licenceExpiresAt: '' },
@@ -73,7 +78,7 @@ describe('KycForm', () => {
       [],
     ],
   ])('vehicle step: %s', (_, changes, errors) => {
-    expect([...motorbikeRider.copyWith(changes).vehicleErrors(today)]).toEqual(errors);
+    expect([...vehicleErrors({ ...motorbikeRider, ...changes }, today)]).toEqual(errors);
   });
 
   test.each([
@@ -83,7 +88,7 @@ describe('KycForm', () => {
     ['GHA-12345678-0', ['ghanaCard']],
     ['', ['ghanaCard']],
   ])('identity step: Ghana Card %j', (ghanaCardNumber, errors) => {
-    expect([...motorbikeRider.copyWith({ ghanaCardNumber }).identityErrors()]).toEqual(errors);
+    expect([...identityErrors({ ...motorbikeRider, ghanaCardNumber })]).toEqual(errors);
   });
 
   test.each([
@@ -96,13 +101,13 @@ describe('KycForm', () => {
     ['Ama', '', ['guarantorPhone']],
     ['', 'not a phone', ['guarantorName', 'guarantorPhone']],
   ])('guarantor step: name %j, phone %j', (guarantorName, guarantorPhone, errors) => {
-    const form = motorbikeRider.copyWith({ guarantorName, guarantorPhone });
-    expect([...form.guarantorErrors()]).toEqual(errors);
+    const form = { ...motorbikeRider, guarantorName, guarantorPhone };
+    expect([...guarantorErrors(form)]).toEqual(errors);
   });
 
-  test('allErrors lists vehicle, identity and guarantor errors in that order', () => {
-    const form = new KycForm({ guarantorName: 'Ama', plate: 'GR 1234 22' });
-    expect([...form.allErrors(today)]).toEqual([
+  test('kycFormErrors lists vehicle, identity and guarantor errors in that order', () => {
+    const form = { ...emptyKycForm, guarantorName: 'Ama', plate: 'GR 1234 22' };
+    expect([...kycFormErrors(form, today)]).toEqual([
       'licenceNumber',
       'licenceExpiry',
       'ghanaCard',
@@ -111,17 +116,18 @@ describe('KycForm', () => {
   });
 
   test('switching to a bicycle removes the three vehicle errors at once', () => {
-    const form = new KycForm({
+    const form: KycForm = {
+      ...emptyKycForm,
       ghanaCardNumber: 'GHA-123456789-0',
       guarantorName: 'Ama',
       guarantorPhone: '0245550101',
-    });
-    expect([...form.allErrors(today)]).toEqual(['plate', 'licenceNumber', 'licenceExpiry']);
-    expect([...form.copyWith({ vehicleType: 'bicycle' }).allErrors(today)]).toEqual([]);
+    };
+    expect([...kycFormErrors(form, today)]).toEqual(['plate', 'licenceNumber', 'licenceExpiry']);
+    expect([...kycFormErrors({ ...form, vehicleType: 'bicycle' }, today)]).toEqual([]);
   });
 
   test('the JSON of a motorbike rider carries every field, normalised, in order', () => {
-    const request = motorbikeRider.toRequest();
+    const request = kycSubmitRequest(motorbikeRider);
     expect(request.guarantorPhone).toBe('+233245550101');
     expect(JSON.stringify(request.toJson())).toBe(
       JSON.stringify({
@@ -137,13 +143,14 @@ describe('KycForm', () => {
   });
 
   test('a cyclist who typed nothing sends no vehicle fields; one who typed a plate sends it', () => {
-    const cyclist = motorbikeRider.copyWith({
+    const cyclist: KycForm = {
+      ...motorbikeRider,
       vehicleType: 'bicycle',
       plate: '  ',
       licenceNumber: '',
       licenceExpiresAt: ' ',
-    });
-    expect(JSON.stringify(cyclist.toRequest().toJson())).toBe(
+    };
+    expect(JSON.stringify(kycSubmitRequest(cyclist).toJson())).toBe(
       JSON.stringify({
         vehicleType: 'BICYCLE',
         ghanaCardNumber: 'GHA-123456789-0',
@@ -151,7 +158,7 @@ describe('KycForm', () => {
         guarantorPhone: '+233245550101',
       }),
     );
-    const withPlate = cyclist.copyWith({ plate: ' bk  12 ' }).toRequest();
+    const withPlate = kycSubmitRequest({ ...cyclist, plate: ' bk  12 ' });
     expect(withPlate.vehiclePlate).toBe(' bk  12 ');
     expect(Object.keys(withPlate.toJson())).toEqual([
       'vehicleType',
@@ -164,7 +171,7 @@ describe('KycForm', () => {
   });
 
   test('the expiry is stored trimmed; a phone that does not parse is sent as typed', () => {
-    const request = motorbikeRider.copyWith({ guarantorPhone: '12345' }).toRequest();
+    const request = kycSubmitRequest({ ...motorbikeRider, guarantorPhone: '12345' });
     expect(request.licenceExpiresAt).toBe('2027-05-31');
     expect(request.guarantorPhone).toBe('12345');
   });
@@ -176,6 +183,6 @@ describe('KycForm', () => {
     ['vehicleReg', '2027-05-31', null],
     ['selfie', '2027-05-31', null],
   ] as const)('a %s uploaded with expiry %j is registered with %j', (type, expiry, sent) => {
-    expect(motorbikeRider.copyWith({ licenceExpiresAt: expiry }).documentExpiry(type)).toBe(sent);
+    expect(documentExpiry({ ...motorbikeRider, licenceExpiresAt: expiry }, type)).toBe(sent);
   });
 });

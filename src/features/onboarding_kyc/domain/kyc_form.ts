@@ -9,109 +9,88 @@ import {
   isValidVehiclePlate,
 } from './kyc_rules';
 
-export interface KycFormFields {
-  readonly vehicleType: VehicleType;
-  readonly plate: string;
-  readonly licenceNumber: string;
+/** What the rider typed in the verification wizard, exactly as typed. */
+export type KycForm = Readonly<{
+  vehicleType: VehicleType;
+  plate: string;
+  licenceNumber: string;
   /** Expected as YYYY-MM-DD. */
-  readonly licenceExpiresAt: string;
-  readonly ghanaCardNumber: string;
-  readonly guarantorName: string;
-  readonly guarantorPhone: string;
+  licenceExpiresAt: string;
+  ghanaCardNumber: string;
+  guarantorName: string;
+  guarantorPhone: string;
+}>;
+
+/** The fields the rider types; the vehicle is chosen. */
+export type KycTextField = Exclude<keyof KycForm, 'vehicleType'>;
+
+export const emptyKycForm: KycForm = {
+  vehicleType: 'motorbike',
+  plate: '',
+  licenceNumber: '',
+  licenceExpiresAt: '',
+  ghanaCardNumber: '',
+  guarantorName: '',
+  guarantorPhone: '',
+};
+
+/**
+ * A bicycle has no vehicle errors: its vehicle fields are optional. `today` (YYYY-MM-DD)
+ * is the rider's calendar day, against which the licence may have expired.
+ */
+export function vehicleErrors(form: KycForm, today: string): ReadonlySet<KycField> {
+  const errors = new Set<KycField>();
+  if (form.vehicleType === 'bicycle') return errors;
+  if (!isValidVehiclePlate(form.plate)) errors.add('plate');
+  if (form.licenceNumber.trim().length < 3) errors.add('licenceNumber');
+  if (!isValidLicenceExpiry(form.licenceExpiresAt)) errors.add('licenceExpiry');
+  else if (isLicenceExpired(form.licenceExpiresAt, today)) errors.add('licenceExpired');
+  return errors;
 }
 
-/** What the rider typed in the verification wizard, exactly as typed; replaced on every change. */
-export class KycForm implements KycFormFields {
-  readonly vehicleType: VehicleType;
-  readonly plate: string;
-  readonly licenceNumber: string;
-  readonly licenceExpiresAt: string;
-  readonly ghanaCardNumber: string;
-  readonly guarantorName: string;
-  readonly guarantorPhone: string;
+export function identityErrors(form: KycForm): ReadonlySet<KycField> {
+  const errors = new Set<KycField>();
+  if (!isValidGhanaCardNumber(form.ghanaCardNumber)) errors.add('ghanaCard');
+  return errors;
+}
 
-  constructor(fields: Partial<KycFormFields> = {}) {
-    this.vehicleType = fields.vehicleType ?? 'motorbike';
-    this.plate = fields.plate ?? '';
-    this.licenceNumber = fields.licenceNumber ?? '';
-    this.licenceExpiresAt = fields.licenceExpiresAt ?? '';
-    this.ghanaCardNumber = fields.ghanaCardNumber ?? '';
-    this.guarantorName = fields.guarantorName ?? '';
-    this.guarantorPhone = fields.guarantorPhone ?? '';
-    Object.freeze(this);
-  }
+export function guarantorErrors(form: KycForm): ReadonlySet<KycField> {
+  const errors = new Set<KycField>();
+  if (form.guarantorName.trim().length < 2) errors.add('guarantorName');
+  if (GhanaPhone.tryParse(form.guarantorPhone) === null) errors.add('guarantorPhone');
+  return errors;
+}
 
-  /** Replaces the fields given; a field left out (or given as undefined) is kept. */
-  copyWith(changes: Partial<KycFormFields>): KycForm {
-    return new KycForm({
-      vehicleType: changes.vehicleType ?? this.vehicleType,
-      plate: changes.plate ?? this.plate,
-      licenceNumber: changes.licenceNumber ?? this.licenceNumber,
-      licenceExpiresAt: changes.licenceExpiresAt ?? this.licenceExpiresAt,
-      ghanaCardNumber: changes.ghanaCardNumber ?? this.ghanaCardNumber,
-      guarantorName: changes.guarantorName ?? this.guarantorName,
-      guarantorPhone: changes.guarantorPhone ?? this.guarantorPhone,
-    });
-  }
+/** Vehicle, identity and guarantor errors, in that order. */
+export function kycFormErrors(form: KycForm, today: string): ReadonlySet<KycField> {
+  return new Set([
+    ...vehicleErrors(form, today),
+    ...identityErrors(form),
+    ...guarantorErrors(form),
+  ]);
+}
 
-  /**
-   * A bicycle has no vehicle errors: its vehicle fields are optional. `today` (YYYY-MM-DD)
-   * is the rider's calendar day, against which the licence may have expired.
-   */
-  vehicleErrors(today: string): ReadonlySet<KycField> {
-    const errors = new Set<KycField>();
-    if (this.vehicleType === 'bicycle') return errors;
-    if (!isValidVehiclePlate(this.plate)) errors.add('plate');
-    if (this.licenceNumber.trim().length < 3) errors.add('licenceNumber');
-    if (!isValidLicenceExpiry(this.licenceExpiresAt)) errors.add('licenceExpiry');
-    else if (isLicenceExpired(this.licenceExpiresAt, today)) errors.add('licenceExpired');
-    return errors;
-  }
+/**
+ * The expiry sent with a document: the trimmed licence expiry for the driving licence
+ * when it is a valid date, none for every other document.
+ */
+export function documentExpiry(form: KycForm, type: KycDocType): string | null {
+  if (type !== 'drivingLicence' || !isValidLicenceExpiry(form.licenceExpiresAt)) return null;
+  return form.licenceExpiresAt.trim();
+}
 
-  identityErrors(): ReadonlySet<KycField> {
-    const errors = new Set<KycField>();
-    if (!isValidGhanaCardNumber(this.ghanaCardNumber)) errors.add('ghanaCard');
-    return errors;
-  }
-
-  guarantorErrors(): ReadonlySet<KycField> {
-    const errors = new Set<KycField>();
-    if (this.guarantorName.trim().length < 2) errors.add('guarantorName');
-    if (GhanaPhone.tryParse(this.guarantorPhone) === null) errors.add('guarantorPhone');
-    return errors;
-  }
-
-  /** Vehicle, identity and guarantor errors, in that order. */
-  allErrors(today: string): ReadonlySet<KycField> {
-    return new Set([
-      ...this.vehicleErrors(today),
-      ...this.identityErrors(),
-      ...this.guarantorErrors(),
-    ]);
-  }
-
-  /**
-   * The expiry sent with a document: the trimmed licence expiry for the driving licence
-   * when it is a valid date, none for every other document.
-   */
-  documentExpiry(type: KycDocType): string | null {
-    if (type !== 'drivingLicence' || !isValidLicenceExpiry(this.licenceExpiresAt)) return null;
-    return this.licenceExpiresAt.trim();
-  }
-
-  /** A cyclist's empty vehicle fields are left out; anything typed is sent. */
-  toRequest(): RiderKycSubmitRequest {
-    const keep = (text: string): string | null =>
-      this.vehicleType !== 'bicycle' || text.trim() !== '' ? text : null;
-    const expiry = keep(this.licenceExpiresAt);
-    return new RiderKycSubmitRequest(
-      this.vehicleType,
-      keep(this.plate),
-      keep(this.licenceNumber),
-      expiry === null ? null : expiry.trim(),
-      this.ghanaCardNumber,
-      this.guarantorName,
-      GhanaPhone.tryParse(this.guarantorPhone)?.e164 ?? this.guarantorPhone,
-    );
-  }
+/** A cyclist's empty vehicle fields are left out; anything typed is sent. */
+export function kycSubmitRequest(form: KycForm): RiderKycSubmitRequest {
+  const keep = (text: string): string | null =>
+    form.vehicleType !== 'bicycle' || text.trim() !== '' ? text : null;
+  const expiry = keep(form.licenceExpiresAt);
+  return new RiderKycSubmitRequest(
+    form.vehicleType,
+    keep(form.plate),
+    keep(form.licenceNumber),
+    expiry === null ? null : expiry.trim(),
+    form.ghanaCardNumber,
+    form.guarantorName,
+    GhanaPhone.tryParse(form.guarantorPhone)?.e164 ?? form.guarantorPhone,
+  );
 }

@@ -11,7 +11,17 @@ import type { HomeController } from '@/features/home/presentation/home_controlle
 import type { PickPhoto } from '@/features/onboarding_kyc/data/photo_picker';
 import { isKycOpen } from '@/features/onboarding_kyc/domain/is_kyc_open';
 import type { KycField } from '@/features/onboarding_kyc/domain/kyc_field';
-import { KycForm, type KycFormFields } from '@/features/onboarding_kyc/domain/kyc_form';
+import {
+  documentExpiry,
+  emptyKycForm,
+  guarantorErrors,
+  identityErrors,
+  type KycForm,
+  kycFormErrors,
+  kycSubmitRequest,
+  type KycTextField,
+  vehicleErrors,
+} from '@/features/onboarding_kyc/domain/kyc_form';
 import { requiredRiderKycDocTypes } from '@/features/onboarding_kyc/domain/required_rider_kyc_doc_types';
 
 /** The wizard's steps, in order. */
@@ -20,60 +30,31 @@ export type KycWizardStep = (typeof kycWizardSteps)[number];
 
 const lastStep = kycWizardSteps.length - 1;
 
-export interface KycWizardStateFields {
+export type KycWizardState = Readonly<{
   /** 0 Vehicle, 1 Identity, 2 Guarantor, 3 Photos. */
-  readonly step: number;
+  step: number;
   /** The form as of the last redraw; typing updates the controller's `form` only. */
-  readonly form: KycForm;
+  form: KycForm;
   /** The field errors of the current step are shown. */
-  readonly showErrors: boolean;
-  readonly submitting: boolean;
+  showErrors: boolean;
+  submitting: boolean;
   /** Documents whose upload is in flight. */
-  readonly uploading: ReadonlyMap<KycDocType, boolean>;
+  uploading: ReadonlySet<KycDocType>;
   /** The id of each document uploaded successfully on this page, by type (the latest). */
-  readonly uploaded: ReadonlyMap<KycDocType, string>;
+  uploaded: ReadonlyMap<KycDocType, string>;
   /** The last failure of an upload or of the submission. */
-  readonly error: AppError | null;
-}
+  error: AppError | null;
+}>;
 
-export class KycWizardState implements KycWizardStateFields {
-  readonly step: number;
-  readonly form: KycForm;
-  readonly showErrors: boolean;
-  readonly submitting: boolean;
-  readonly uploading: ReadonlyMap<KycDocType, boolean>;
-  readonly uploaded: ReadonlyMap<KycDocType, string>;
-  readonly error: AppError | null;
-
-  constructor(fields: KycWizardStateFields) {
-    this.step = fields.step;
-    this.form = fields.form;
-    this.showErrors = fields.showErrors;
-    this.submitting = fields.submitting;
-    this.uploading = fields.uploading;
-    this.uploaded = fields.uploaded;
-    this.error = fields.error;
-    Object.freeze(this);
-  }
-
-  static readonly initial: KycWizardState = new KycWizardState({
-    step: 0,
-    form: new KycForm(),
-    showErrors: false,
-    submitting: false,
-    uploading: new Map(),
-    uploaded: new Map(),
-    error: null,
-  });
-
-  copyWith(changes: Partial<KycWizardStateFields>): KycWizardState {
-    return new KycWizardState({ ...this, ...changes });
-  }
-
-  isUploading(type: KycDocType): boolean {
-    return this.uploading.get(type) === true;
-  }
-}
+const initialKycWizardState: KycWizardState = {
+  step: 0,
+  form: emptyKycForm,
+  showErrors: false,
+  submitting: false,
+  uploading: new Set(),
+  uploaded: new Map(),
+  error: null,
+};
 
 export interface KycWizardDeps {
   readonly api: RiderApi;
@@ -98,12 +79,12 @@ export class KycWizardController extends StateController<KycWizardState> {
   private readonly pick: PickPhoto;
   private readonly home: HomeController;
   /** Typing writes here without a redraw; every redraw takes it into the state. */
-  private typed: KycForm = KycWizardState.initial.form;
+  private typed: KycForm = emptyKycForm;
   private readonly isShown: () => boolean;
   private readonly clock: Clock;
 
   constructor(deps: KycWizardDeps) {
-    super(KycWizardState.initial);
+    super(initialKycWizardState);
     this.api = deps.api;
     this.pick = deps.pick;
     this.home = deps.home;
@@ -151,12 +132,12 @@ export class KycWizardController extends StateController<KycWizardState> {
   }
 
   /** Keeps a typed change; nothing is redrawn. */
-  edit(changes: Partial<Omit<KycFormFields, 'vehicleType'>>): void {
-    this.typed = this.typed.copyWith(changes);
+  edit(field: KycTextField, value: string): void {
+    this.typed = { ...this.typed, [field]: value };
   }
 
   selectVehicle(vehicleType: VehicleType): void {
-    this.typed = this.typed.copyWith({ vehicleType });
+    this.typed = { ...this.typed, vehicleType };
     this.redraw({});
   }
 
@@ -185,17 +166,17 @@ export class KycWizardController extends StateController<KycWizardState> {
     const photo = picked.value;
     if (photo === null) return;
 
-    this.redraw({ uploading: withEntry(this.state.uploading, type, true) });
+    this.redraw({ uploading: new Set([...this.state.uploading, type]) });
     const result = await this.api.uploadKycDocument(
       photo.bytes,
-      this.typed.documentExpiry(type),
+      documentExpiry(this.typed, type),
       photo.mimeType,
       type,
     );
     if (!this.isShown()) return;
-    const uploading = withoutEntry(this.state.uploading, type);
+    const uploading = new Set([...this.state.uploading].filter((other) => other !== type));
     if (result.kind === 'ok') {
-      const uploaded = withEntry(this.state.uploaded, type, result.value.id);
+      const uploaded = new Map([...this.state.uploaded, [type, result.value.id]]);
       this.redraw({ uploading, uploaded });
     } else {
       this.redraw({ uploading, error: result.error });
@@ -206,12 +187,12 @@ export class KycWizardController extends StateController<KycWizardState> {
 
   /** Submits the whole for review; on success the refreshed profile carries the new status. */
   async submit(): Promise<void> {
-    if (this.typed.allErrors(this.today()).size > 0) {
+    if (kycFormErrors(this.typed, this.today()).size > 0) {
       this.redraw({ showErrors: true });
       return;
     }
     this.redraw({ submitting: true, error: null });
-    const result = await this.api.submitKyc(this.typed.toRequest());
+    const result = await this.api.submitKyc(kycSubmitRequest(this.typed));
     if (!this.isShown()) return;
     this.redraw({ submitting: false, error: result.kind === 'err' ? result.error : null });
     if (result.kind === 'ok') await this.home.refresh();
@@ -238,19 +219,19 @@ export class KycWizardController extends StateController<KycWizardState> {
   private stepErrors(): ReadonlySet<KycField> {
     switch (kycWizardSteps[this.state.step]) {
       case 'vehicle':
-        return this.typed.vehicleErrors(this.today());
+        return vehicleErrors(this.typed, this.today());
       case 'identity':
-        return this.typed.identityErrors();
+        return identityErrors(this.typed);
       case 'guarantor':
-        return this.typed.guarantorErrors();
+        return guarantorErrors(this.typed);
       default:
         return new Set();
     }
   }
 
   /** A new state, with the form as typed; the page redraws. */
-  private redraw(changes: Partial<KycWizardStateFields>): void {
-    this.setState(this.state.copyWith({ ...changes, form: this.typed }));
+  private redraw(changes: Partial<KycWizardState>): void {
+    this.setState({ ...this.state, ...changes, form: this.typed });
   }
 }
 
@@ -258,14 +239,4 @@ export class KycWizardController extends StateController<KycWizardState> {
 function isOnRecord(document: KycDocumentDto | null, today: string): boolean {
   if (document === null || document.status === 'rejected') return false;
   return document.expiresAt === null || document.expiresAt >= today;
-}
-
-function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> {
-  return new Map([...map, [key, value]]);
-}
-
-function withoutEntry<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
-  const next = new Map(map);
-  next.delete(key);
-  return next;
 }

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { fixtureImages, uploadKycDocuments } from '../../../../test/fixtures/kyc_documents';
 import {
   type RiderPhone,
@@ -15,7 +15,11 @@ import {
 import type { RiderApi } from '@/core/api/rider_api';
 import type { KycDocType } from '@/core/contracts/enums';
 import type { KycField } from '@/features/onboarding_kyc/domain/kyc_field';
-import { KycForm } from '@/features/onboarding_kyc/domain/kyc_form';
+import {
+  emptyKycForm,
+  type KycForm,
+  kycSubmitRequest,
+} from '@/features/onboarding_kyc/domain/kyc_form';
 import { AppLocalizationsEn } from '@/core/l10n/app_localizations_en';
 import { localeProvider } from '@/core/l10n/locale_controller';
 import type { ProviderContainer } from '@/core/providers/provider_container';
@@ -40,8 +44,7 @@ const motorbikeDocs: readonly KycDocType[] = [
   'guarantorForm',
 ];
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile();
 let riders = 0;
 let rider: string;
 let phone: RiderPhone;
@@ -50,17 +53,6 @@ let container: ProviderContainer;
 let api: RiderApi;
 /** What the next photo pick answers; null is a cancelled pick. */
 let picker: FilePhotoPicker;
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-kyc-web-'));
-  server = await startDevServer({ port: 0, webRoot });
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   // Each test has its own rider: the backend makes a number wait before a second code.
@@ -91,9 +83,9 @@ async function openWizard(
     readonly language?: 'en' | 'tw';
   } = {},
 ): Promise<void> {
-  await signInOnPhone(server, phone, rider);
-  server.setKycStatus(rider, 'NOT_SUBMITTED');
-  container = startRiderApp(server, phone, folder, [
+  await signInOnPhone(backend.server, phone, rider);
+  backend.server.setKycStatus(rider, 'NOT_SUBMITTED');
+  container = startRiderApp(backend.server, phone, folder, [
     photoPickerProvider.overrideWith(() => (source) => pickPhoto(picker, source)),
   ]);
   api = container.read(riderServicesProvider).api;
@@ -102,16 +94,17 @@ async function openWizard(
     (options.held ?? []).map((type) => ({ type })),
   );
   if (options.submittedByBicycle === true) {
-    const cyclist = new KycForm({
+    const cyclist: KycForm = {
+      ...emptyKycForm,
       vehicleType: 'bicycle',
       ghanaCardNumber: ghanaCardOfRider(),
       guarantorName: 'Ama Mensah',
       guarantorPhone: '024 555 0101',
-    });
-    const submitted = await api.submitKyc(cyclist.toRequest());
+    };
+    const submitted = await api.submitKyc(kycSubmitRequest(cyclist));
     if (submitted.kind === 'err') throw submitted.error;
   }
-  server.setKycStatus(rider, options.status ?? 'NOT_SUBMITTED', options.reviewNote);
+  backend.server.setKycStatus(rider, options.status ?? 'NOT_SUBMITTED', options.reviewNote);
   const locale = container.read(localeProvider);
   await locale.restored;
   locale.select(options.language ?? 'en');
@@ -327,9 +320,9 @@ describe('the photos', () => {
           includeHiddenElements: true,
         }),
       ).toBeOnTheScreen();
-      const documents = server.kycDocumentsOf(rider);
+      const documents = backend.server.kycDocumentsOf(rider);
       expect(documents).toMatchObject([{ mimeType, expiresAt }]);
-      const stored = server.storedObject(documents[0]?.storageKey ?? '');
+      const stored = backend.server.storedObject(documents[0]?.storageKey ?? '');
       expect(stored?.bytes.equals(readFileSync(file))).toBe(true);
     },
   );
@@ -338,13 +331,21 @@ describe('the photos', () => {
     [
       'the presign fails',
       () =>
-        server.failNext({ path: '/uploads/presign', status: 503, code: 'UPSTREAM_UNAVAILABLE' }),
+        backend.server.failNext({
+          path: '/uploads/presign',
+          status: 503,
+          code: 'UPSTREAM_UNAVAILABLE',
+        }),
       en.errorMessages.upstreamUnavailable,
     ],
     [
       'the registration is refused',
       () =>
-        server.failNext({ path: '/rider/kyc/documents', status: 400, code: 'VALIDATION_FAILED' }),
+        backend.server.failNext({
+          path: '/rider/kyc/documents',
+          status: 400,
+          code: 'VALIDATION_FAILED',
+        }),
       en.errorMessages.validationFailed,
     ],
     [
@@ -367,11 +368,11 @@ describe('the photos', () => {
       );
       await waitFor(() => expect(screen.getByTestId('kyc_photo_selfie_menu')).toBeOnTheScreen());
       expect(tileState('selfie')).toBe('Not uploaded');
-      expect(server.kycDocumentsOf(rider)).toEqual([]);
+      expect(backend.server.kycDocumentsOf(rider)).toEqual([]);
 
       picker = new FilePhotoPicker(fixtureImages.png);
       await uploadPhoto('selfie');
-      expect(server.kycDocumentsOf(rider).map((d) => d.type)).toEqual(['SELFIE']);
+      expect(backend.server.kycDocumentsOf(rider).map((d) => d.type)).toEqual(['SELFIE']);
       // A later success leaves the earlier failure in view.
       expect(screen.queryByTestId('kyc_error')?.props.children ?? null).toBe(error);
     },
@@ -450,7 +451,7 @@ describe('submitting', () => {
   test('a refused submission shows why and stays on the photos', async () => {
     await openWizard({ held: motorbikeDocs });
     await fillSteps();
-    server.failNext({ path: '/rider/kyc/submit', status: 422, code: 'KYC_INCOMPLETE' });
+    backend.server.failNext({ path: '/rider/kyc/submit', status: 422, code: 'KYC_INCOMPLETE' });
 
     await press('kyc_submit');
     expect(await screen.findByTestId('kyc_error')).toHaveTextContent(
@@ -467,8 +468,8 @@ describe('submitting', () => {
     await uploadPhoto('drivingLicence');
     await uploadPhoto('guarantorForm');
     // A reviewer turns both down before the rider submits.
-    server.reviewKycDocument(rider, 'DRIVING_LICENCE', 'REJECTED', 'Blurred');
-    server.reviewKycDocument(rider, 'GUARANTOR_FORM', 'REJECTED', 'Not signed');
+    backend.server.reviewKycDocument(rider, 'DRIVING_LICENCE', 'REJECTED', 'Blurred');
+    backend.server.reviewKycDocument(rider, 'GUARANTOR_FORM', 'REJECTED', 'Not signed');
 
     await press('kyc_submit');
     expect(await screen.findByTestId('kyc_error')).toHaveTextContent(

@@ -1,10 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { signInRider } from '../../../../test/fixtures/sign_in';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
@@ -20,23 +17,12 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile({ scheduledOffers: true });
 let container: ProviderContainer;
 let secureStorage: MemorySecureStorage;
 let phone: string;
 /** Each test signs in its own rider: the backend makes a number wait before a second code. */
 let riders = 0;
-
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-settings-'));
-  server = await startDevServer({ port: 0, webRoot });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -54,14 +40,14 @@ async function showSettings(options: { language?: 'en' | 'tw'; appVersion?: stri
     overrides: [
       appConfigProvider.overrideWithValue(
         AppConfig.fromDefines({
-          baseUrl: `${server.url}/api/v1`,
+          baseUrl: `${backend.server.url}/api/v1`,
           appVersion: options.appVersion,
         }),
       ),
       platformProvider.overrideWithValue(nodePlatform({ secureStorage })),
     ],
   });
-  await signInRider(server, container.read(tokenStoreProvider), phone);
+  await signInRider(backend.server, container.read(tokenStoreProvider), phone);
   const locale = container.read(localeProvider);
   await locale.restored;
   locale.select(options.language ?? 'en');
@@ -88,7 +74,7 @@ test.each([
   ['the backend keeps it', () => undefined, 'tw'],
   [
     'the backend fails',
-    () => server.failNext({ path: '/users/me', status: 503, code: 'UPSTREAM_UNAVAILABLE' }),
+    () => backend.server.failNext({ path: '/users/me', status: 503, code: 'UPSTREAM_UNAVAILABLE' }),
     'en',
   ],
 ])('choosing Twi switches the app and says so when %s', async (_, arrange, onBackend) => {
@@ -101,21 +87,21 @@ test.each([
   expect(screen.getByTestId('settings_lang_tw')).toBeChecked();
   expect(screen.getByTestId('settings_lang_en')).not.toBeChecked();
 
-  expect(await screen.findByTestId('settings_snack')).toHaveTextContent('Wɔasesa kasa no', {
+  expect(await screen.findByTestId('toast')).toHaveTextContent('Wɔasesa kasa no', {
     exact: true,
   });
   expect(secureStorage.values.get('settings.language')).toBe('tw');
   expect(container.read(localeProvider).state).toBe('tw');
-  expect(server.languageOf(phone)).toBe(onBackend);
+  expect(backend.server.languageOf(phone)).toBe(onBackend);
 });
 
 test('choosing English from Twi says so in English', async () => {
   await showSettings({ language: 'tw' });
   await fireEvent.press(screen.getByTestId('settings_lang_en'));
-  expect(await screen.findByTestId('settings_snack')).toHaveTextContent('Language updated', {
+  expect(await screen.findByTestId('toast')).toHaveTextContent('Language updated', {
     exact: true,
   });
-  expect(server.languageOf(phone)).toBe('en');
+  expect(backend.server.languageOf(phone)).toBe('en');
   expect(secureStorage.values.get('settings.language')).toBe('en');
 });
 

@@ -9,7 +9,7 @@ import { riderServicesProvider } from '@/core/rider_services';
 import { useControllerState, useProvider } from '@/provider_scope';
 import { PageFrame } from '@/widgets/page_frame';
 import { RadioOption } from '@/widgets/radio_option';
-import { SnackBar, useSnackBar } from '@/widgets/snack_bar';
+import { useToast } from '@/widgets/toast_outlet';
 import { useTexts } from '@/widgets/use_texts';
 
 const { colors, spacing, text } = KelmoraTheme.light();
@@ -21,14 +21,14 @@ export function SettingsPage() {
   const language = useControllerState(locale);
   const api = useProvider(riderServicesProvider).api;
   const version = useProvider(appConfigProvider).appVersion;
-  const snack = useSnackBar();
+  const showToast = useToast();
   const mounted = useMounted();
 
   const choose = async (chosen: AppLanguage) => {
     await locale.selectAndPersist(chosen);
     // The backend's copy is a convenience: the app runs in the chosen language either way.
     await api.saveLanguage(chosen);
-    if (mounted.current) snack.show(locale.texts.settings.languageUpdated);
+    if (mounted.current) showToast(locale.texts.settings.languageUpdated);
   };
 
   const options: readonly (readonly [AppLanguage, string])[] = [
@@ -37,12 +37,7 @@ export function SettingsPage() {
   ];
 
   return (
-    <PageFrame
-      title={texts.title}
-      backTestID="settings_back"
-      gap={spacing.sm}
-      overlay={<SnackBar message={snack.current} testID="settings_snack" />}
-    >
+    <PageFrame title={texts.title} backTestID="settings_back" gap={spacing.sm}>
       <Text accessibilityRole="header" style={styles.heading}>
         {texts.language}
       </Text>

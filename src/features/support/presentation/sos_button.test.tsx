@@ -9,7 +9,8 @@ import { ProviderContainer } from '@/core/providers/provider_container';
 import { RecordingHaptics } from '@/platform/simulated/recording_haptics';
 import { ProviderScope } from '@/provider_scope';
 import {
-  ActiveDeliveryState,
+  type ActiveDeliveryState,
+  initialActiveDeliveryState,
   type SosProgress,
 } from '@/features/active_delivery/domain/active_delivery_state';
 import {
@@ -30,7 +31,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   haptics = new RecordingHaptics();
   sos = jest.fn(async () => true);
-  deliveryState = ActiveDeliveryState.initial;
+  deliveryState = initialActiveDeliveryState;
   // The button calls `sos` and reads the state; the rest of the controller stays out of these tests.
   const delivery = {
     sos,
@@ -195,8 +196,8 @@ test.each([
 /** The state after an SOS got this far; sent at 14:05 on the phone's clock. */
 function afterSos(progress: SosProgress | null): ActiveDeliveryState {
   const sentAt = new Date(2026, 11, 20, 14, 5, 30);
-  const state = new ActiveDeliveryState({ ...ActiveDeliveryState.initial, sos: progress });
-  return progress === 'sent' ? state.copyWith({ sosSentAt: sentAt }) : state;
+  const state = { ...initialActiveDeliveryState, sos: progress };
+  return progress === 'sent' ? { ...state, sosSentAt: sentAt } : state;
 }
 
 test.each([

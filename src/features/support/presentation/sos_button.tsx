@@ -112,6 +112,90 @@ export function SosOutcome() {
 }
 
 /**
+ * The hold that sends an SOS: `send` runs once the finger has stayed down two seconds. `hold`
+ * counts the presses, so that a new press restarts the fill; null while no finger is down.
+ */
+function useSosHold(send: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The current touch has already sent its SOS; its release is no tap. */
+  const sent = useRef(false);
+  const [hold, setHold] = useState<number | null>(null);
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+
+  const pressIn = () => {
+    cancel();
+    sent.current = false;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      sent.current = true;
+      send();
+    }, sosHoldMs);
+    setHold((last) => (last ?? 0) + 1);
+  };
+  const pressOut = () => {
+    cancel();
+    setHold(null);
+  };
+  return { hold, pressIn, pressOut, sent: () => sent.current };
+}
+
+/** The hint next to the button after a short tap, up for as long as a snack bar would be. */
+function useSosHint() {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [shown, setShown] = useState(false);
+  /** As last laid out, kept from one showing to the next. */
+  const [height, setHeight] = useState(0);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setShown(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShown(false);
+    }, hintMs);
+  };
+  return { shown, show, height, setHeight };
+}
+
+/** The hint over (or, without room, under) a button of `size` measured at `frame`. */
+function SosHint(props: {
+  readonly frame: WindowFrame | null;
+  readonly size: number;
+  readonly height: number;
+  readonly onHeight: (height: number) => void;
+}) {
+  const hint = useTexts().support.sosHoldHint;
+  const window = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const place = sosHintPlace(props.frame, props.size, window, insets, props.height);
+  const gap = props.size + spacing.sm;
+  return (
+    <View
+      testID="sos_hint"
+      accessibilityLiveRegion="polite"
+      onLayout={(event) => props.onHeight(event.nativeEvent.layout.height)}
+      style={[
+        styles.hint,
+        { left: place.left, width: place.width },
+        place.above ? { bottom: gap } : { top: gap },
+      ]}
+    >
+      <Text style={styles.hintText}>{hint}</Text>
+    </View>
+  );
+}
+
+/**
  * The emergency button: an SOS is meant only when the finger stays on it for two seconds,
  * so a pocket touch or a stray tap sends nothing. Sending (position, order, outbox) is the
  * active delivery controller's `sos`; its outcome shows under the full-size button, so the
@@ -122,87 +206,33 @@ export function SosButton({ compact = false, onHint }: SosButtonProps) {
   const texts = useTexts().support;
   const delivery = useProvider(activeDeliveryControllerProvider);
   const haptics = useProvider(platformProvider).haptics;
-  const window = useWindowDimensions();
-  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const button = useRef<View>(null);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  /** The current touch has already sent its SOS; its release is no tap. */
-  const sent = useRef(false);
-  /** The current hold, counted so that a new press restarts the fill; null while none. */
-  const [hold, setHold] = useState<number | null>(null);
-  const [hint, setHint] = useState(false);
   const [frame, setFrame] = useState<WindowFrame | null>(null);
-  const [hintHeight, setHintHeight] = useState(0);
-
-  const cancelHold = () => {
-    if (holdTimer.current !== null) clearTimeout(holdTimer.current);
-    holdTimer.current = null;
-  };
-
-  useEffect(
-    () => () => {
-      cancelHold();
-      if (hintTimer.current !== null) clearTimeout(hintTimer.current);
-    },
-    [],
-  );
+  const hint = useSosHint();
+  const sos = useSosHold(() => {
+    haptics.heavy().catch(() => undefined);
+    delivery.sos().catch((error: unknown) => console.warn('[SosButton] SOS failed', error));
+  });
 
   const onPressIn = () => {
-    cancelHold();
-    sent.current = false;
-    holdTimer.current = setTimeout(() => {
-      holdTimer.current = null;
-      sent.current = true;
-      haptics.heavy().catch(() => undefined);
-      delivery.sos().catch((error: unknown) => console.warn('[SosButton] SOS failed', error));
-    }, sosHoldMs);
-    setHold((last) => (last ?? 0) + 1);
+    sos.pressIn();
     // Where the button is now (the page may have scrolled), for placing the hint.
     button.current?.measureInWindow((x, y) => setFrame({ x, y }));
   };
-
-  const onPressOut = () => {
-    cancelHold();
-    setHold(null);
-  };
-
   const onPress = () => {
-    if (sent.current) return;
-    if (onHint !== undefined) {
-      onHint(texts.sosHoldHint);
-      return;
-    }
-    if (hintTimer.current !== null) clearTimeout(hintTimer.current);
-    setHint(true);
-    hintTimer.current = setTimeout(() => {
-      hintTimer.current = null;
-      setHint(false);
-    }, hintMs);
+    if (sos.sent()) return;
+    if (onHint !== undefined) onHint(texts.sosHoldHint);
+    else hint.show();
   };
 
   const size = compact ? sizes.sosButtonCompact : sizes.sosButton;
   const circle = { width: size, height: size, borderRadius: size / 2 };
-  const place = sosHintPlace(frame, size, window, insets, hintHeight);
-  const gap = size + spacing.sm;
-
   return (
     <View style={styles.anchor}>
       {/* The hint stands by the circle itself, whatever shows below it. */}
       <View>
-        {hint && (
-          <View
-            testID="sos_hint"
-            accessibilityLiveRegion="polite"
-            onLayout={(event) => setHintHeight(event.nativeEvent.layout.height)}
-            style={[
-              styles.hint,
-              { left: place.left, width: place.width },
-              place.above ? { bottom: gap } : { top: gap },
-            ]}
-          >
-            <Text style={styles.hintText}>{texts.sosHoldHint}</Text>
-          </View>
+        {hint.shown && (
+          <SosHint frame={frame} size={size} height={hint.height} onHeight={hint.setHeight} />
         )}
         <Pressable
           ref={button}
@@ -211,11 +241,11 @@ export function SosButton({ compact = false, onHint }: SosButtonProps) {
           accessibilityLabel={texts.sosLabel}
           accessibilityHint={texts.sosHoldHint}
           onPressIn={onPressIn}
-          onPressOut={onPressOut}
+          onPressOut={sos.pressOut}
           onPress={onPress}
           style={[styles.button, circle]}
         >
-          <SosHoldFill hold={hold} size={size} />
+          <SosHoldFill hold={sos.hold} size={size} />
           <Text style={[styles.label, compact && styles.labelCompact]}>{texts.sosLabel}</Text>
         </Pressable>
       </View>

@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import {
@@ -35,29 +34,17 @@ jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 
-let server: DevServer;
-let webRoot: string;
+const backend = devBackendForFile();
 let riders = 0;
 let phone: RiderPhone;
 let folder: string;
 let container: ProviderContainer | null = null;
 
-beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(tmpdir(), 'tarlune-support-web-'));
-  server = await startDevServer({ port: 0, webRoot });
-  server.setOfferSchedule(null);
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
   riders += 1;
   phone = riderPhone();
   folder = await mkdtemp(path.join(tmpdir(), 'tarlune-support-page-'));
-  await signInOnPhone(server, phone, `+23323${String(riders).padStart(7, '0')}`);
+  await signInOnPhone(backend.server, phone, `+23323${String(riders).padStart(7, '0')}`);
 });
 
 afterEach(async () => {
@@ -80,7 +67,7 @@ async function showPage(
     overrides: [
       appConfigProvider.overrideWithValue(
         AppConfig.fromDefines({
-          baseUrl: `${server.url}/api/v1`,
+          baseUrl: `${backend.server.url}/api/v1`,
           supportHotline: options.hotline ?? '',
         }),
       ),
@@ -222,7 +209,7 @@ describe('SOS without a delivery', () => {
     expect(screen.getByTestId('sos_outcome')).toHaveTextContent(
       /^SOS sent at \d\d:\d\d\. Our team has your location\.$/,
     );
-    expect(server.appliedCommands().map((command) => command.action)).toEqual(['sos']);
+    expect(backend.server.appliedCommands().map((command) => command.action)).toEqual(['sos']);
   });
 
   test('held without a position, the page says it is kept and to call the hotline', async () => {

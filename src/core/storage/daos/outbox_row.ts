@@ -1,0 +1,128 @@
+import type { SqlRow } from '@/platform/ports/sql_driver_port';
+import {
+  readBoolean,
+  readInstant,
+  readInteger,
+  readNullableInstant,
+  readNullableText,
+  readText,
+} from '@/core/storage/sql_values';
+
+/** One "outbox" row as stored. */
+export type OutboxRow = Readonly<{
+  id: string;
+  type: string;
+  orderId: string;
+  payloadJson: string;
+  clientTime: Date;
+  gpsJson: string | null;
+  attempts: number;
+  nextAttemptAt: Date | null;
+  status: string;
+  idempotencyKey: string;
+  createdAt: Date;
+  lastError: string | null;
+  lastAttemptAt: Date | null;
+  queuedOffline: boolean;
+  /** The rider the row was queued for; '' for whoever holds the session. */
+  riderId: string;
+}>;
+
+/** The field of each "outbox" column, in column order. */
+export const outboxColumns: Readonly<Record<keyof OutboxRow, string>> = {
+  id: 'id',
+  type: 'type',
+  orderId: 'order_id',
+  payloadJson: 'payload_json',
+  clientTime: 'client_time',
+  gpsJson: 'gps_json',
+  attempts: 'attempts',
+  nextAttemptAt: 'next_attempt_at',
+  status: 'status',
+  idempotencyKey: 'idempotency_key',
+  createdAt: 'created_at',
+  lastError: 'last_error',
+  lastAttemptAt: 'last_attempt_at',
+  queuedOffline: 'queued_offline',
+  riderId: 'rider_id',
+};
+
+export const outboxFieldNames = Object.keys(outboxColumns) as readonly (keyof OutboxRow)[];
+
+type OutboxRowDefaults =
+  | 'gpsJson'
+  | 'attempts'
+  | 'nextAttemptAt'
+  | 'status'
+  | 'lastError'
+  | 'lastAttemptAt'
+  | 'queuedOffline'
+  | 'riderId';
+
+/** A row to insert: the columns with a default or NULL may be left out. */
+export type NewOutboxRow = Omit<OutboxRow, OutboxRowDefaults> &
+  Partial<Pick<OutboxRow, OutboxRowDefaults>>;
+
+/** An outbox row keyed by field name, instants as milliseconds since the epoch. */
+export type OutboxRowJson = {
+  readonly [K in keyof OutboxRow]: OutboxRow[K] extends Date
+    ? number
+    : OutboxRow[K] extends Date | null
+      ? number | null
+      : OutboxRow[K];
+};
+
+export function outboxRowJson(row: OutboxRow): OutboxRowJson {
+  const entries = outboxFieldNames.map((name) => {
+    const value = row[name];
+    return [name, value instanceof Date ? value.getTime() : value] as const;
+  });
+  return Object.fromEntries(entries) as OutboxRowJson;
+}
+
+/** Whether two rows hold the same values, field by field. */
+export function sameOutboxRow(a: OutboxRow, b: OutboxRow): boolean {
+  return outboxFieldNames.every((name) => {
+    const [x, y] = [a[name], b[name]];
+    if (x instanceof Date && y instanceof Date) return x.getTime() === y.getTime();
+    return x === y;
+  });
+}
+
+/** A 32-bit hash over every field; equal rows hash alike. */
+export function outboxRowHash(row: OutboxRow): number {
+  let hash = 17;
+  for (const char of JSON.stringify(outboxRowJson(row))) {
+    hash = (Math.imul(hash, 31) + (char.codePointAt(0) ?? 0)) | 0;
+  }
+  return hash;
+}
+
+/** "OutboxRow(id: a, type: START, ...)", every field in column order. */
+export function outboxRowText(row: OutboxRow): string {
+  const fields = outboxFieldNames.map((name) => {
+    const value = row[name];
+    return `${name}: ${value instanceof Date ? value.toISOString() : String(value)}`;
+  });
+  return `OutboxRow(${fields.join(', ')})`;
+}
+
+export function outboxRowFromSql(row: SqlRow): OutboxRow {
+  return {
+    id: readText(row, 'id'),
+    type: readText(row, 'type'),
+    orderId: readText(row, 'order_id'),
+    payloadJson: readText(row, 'payload_json'),
+    clientTime: readInstant(row, 'client_time'),
+    gpsJson: readNullableText(row, 'gps_json'),
+    attempts: readInteger(row, 'attempts'),
+    nextAttemptAt: readNullableInstant(row, 'next_attempt_at'),
+    status: readText(row, 'status'),
+    idempotencyKey: readText(row, 'idempotency_key'),
+    createdAt: readInstant(row, 'created_at'),
+    lastError: readNullableText(row, 'last_error'),
+    lastAttemptAt: readNullableInstant(row, 'last_attempt_at'),
+    queuedOffline: readBoolean(row, 'queued_offline'),
+    riderId: readText(row, 'rider_id'),
+  };
+}
