@@ -158,6 +158,16 @@ describe('a record class', () => {
     expect(new Fix({ seq: 1 }).battery).toBeNull();
     expect(new Fix({ seq: 1, battery: 7 }).toJson()).toStrictEqual({ seq: 1, battery: 7 });
   });
+
+  test('a constant member is held and written with its one value, whatever it is given', () => {
+    const Point = record({ seq: field.integer, replayed: field.constant(true) });
+    const given = { seq: 1, replayed: false } as unknown as { seq: number };
+    expect(new Point(given).replayed).toBe(true);
+    expect(Point.fromJson({ seq: 2, replayed: 'no' }).toJson()).toStrictEqual({
+      seq: 2,
+      replayed: true,
+    });
+  });
 });
 
 test('readFields answers a frozen plain object of the held members', () => {

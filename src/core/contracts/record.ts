@@ -14,6 +14,11 @@ interface OptionalField<T> extends Field<T | null> {
   readonly optional: true;
 }
 
+/** A member with one value, held and written whatever the props or the JSON say. */
+interface ConstantField<T> extends Field<T> {
+  readonly optional: true;
+}
+
 /** A member that is read, so a bad one fails the record, but neither held nor written. */
 interface CheckedField {
   readonly checkOnly: true;
@@ -25,7 +30,9 @@ type Schema = Readonly<Record<string, Field<unknown> | CheckedField>>;
 
 type ValueOf<F> = F extends Field<infer T> ? T : never;
 type HeldKey<S> = { [K in keyof S]: S[K] extends CheckedField ? never : K }[keyof S];
-type OptionalKey<S> = { [K in keyof S]: S[K] extends OptionalField<unknown> ? K : never }[keyof S];
+type OptionalKey<S> = {
+  [K in keyof S]: S[K] extends OptionalField<unknown> | ConstantField<unknown> ? K : never;
+}[keyof S];
 
 /** The values a record holds. */
 type RecordValues<S extends Schema> = { readonly [K in HeldKey<S>]: ValueOf<S[K]> };
@@ -66,30 +73,70 @@ interface Written {
   toJson(): JsonMap;
 }
 
-type Entry = readonly [string, Field<unknown> | CheckedField];
 type Bag = Record<string, unknown>;
 
 function isChecked(f: Field<unknown> | CheckedField): f is CheckedField {
   return 'checkOnly' in f;
 }
 
+/**
+ * A schema taken apart once, so that building, reading and writing a record (thousands of
+ * queued positions in one upload) loop over plain arrays.
+ */
+interface Layout {
+  /** Every member in schema order, with whether it is held. */
+  readonly readKeys: readonly string[];
+  readonly readers: readonly ((json: JsonMap, key: string) => unknown)[];
+  readonly heldAt: readonly boolean[];
+  /** The held members in schema order. */
+  readonly keys: readonly string[];
+  readonly fields: readonly Field<unknown>[];
+}
+
+function layoutOf(schema: Schema): Layout {
+  const entries = Object.entries(schema);
+  const held = entries.filter((entry): entry is [string, Field<unknown>] => !isChecked(entry[1]));
+  return {
+    readKeys: entries.map(([key]) => key),
+    readers: entries.map(([, f]) => f.read),
+    heldAt: entries.map(([, f]) => !isChecked(f)),
+    keys: held.map(([key]) => key),
+    fields: held.map(([, f]) => f),
+  };
+}
+
 /** Sets the held members on `target` and freezes it. */
-function hold<T extends object>(target: T, entries: readonly Entry[], props: Bag): T {
-  for (const [key, f] of entries) {
-    if (isChecked(f)) continue;
+function hold<T extends object>(target: T, layout: Layout, props: Bag): T {
+  const { keys, fields } = layout;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const keep = (fields[i] as Field<unknown>).keep;
     const value = props[key];
-    (target as Bag)[key] = f.keep ? f.keep(value) : value;
+    (target as Bag)[key] = keep ? keep(value) : value;
   }
   return Object.freeze(target);
 }
 
-function readValues(entries: readonly Entry[], json: JsonMap): Bag {
+function readValues(layout: Layout, json: JsonMap): Bag {
+  const { readKeys, readers, heldAt } = layout;
   const values: Bag = {};
-  for (const [key, f] of entries) {
-    const value = f.read(json, key);
-    if (!isChecked(f)) values[key] = value;
+  for (let i = 0; i < readKeys.length; i++) {
+    const key = readKeys[i] as string;
+    const value = (readers[i] as (json: JsonMap, key: string) => unknown)(json, key);
+    if (heldAt[i]) values[key] = value;
   }
   return values;
+}
+
+function writeValues(layout: Layout, values: Bag): JsonMap {
+  const { keys, fields } = layout;
+  const json: Bag = {};
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const written = (fields[i] as Field<unknown>).write(values[key]);
+    if (written !== undefined) json[key] = written;
+  }
+  return json;
 }
 
 /**
@@ -99,7 +146,7 @@ function readValues(entries: readonly Entry[], json: JsonMap): Bag {
  * `super`. A subclass adds methods and getters, never instance fields (the base freezes).
  */
 export function record<S extends Schema>(fields: S): RecordClass<S> {
-  const entries: readonly Entry[] = Object.entries(fields);
+  const layout = layoutOf(fields);
   const readers = new WeakMap<object, (json: JsonMap) => unknown>();
 
   class Base {
@@ -109,24 +156,18 @@ export function record<S extends Schema>(fields: S): RecordClass<S> {
     static get fromJson(): (json: JsonMap) => unknown {
       let reader = readers.get(this);
       if (reader === undefined) {
-        reader = (json) => Reflect.construct(Base, [readValues(entries, json)], this) as unknown;
+        reader = (json) => Reflect.construct(Base, [readValues(layout, json)], this) as unknown;
         readers.set(this, reader);
       }
       return reader;
     }
 
     constructor(props: Bag) {
-      hold(this, entries, props);
+      hold(this, layout, props);
     }
 
     toJson(): JsonMap {
-      const json: Bag = {};
-      for (const [key, f] of entries) {
-        if (isChecked(f)) continue;
-        const written = f.write((this as Bag)[key]);
-        if (written !== undefined) json[key] = written;
-      }
-      return json;
+      return writeValues(layout, this as Bag);
     }
 
     copyWith(changes: Bag): object {
@@ -142,8 +183,8 @@ export function record<S extends Schema>(fields: S): RecordClass<S> {
 
 /** Reads the held members into a frozen plain object, for a shape that needs no class. */
 export function readFields<S extends Schema>(fields: S, json: JsonMap): RecordValues<S> {
-  const entries: readonly Entry[] = Object.entries(fields);
-  return hold({}, entries, readValues(entries, json)) as RecordValues<S>;
+  const layout = layoutOf(fields);
+  return hold({}, layout, readValues(layout, json)) as RecordValues<S>;
 }
 
 function same<T>(value: T): T {
@@ -237,6 +278,11 @@ export const field = Object.freeze({
         return f.keep ? f.keep(given) : given;
       },
     };
+  },
+
+  constant<const T>(value: T): ConstantField<T> {
+    const always = () => value;
+    return { optional: true, read: always, write: always, keep: always };
   },
 
   checked(f: { read(json: JsonMap, key: string): unknown }): CheckedField {

@@ -1,4 +1,4 @@
-import { JsonRead, type JsonMap } from './json';
+import { JsonRead } from './json';
 import { type Field, field, type RecordProps, record } from './record';
 
 /** Rounds half away from zero; a rounded −0 is written as 0. */
@@ -47,27 +47,25 @@ const flagOrNull: Field<boolean | null> = {
   write: (flag) => flag,
 };
 
-/** One point of a batch upload; uploaded points are always marked as replayed. */
-export class LocationPoint extends record({
+/** Where and when a position was taken, as every position message writes it. */
+export const positionFields = {
   lat: coordinate,
   lng: coordinate,
   accuracy: field.writtenAs(field.number, sanitizeAccuracy),
   speed: field.writtenAs(field.number, sanitizeSpeed),
   heading: field.writtenAs(field.number, sanitizeHeading),
   ts: field.time,
-}) {
-  get replayed(): true {
-    return true;
-  }
+};
 
-  override toJson(): JsonMap {
-    return { ...super.toJson(), replayed: true };
-  }
-}
+/** One point of a batch upload; uploaded points are always marked as replayed. */
+export class LocationPoint extends record({
+  ...positionFields,
+  replayed: field.constant(true),
+}) {}
 
 /** The live position message of "rider:location_update". */
 export class RiderLocationUpdate extends record({
-  ...LocationPoint.fields,
+  ...positionFields,
   batteryPct: field.optional(
     field.writtenAs(field.intOrNull, (pct) => sanitizeBattery(pct) ?? undefined),
   ),

@@ -1,12 +1,12 @@
 import { field, type RecordProps, record } from '@/core/contracts/record';
-import { LocationPoint } from '@/core/contracts/tracking';
+import { LocationPoint, positionFields } from '@/core/contracts/tracking';
 import type { LocationQueueDao, LocationQueueRow } from './daos/location_queue_dao';
 
 /** A position that could not be sent live, waiting for a batch upload. */
 export class QueuedPoint extends record({
   // Null before the point is stored.
   id: field.intOrNull,
-  ...LocationPoint.fields,
+  ...positionFields,
   orderId: field.strOrNull,
   // Never pruned when the queue is full.
   milestone: field.boolean,

@@ -44,7 +44,7 @@ function deliveryStarted(state: ActiveDeliveryState): boolean {
  * Opens the delivery page each time a delivery starts while the frame is up. Followed change
  * by change rather than render by render: the restore may report the delivery and the
  * restored flag in two separate changes, and the move must not depend on them being rendered
- * together. A delivery already started when the frame comes up opens nothing.
+ * together. A delivery already started when the frame first renders opens nothing.
  */
 function useOpenDeliveryOnStart(): void {
   const delivery = useProvider(activeDeliveryControllerProvider);
@@ -52,13 +52,18 @@ function useOpenDeliveryOnStart(): void {
   const openDelivery = useEffectEvent(() => {
     if (pathname !== deliveryPath) router.push(deliveryPath);
   });
+  const startedAtFirstRender = useRef(deliveryStarted(delivery.state));
   useEffect(() => {
-    let started = deliveryStarted(delivery.state);
-    return delivery.subscribe(() => {
+    let started = startedAtFirstRender.current;
+    const follow = () => {
       const before = started;
       started = deliveryStarted(delivery.state);
       if (!before && started) openDelivery();
-    });
+    };
+    const unsubscribe = delivery.subscribe(follow);
+    // A delivery may have started between the first render and this subscription.
+    follow();
+    return unsubscribe;
   }, [delivery]);
 }
 
