@@ -41,12 +41,8 @@ import { ServerClock } from '@/core/utils/server_clock';
 import { MemorySecureStorage } from '@/platform/simulated/memory_secure_storage';
 import { NodeSqlDriver } from '@/platform/node/node_sql_driver';
 import { ReplayLocationPort } from '@/platform/simulated/replay_location_port';
-import type { SqlConnection, SqlRow } from '@/platform/ports/sql_driver_port';
-import {
-  applyStorageSettings,
-  readStorageSettings,
-  storageSettings,
-} from '@/platform/ports/sql_storage_settings';
+import { readStorageSettings, storageSettings } from '@/platform/ports/sql_storage_settings';
+import { bareConnection, openBareDatabase } from './bare_database';
 import { printRatio } from './ratio_line';
 
 const points = Number(process.argv[2] ?? 10_000);
@@ -122,17 +118,6 @@ async function bareDrain(db: Database.Database, url: string, token: string): Pro
   }
 }
 
-/** The bare file through the app's own settings functions, so both sides run alike. */
-function bareSettingsConnection(db: Database.Database): Pick<SqlConnection, 'query' | 'run'> {
-  return {
-    query: async (sql) => db.prepare(sql).all() as SqlRow[],
-    run: async (sql) => {
-      const result = db.prepare(sql).run();
-      return { changes: result.changes, lastInsertId: Number(result.lastInsertRowid) };
-    },
-  };
-}
-
 /** The real sink, keeping what went out live and what came back. */
 class RecordingSink implements LocationSink {
   readonly live: { readonly json: string; readonly ack: string | null }[] = [];
@@ -191,14 +176,12 @@ async function main(): Promise<void> {
       battery: async () => 64,
       timer: { every: () => () => undefined },
     });
-    const bare = new Database(path.join(folder, 'bare.sqlite'));
-    const bareConnection = bareSettingsConnection(bare);
-    await applyStorageSettings(bareConnection);
+    const bare = await openBareDatabase(path.join(folder, 'bare.sqlite'));
     for (const sql of createSchema) bare.exec(sql);
     // Both files must commit alike: the app's database reports after its first query.
     await store.pendingCount();
     const appSettings = await readStorageSettings({ query: (sql) => database.query(sql) });
-    const bareSettings = await readStorageSettings(bareConnection);
+    const bareSettings = await readStorageSettings(bareConnection(bare));
     if (JSON.stringify(appSettings) !== JSON.stringify(bareSettings)) {
       throw new Error(`storage settings differ: ${JSON.stringify([appSettings, bareSettings])}`);
     }

@@ -25,7 +25,7 @@ import { createSchema } from '@/core/storage/tables';
 import { OutboxRepository } from '@/core/sync/outbox_repository';
 import { NodeSqlDriver } from '@/platform/node/node_sql_driver';
 import type { SqlStatement } from '@/platform/ports/sql_driver_port';
-import { storageSettings } from '@/platform/ports/sql_storage_settings';
+import { openBareDatabase } from './bare_database';
 import { printRatio } from './ratio_line';
 
 const actions = Number(process.argv[2] ?? 2000);
@@ -61,9 +61,7 @@ async function main(): Promise<void> {
       });
     };
 
-    const bare = new Database(path.join(folder, 'bare.sqlite'));
-    bare.pragma(`journal_mode = ${storageSettings.journalMode}`);
-    bare.pragma(`synchronous = ${storageSettings.synchronous.durable}`);
+    const bare = await openBareDatabase(path.join(folder, 'bare.sqlite'));
     for (const sql of createSchema) bare.exec(sql);
     // The same statements the step commits, with the same values, in one transaction on the
     // main thread: what the app's own layers (the worker thread, the stores) add is the gap.

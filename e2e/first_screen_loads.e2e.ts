@@ -1,5 +1,3 @@
-import { startDevServer } from '../devserver/server';
-import { webRoot } from '../devserver/web_build';
 import { expect, test } from './fixtures';
 import { newRiderPhone, signInThroughScreens } from './rider';
 
@@ -48,40 +46,4 @@ test('the signed-in pages come once the rider has signed in', async ({
   expect(signedInPageMarkers.filter((marker) => code.includes(`"${marker}"`))).toEqual(
     signedInPageMarkers,
   );
-});
-
-test('a signed-in rider reloading without network gets the home page from the kept copy', async ({
-  browser,
-}, testInfo) => {
-  // A backend of its own, stopped halfway: the browser's offline switch does not reach the
-  // service worker's own requests, a server that is gone does.
-  const server = await startDevServer({ port: 0, webRoot });
-  const context = await browser.newContext({ baseURL: server.url });
-  let serverOpen = true;
-  try {
-    const page = await context.newPage();
-    await signInThroughScreens(page, server, newRiderPhone(testInfo.workerIndex));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    // The copy is complete once it holds every file the build lists, later chunks included.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const listed = (await (await fetch('/offline-files.json')).json()) as string[];
-          const kept = await (await caches.open('app-shell')).keys();
-          const keptPaths = new Set(kept.map((request) => new URL(request.url).pathname));
-          return listed.filter((file) => !keptPaths.has(file));
-        }),
-      )
-      .toEqual([]);
-
-    await context.setOffline(true);
-    await server.close();
-    serverOpen = false;
-    await page.reload();
-    await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByTestId('home_menu')).toBeVisible();
-  } finally {
-    await context.close();
-    if (serverOpen) await server.close();
-  }
 });

@@ -37,7 +37,7 @@ test('positions handed over without a screen go through the app database itself,
     ],
   });
   try {
-    registerBackgroundWork(platform, config, container);
+    registerBackgroundWork(container);
     await platform.secureStorage.setItem(SecureStoreKeys.riderWasOnline, 'true');
     const position = { latitude: 5.556, longitude: -0.182, accuracy: 8, timestampMs: 1e12 };
     await expect(

@@ -20,8 +20,6 @@ export function PageFrame(props: {
   readonly children: ReactNode;
   /** Space between the parts of the content; `spacing.lg` unless given. */
   readonly gap?: number;
-  /** Laid over the content, such as the page's snack bar. */
-  readonly overlay?: ReactNode;
   /** Lets the rider pull the content down to load it again. */
   readonly refreshControl?: ReactElement<RefreshControlProps>;
   /** The content fills the height below the bar, so that a lone message can be centred. */
@@ -54,7 +52,6 @@ export function PageFrame(props: {
         >
           {props.children}
         </ScrollView>
-        {props.overlay}
       </View>
     </PressGuardFrame>
   );

@@ -18,8 +18,6 @@ import {
   trackAccessibility,
 } from './swipe_track';
 
-export { defaultSwipeThreshold, type SwipeToConfirmProps } from './swipe_track';
-
 const { colors } = KelmoraTheme.light();
 /** How long a thumb let go short of the threshold takes to slide home. */
 const springBackMs = 180;

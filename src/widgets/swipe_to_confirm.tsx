@@ -21,8 +21,6 @@ import {
   trackAccessibility,
 } from './swipe_track';
 
-export { defaultSwipeThreshold, type SwipeToConfirmProps } from './swipe_track';
-
 const { colors } = KelmoraTheme.light();
 
 /**

@@ -1,8 +1,7 @@
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useEffectEvent } from 'react';
 
 import type { Listenable } from '@/core/utils/broadcast';
-import { useLatestRef } from './use_latest';
-import { SnackBar, useSnackBar } from './snack_bar';
+import { SnackBar, useSnackBar } from '@/widgets/snack_bar';
 
 const ShowToast = createContext<((message: string) => void) | null>(null);
 
@@ -33,9 +32,6 @@ export function useToast(): (message: string) => void {
  */
 export function useNotices<N>(source: Listenable<N>, textOf: (notice: N) => string): void {
   const show = useToast();
-  const wording = useLatestRef(textOf);
-  useEffect(
-    () => source.listen((notice) => show(wording.current(notice))),
-    [source, show, wording],
-  );
+  const showNotice = useEffectEvent((notice: N) => show(textOf(notice)));
+  useEffect(() => source.listen((notice) => showNotice(notice)), [source]);
 }

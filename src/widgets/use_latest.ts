@@ -1,20 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+
+import type { Listenable } from '@/core/utils/broadcast';
 
 /** The last value a stream gave, `first` until it gives one; followed while the view is shown. */
-export function useLatest<T>(
-  source: { listen(listener: (value: T) => void): () => void },
-  first: T,
-): T {
+export function useLatest<T>(source: Listenable<T>, first: T): T {
   const [value, setValue] = useState<T>(first);
   useEffect(() => source.listen(setValue), [source]);
   return value;
-}
-
-/** A ref that always holds the value of the latest render, for callbacks that outlive it. */
-export function useLatestRef<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { format } from 'node:util';
 
-import { type DevServer, startDevServer } from '../../devserver/server';
 import { diagnosticsLogProvider } from '@/core/diagnostics/diagnostics_log';
 import type { ProviderContainer } from '@/core/providers/provider_container';
 import type { IntervalTimer } from '@/core/utils/timers';
@@ -22,6 +21,7 @@ import {
   offerControllerProvider,
   type OfferTimers,
 } from '@/features/offers/presentation/offer_controller';
+import { devBackendForFile } from '../fixtures/dev_backend';
 import { type RiderPhone, riderPhone, startRiderApp } from '../fixtures/rider_phone';
 import { findSecrets } from '../fixtures/secret_scan';
 import { stateWhere } from '../fixtures/state_where';
@@ -62,28 +62,32 @@ const number = '+233246000731';
 const tokenKeys: readonly string[] = [SecureStoreKeys.accessToken, SecureStoreKeys.refreshToken];
 const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
-let server: DevServer;
-let webRoot: string;
-let folder: string;
-let phone: RiderPhone;
-let container: ProviderContainer;
 const serverLines: string[] = [];
+const backend = devBackendForFile({
+  scheduledOffers: true,
+  log: (line) => serverLines.push(line),
+});
+let folder: string;
+let phone: RiderPhone | undefined;
+let container: ProviderContainer | undefined;
 const appLines: string[] = [];
 /** Every token the app stored during the flow, the refreshed ones included. */
 const storedTokens: string[] = [];
 
 beforeAll(async () => {
-  webRoot = await mkdtemp(path.join(tmpdir(), 'hygiene-web-'));
   folder = await mkdtemp(path.join(tmpdir(), 'hygiene-'));
-  server = await startDevServer({ port: 0, webRoot, log: (line) => serverLines.push(line) });
+});
+
+// The app the delivery test started stops before the backend, which closes in its own afterAll.
+afterEach(async () => {
+  phone?.foreground.send('stop');
+  await container?.dispose();
+  phone = undefined;
+  container = undefined;
 });
 
 afterAll(async () => {
-  phone.foreground.send('stop');
-  await container.dispose();
-  await server.close();
   await rm(folder, { recursive: true, force: true });
-  await rm(webRoot, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -96,6 +100,7 @@ beforeEach(() => {
 });
 
 test('a whole delivery logs no token, code, PIN or phone number, on the console or in the diagnostics', async () => {
+  const { server } = backend;
   phone = riderPhone();
   const setItem = phone.storage.setItem.bind(phone.storage);
   jest.spyOn(phone.storage, 'setItem').mockImplementation((key, value) => {

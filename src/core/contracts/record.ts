@@ -35,7 +35,7 @@ type OptionalKey<S> = {
 }[keyof S];
 
 /** The values a record holds. */
-type RecordValues<S extends Schema> = { readonly [K in HeldKey<S>]: ValueOf<S[K]> };
+export type RecordValues<S extends Schema> = { readonly [K in HeldKey<S>]: ValueOf<S[K]> };
 
 /** What the constructor takes: the held values, optional members optional. */
 export type RecordProps<S extends Schema> = {
@@ -181,9 +181,16 @@ export function record<S extends Schema>(fields: S): RecordClass<S> {
   return Base as unknown as RecordClass<S>;
 }
 
+/** The layouts of the schemas `readFields` has read, each taken apart once. */
+const layouts = new WeakMap<Schema, Layout>();
+
 /** Reads the held members into a frozen plain object, for a shape that needs no class. */
 export function readFields<S extends Schema>(fields: S, json: JsonMap): RecordValues<S> {
-  const layout = layoutOf(fields);
+  let layout = layouts.get(fields);
+  if (layout === undefined) {
+    layout = layoutOf(fields);
+    layouts.set(fields, layout);
+  }
   return hold({}, layout, readValues(layout, json)) as RecordValues<S>;
 }
 

@@ -124,7 +124,7 @@ test('an unreadable flag counts as offline', async () => {
   await expect(headless.handle(ride(0, 1))).resolves.toBe(false);
 });
 
-test('the database opens once for all batches, and the order is read again per batch', async () => {
+test('every batch writes through the one database it is given, and reads the order again', async () => {
   await platform.secureStorage.setItem(SecureStoreKeys.riderWasOnline, 'true');
   await headless.handle(ride(0, 2));
   await holdDelivery('toVendor');

@@ -18,7 +18,7 @@ import { provider } from './provider_container';
  * Set explicitly, since the library picks other retries and cache times where it finds no
  * browser window (Jest's Node runs).
  */
-export function newQueryClient(): QueryClient {
+function newQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {

@@ -6,7 +6,7 @@ import {
 } from '@/core/contracts/enums';
 import { asJsonMap, FormatError, JsonRead, type JsonMap } from '@/core/contracts/json';
 import { DeliveryOfferCancelled, DeliveryOfferDto } from '@/core/contracts/push';
-import { field, readFields, record } from '@/core/contracts/record';
+import { field, readFields, record, type RecordValues } from '@/core/contracts/record';
 import { GeofenceState } from '@/core/location/geofence';
 
 /** The server events the app listens to; nothing else is subscribed. */
@@ -22,19 +22,11 @@ export const riderServerEventNames = [
 export type RiderServerEventName = (typeof riderServerEventNames)[number];
 
 /** The common members of every server event; "ts" is validated and not kept. */
-export interface EventEnvelope {
-  readonly id: string;
-  readonly v: number;
-}
+export type EventEnvelope = RecordValues<typeof envelopeFields>;
 
-export interface DeliveryReassigned {
-  readonly orderId: string;
-}
+export type DeliveryReassigned = RecordValues<typeof reassignedFields>;
 
-export interface OrderStatusChanged {
-  readonly orderId: string;
-  readonly to: OrderStatus;
-}
+export type OrderStatusChanged = RecordValues<typeof statusChangeFields>;
 
 export interface OfferReceived {
   readonly kind: 'OfferReceived';

@@ -9,7 +9,6 @@ import { readStorageSettings } from '@/platform/ports/sql_storage_settings';
 import { platformProvider } from '@/core/providers/platform_provider';
 import { ProviderContainer } from '@/core/providers/provider_container';
 import { AppDatabase, appDatabaseProvider, databaseFileName } from './app_database';
-import { outboxRowText, sameOutboxRow } from './daos/outbox_row';
 import {
   addLocationQueueRider,
   createActiveOrderCacheTable,
@@ -385,8 +384,7 @@ describe('queries and lifecycle', () => {
 
     const [after] = await databases.open().outboxDao.unsent();
     expect(before).toBeDefined();
-    expect(after && before && sameOutboxRow(after, before)).toBe(true);
-    expect(after && outboxRowText(after)).toBe(before && outboxRowText(before));
+    expect(after).toEqual(before);
   });
 
   test('close lets the issued queries finish, then refuses new ones', async () => {

@@ -48,6 +48,11 @@ function enqueue(overrides: Partial<Parameters<OutboxRepository['enqueue']>[0]> 
   });
 }
 
+/** Takes a row for sending through `settle` alone; true when the claim won. */
+function claim(id: string, now: Date): Promise<boolean> {
+  return store.settle([], { id, now }, 'durable');
+}
+
 async function statusOf(id: string): Promise<unknown> {
   const [row] = await database.query(`SELECT * FROM "outbox" WHERE "id" = ?`, [id]);
   return row;
@@ -102,7 +107,7 @@ describe('OutboxRepository.enqueue', () => {
 describe('OutboxStore', () => {
   test('only one of two claims of a row wins, and it stamps the attempt', async () => {
     const { id } = await enqueue();
-    const claims = await Promise.all([store.claim(id, at(1_000)), store.claim(id, at(2_000))]);
+    const claims = await Promise.all([claim(id, at(1_000)), claim(id, at(2_000))]);
     expect(claims.filter(Boolean)).toHaveLength(1);
     expect(await statusOf(id)).toMatchObject({
       status: 'SENDING',
@@ -115,7 +120,7 @@ describe('OutboxStore', () => {
     async (status) => {
       const { id } = await enqueue();
       await store.update(id, status);
-      expect(await store.claim(id, at(5_000))).toBe(false);
+      expect(await claim(id, at(5_000))).toBe(false);
       expect(await statusOf(id)).toMatchObject({ status, last_attempt_at: null });
     },
   );
@@ -161,15 +166,15 @@ describe('OutboxStore', () => {
     await insert('c-first', at(3_000));
     await insert('b-second', at(900));
     await insert('a-third', at(100));
-    await store.claim('c-first', t0);
+    await claim('c-first', t0);
     expect((await store.unsent()).map((e) => e.id)).toEqual(['c-first', 'b-second', 'a-third']);
   });
 
   test('releaseStuckSending puts rows in flight back to waiting', async () => {
     const a = await enqueue();
     const b = await enqueue();
-    await store.claim(a.id, t0);
-    await store.claim(b.id, t0);
+    await claim(a.id, t0);
+    await claim(b.id, t0);
     await store.releaseStuckSending();
     expect((await store.unsent()).map((e) => e.status)).toEqual(['PENDING', 'PENDING']);
   });

@@ -88,11 +88,6 @@ export class OutboxStore {
     await this.settle([{ id, status, changes }], null, durability);
   }
 
-  /** Takes a row for sending; false when another sender has it or it is finished. */
-  claim(id: string, now: Date): Promise<boolean> {
-    return this.dao.claim(id, now);
-  }
-
   /**
    * Writes the updates and then, when `claim` names a row, takes that row for sending, all in
    * one transaction. Answers whether the claim won (false when there was none to make).

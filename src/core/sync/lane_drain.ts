@@ -1,9 +1,8 @@
 import type { JsonMap } from '@/core/contracts/json';
 import type { RiderOrderDto } from '@/core/contracts/rider';
-import { AppError, ErrorCode } from '@/core/error/app_error';
+import { AppError } from '@/core/error/app_error';
 import { RiderSessionChanged } from '@/core/network/auth_interceptor';
 import type { OutboxEntry } from '@/core/storage/outbox_store';
-import { describeError } from '@/core/utils/describe_error';
 import { dispositionFor } from './failure_disposition';
 import type { OutboxWrites } from './outbox_writes';
 import type { CurrentRider } from './outbox_repository';
@@ -94,17 +93,18 @@ export class LaneDrain {
         log.outcome(entry, 'waits, another rider signed in');
         return 'riderChanged';
       }
-      log.line(`row ${entry.id} (${entry.action}) failed: ${describeError(error)}`);
-      const failure = new AppError(ErrorCode.generic, { message: describeError(error) });
+      const failure = log.failure(entry, error);
       const attempts = entry.attempts + 1;
       const now = this.deps.now();
       try {
         return await this.retry(entry, attempts, failure, now, tally);
       } catch (releaseError) {
-        log.line(`row ${entry.id} not released: ${describeError(releaseError)}`);
-        writes.keepUnreleased(entry.id, backOff.start(entry, attempts, failure, now));
-        log.outcome(entry, 'failed, and its return to waiting was not written');
-        tally.retried += 1;
+        writes.notReleased(
+          entry,
+          backOff.start(entry, attempts, failure, now),
+          releaseError,
+          tally,
+        );
         return 'blocked';
       }
     }

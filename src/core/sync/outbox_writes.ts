@@ -1,4 +1,3 @@
-import { AppError, ErrorCode } from '@/core/error/app_error';
 import type { OutboxStatusChanges } from '@/core/storage/daos/outbox_dao';
 import type { OutboxEntry, OutboxStatusUpdate, OutboxStore } from '@/core/storage/outbox_store';
 import { describeError } from '@/core/utils/describe_error';
@@ -121,9 +120,20 @@ export class OutboxWrites {
     await this.store.update(id, 'PENDING', changes, bookkeeping);
   }
 
-  /** The table still says "SENDING"; the next pass writes the return to waiting again. */
-  keepUnreleased(id: string, changes: OutboxStatusChanges): void {
-    this.unreleased.set(id, changes);
+  /**
+   * The return to waiting was not written, so the table still says "SENDING": the row counts
+   * as retried, and the next pass writes its return again.
+   */
+  notReleased(
+    entry: OutboxEntry,
+    changes: OutboxStatusChanges,
+    releaseError: unknown,
+    tally: Tally,
+  ): void {
+    this.log.line(`row ${entry.id} not released: ${describeError(releaseError)}`);
+    this.unreleased.set(entry.id, changes);
+    this.log.outcome(entry, 'failed, and its return to waiting was not written');
+    tally.retried += 1;
   }
 
   /** Writes again the returns to waiting that failed in an earlier pass. */
@@ -153,18 +163,15 @@ export class OutboxWrites {
    */
   private async resultNotWritten(held: HeldResult, error: unknown): Promise<void> {
     const { entry, tally } = held;
-    this.log.line(`row ${entry.id} (${entry.action}) failed: ${describeError(error)}`);
-    const failure = new AppError(ErrorCode.generic, { message: describeError(error) });
+    const failure = this.log.failure(entry, error);
     const changes = this.backOff.start(entry, entry.attempts + 1, failure, this.now());
-    tally.retried += 1;
     try {
       await this.store.update(entry.id, 'PENDING', changes, bookkeeping);
     } catch (releaseError) {
-      this.log.line(`row ${entry.id} not released: ${describeError(releaseError)}`);
-      this.keepUnreleased(entry.id, changes);
-      this.log.outcome(entry, 'failed, and its return to waiting was not written');
+      this.notReleased(entry, changes, releaseError, tally);
       return;
     }
+    tally.retried += 1;
     const delay = this.policy.delayAfter(entry.attempts + 1);
     this.log.outcome(entry, `retry in ${delay / 1000} s (${failure.code.wire})`);
   }

@@ -796,7 +796,7 @@ describe('SyncWorker against the development backend', () => {
   test('start releases rows left in flight and drains; the 15-s tick kicks until stop', async () => {
     const orderId = backend.server.createOrder(phone);
     const left = await enqueue('start', orderId);
-    expect(await store.claim(left.id, clock.now())).toBe(true);
+    expect(await store.settle([], { id: left.id, now: clock.now() }, 'durable')).toBe(true);
     expect(await worker.kick()).toEqual(emptySyncReport);
 
     await worker.start();

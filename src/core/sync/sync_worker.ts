@@ -18,9 +18,6 @@ import {
 } from './sync_events';
 import { SyncLog } from './sync_log';
 
-/** The type of `events`, for the worker's listeners. */
-export type { SyncEvent } from './sync_events';
-
 export const syncTickPeriodMs = 15_000;
 
 export interface SyncWorkerDeps {

@@ -103,7 +103,11 @@ export const sqlDriverContract: readonly SqlDriverCheck[] = [
         expectSame(relaxed.synchronous, storageSettings.synchronous.relaxed, 'relaxed level');
         await db.run('INSERT INTO check_settings (t) VALUES (?)', ['relaxed']);
         await setDurability(db, 'durable');
-        expectSame((await readStorageSettings(db)).synchronous, 2, 'durable level again');
+        expectSame(
+          (await readStorageSettings(db)).synchronous,
+          storageSettings.synchronous.durable,
+          'durable level again',
+        );
         expectRows(await db.query('SELECT t FROM check_settings'), [{ t: 'relaxed' }]);
       }),
   },

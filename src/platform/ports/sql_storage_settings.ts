@@ -10,7 +10,8 @@ import type { SqlConnection } from './sql_driver_port';
  *   (synchronous NORMAL). A killed app loses nothing; a power cut or a crash of the phone
  *   may undo the last such writes, never corrupt the file. Only for writes whose loss costs
  *   a repeat: the sync worker's bookkeeping (a row sent again with its own key, which the
- *   backend answers as a replay), the diagnostics log.
+ *   backend answers as a replay), the removal of uploaded positions (a point put up again is kept
+ *   once by the backend), the diagnostics log.
  *
  * A durable commit also puts every relaxed commit before it on the flash: the log is one
  * file, written in order.

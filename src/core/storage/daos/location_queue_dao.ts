@@ -109,8 +109,7 @@ export class LocationQueueDao {
 
   /**
    * Relaxed: a removal that a power cut undoes only puts those points up again, and the
-   * backend keeps a position it already holds once (the development backend knows one by
-   * its order, second and place and counts the repeat without storing it).
+   * backend keeps a position it already holds once (known by its order, second and place).
    */
   async removeUploaded(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;

@@ -1,15 +1,8 @@
 import { type TempSqlDriver, tempSqlDriver } from '../../../../test/fixtures/temp_sql_driver';
 import { AppDatabase } from '@/core/storage/app_database';
 import type { SqlExecutor } from '@/core/storage/sql_executor';
-import { OutboxDao } from './outbox_dao';
-import {
-  type NewOutboxRow,
-  type OutboxRow,
-  outboxRowHash,
-  outboxRowJson,
-  outboxRowText,
-  sameOutboxRow,
-} from './outbox_row';
+import { OutboxDao, type OutboxStatusChanges } from './outbox_dao';
+import type { NewOutboxRow } from './outbox_row';
 
 let temp: TempSqlDriver;
 let db: AppDatabase;
@@ -41,22 +34,39 @@ function newRow(id: string, overrides: Partial<NewOutboxRow> = {}): NewOutboxRow
 
 const at = (time: string) => new Date(`2025-01-31T${time}Z`);
 
+/** Writes a claim through its built statement; true when the claim won. */
+async function claim(id: string, now: Date, target: OutboxDao = dao): Promise<boolean> {
+  const [result] = await target.write([target.claimStatement(id, now)], 'durable');
+  return result?.changes === 1;
+}
+
+/** Writes a status through its built statement; answers the rows it changed. */
+async function setStatus(
+  id: string,
+  status: string,
+  changes: OutboxStatusChanges = {},
+  target: OutboxDao = dao,
+): Promise<number | undefined> {
+  const [result] = await target.write([target.statusStatement(id, status, changes)], 'durable');
+  return result?.changes;
+}
+
 describe('OutboxDao', () => {
   test('a row given only its required columns reads back with the defaults and NULLs', async () => {
     await dao.insertRow(newRow('a', { clientTime: at('12:00:00.900') }));
     const [row] = await dao.unsent();
-    expect(row && outboxRowJson(row)).toEqual({
+    expect(row).toEqual({
       id: 'a',
       type: 'START',
       orderId: 'ord_1',
       payloadJson: '{}',
-      clientTime: at('12:00:00').getTime(),
+      clientTime: at('12:00:00'),
       gpsJson: null,
       attempts: 0,
       nextAttemptAt: null,
       status: 'PENDING',
       idempotencyKey: 'key-a',
-      createdAt: at('12:00:00').getTime(),
+      createdAt: at('12:00:00'),
       lastError: null,
       lastAttemptAt: null,
       queuedOffline: false,
@@ -81,32 +91,32 @@ describe('OutboxDao', () => {
     ]);
   });
 
-  test('claim takes a PENDING row and stamps it', async () => {
+  test('claimStatement takes a PENDING row and stamps it', async () => {
     await dao.insertRow(newRow('a'));
-    expect(await dao.claim('a', at('12:05:00.700'))).toBe(true);
+    expect(await claim('a', at('12:05:00.700'))).toBe(true);
     const [row] = await dao.unsent();
     expect([row?.status, row?.lastAttemptAt]).toEqual(['SENDING', at('12:05:00')]);
   });
 
   test.each(['SENDING', 'DONE', 'REJECTED', 'DEAD'])(
-    'claim on a %s row changes nothing and answers false',
+    'claimStatement on a %s row changes nothing and answers false',
     async (status) => {
       await dao.insertRow(newRow('a', { status }));
-      expect(await dao.claim('a', at('12:05:00'))).toBe(false);
+      expect(await claim('a', at('12:05:00'))).toBe(false);
       const [row] = await db.query(`SELECT "status", "last_attempt_at" FROM "outbox"`);
       expect(row).toEqual({ status, last_attempt_at: null });
     },
   );
 
-  test('claim on a missing row answers false', async () => {
-    expect(await dao.claim('nope', at('12:05:00'))).toBe(false);
+  test('claimStatement on a missing row answers false', async () => {
+    expect(await claim('nope', at('12:05:00'))).toBe(false);
   });
 
-  test('setStatus changes only the columns it is given', async () => {
+  test('statusStatement changes only the columns it is given', async () => {
     await dao.insertRow(
       newRow('a', { lastError: 'NETWORK', nextAttemptAt: at('12:01:00'), queuedOffline: true }),
     );
-    expect(await dao.setStatus('a', 'DONE', { attempts: 3 })).toBe(1);
+    expect(await setStatus('a', 'DONE', { attempts: 3 })).toBe(1);
     const [row] = await db.query(
       `SELECT "status", "attempts", "last_error", "next_attempt_at", "queued_offline" FROM "outbox"`,
     );
@@ -119,9 +129,9 @@ describe('OutboxDao', () => {
     });
   });
 
-  test('setStatus writes every optional column it is given', async () => {
+  test('statusStatement writes every optional column it is given', async () => {
     await dao.insertRow(newRow('a'));
-    await dao.setStatus('a', 'PENDING', {
+    await setStatus('a', 'PENDING', {
       attempts: 1,
       lastError: 'SERVER',
       nextAttemptAt: at('12:00:02.500'),
@@ -134,7 +144,7 @@ describe('OutboxDao', () => {
       at('12:00:02'),
       true,
     ]);
-    expect(await dao.setStatus('missing', 'DONE')).toBe(0);
+    expect(await setStatus('missing', 'DONE')).toBe(0);
   });
 
   test('unsent gives PENDING and SENDING rows in the order written, whatever their times and ids', async () => {
@@ -169,13 +179,13 @@ describe('OutboxDao', () => {
     );
     await dao.insertRow(newRow('a'));
     await dao.insertRow(newRow('b', { createdAt: at('12:00:05') }));
-    await dao.claim('a', at('12:01:00'));
-    await dao.claim('a', at('12:01:00')); // no change, no list
-    await dao.setStatus('a', 'DONE');
+    await claim('a', at('12:01:00'));
+    await claim('a', at('12:01:00')); // no change, no list
+    await setStatus('a', 'DONE');
     await dao.releaseStuckSending(); // nothing in flight, no list
     await db.query('SELECT 1'); // lets the last refresh arrive
     stop();
-    await dao.setStatus('b', 'DONE');
+    await setStatus('b', 'DONE');
     await db.query('SELECT 1');
 
     expect(lists).toEqual([
@@ -220,11 +230,11 @@ describe('OutboxDao', () => {
       () => undefined,
     );
     await db.query('SELECT 1');
-    await watched.claim('a', at('12:01:00'));
+    await claim('a', at('12:01:00'), watched);
     await watched.watchersCaughtUp();
     rowsRead = 0;
 
-    await watched.setStatus('a', 'DONE');
+    await setStatus('a', 'DONE', {}, watched);
     await watched.watchersCaughtUp();
     await watched.write([watched.claimStatement('c', at('12:02:00'))], 'relaxed');
     await watched.watchersCaughtUp();
@@ -254,53 +264,5 @@ describe('OutboxDao', () => {
     await db.query('SELECT 1');
     stop();
     expect(errors).toEqual([new Error('Column "client_time" holds string, not a number')]);
-  });
-});
-
-describe('OutboxRow', () => {
-  const fields: OutboxRow = {
-    id: 'a',
-    type: 'START',
-    orderId: 'ord_1',
-    payloadJson: '{}',
-    clientTime: at('12:00:00'),
-    gpsJson: null,
-    attempts: 0,
-    nextAttemptAt: null,
-    status: 'PENDING',
-    idempotencyKey: 'k',
-    createdAt: at('12:00:01'),
-    lastError: null,
-    lastAttemptAt: null,
-    queuedOffline: false,
-    riderId: 'rider-1',
-  };
-
-  test('rows with the same values are equal and hash alike; any field tells them apart', () => {
-    const row = fields;
-    const same = { ...fields, clientTime: at('12:00:00') };
-    expect(sameOutboxRow(row, same)).toBe(true);
-    expect(outboxRowHash(row)).toBe(outboxRowHash(same));
-    for (const changed of [
-      { attempts: 1 },
-      { clientTime: at('12:00:02') },
-      { lastError: 'NETWORK' },
-      { queuedOffline: true },
-      { riderId: 'rider-2' },
-    ]) {
-      const other = { ...fields, ...changed };
-      expect(sameOutboxRow(row, other)).toBe(false);
-      expect(outboxRowHash(row)).not.toBe(outboxRowHash(other));
-    }
-  });
-
-  test('its text form names every field in order', () => {
-    expect(outboxRowText({ ...fields, lastAttemptAt: at('12:00:03') })).toBe(
-      'OutboxRow(id: a, type: START, orderId: ord_1, payloadJson: {}, ' +
-        'clientTime: 2025-01-31T12:00:00.000Z, gpsJson: null, attempts: 0, nextAttemptAt: null, ' +
-        'status: PENDING, idempotencyKey: k, createdAt: 2025-01-31T12:00:01.000Z, ' +
-        'lastError: null, lastAttemptAt: 2025-01-31T12:00:03.000Z, queuedOffline: false, ' +
-        'riderId: rider-1)',
-    );
   });
 });

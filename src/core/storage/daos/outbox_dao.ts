@@ -16,7 +16,7 @@ import {
   unsentSql,
 } from './outbox_watchers';
 
-/** The optional columns of `setStatus`; one left out keeps its stored value. */
+/** The optional columns of `statusStatement`; one left out keeps its stored value. */
 export interface OutboxStatusChanges {
   readonly attempts?: number;
   readonly lastError?: string;
@@ -65,15 +65,7 @@ export class OutboxDao {
     return { sql: `INSERT INTO "outbox" (${names}) VALUES (${marks})`, params };
   }
 
-  /** Takes a row for sending; true only when it was still "PENDING". */
-  async claim(id: string, now: Date): Promise<boolean> {
-    const claim = this.claimStatement(id, now);
-    const result = await this.db.run(claim.sql, claim.params);
-    if (result.changes > 0) this.watchers.changed([id]);
-    return result.changes === 1;
-  }
-
-  /** The update of `claim`: it changes one row only when the row was still "PENDING". */
+  /** Takes a row for sending: it changes the row only when the row was still "PENDING". */
   claimStatement(id: string, now: Date): OutboxStatement {
     return {
       sql: `UPDATE "outbox" SET "status" = 'SENDING', "last_attempt_at" = ? WHERE "id" = ? AND "status" = 'PENDING'`,
@@ -82,17 +74,10 @@ export class OutboxDao {
     };
   }
 
-  async setStatus(id: string, status: string, changes: OutboxStatusChanges = {}): Promise<number> {
-    const update = this.statusStatement(id, status, changes);
-    const result = await this.db.run(update.sql, update.params);
-    if (result.changes > 0) this.watchers.changed([id]);
-    return result.changes;
-  }
-
   /**
-   * The update of `setStatus`. A finished handover also loses the customer's PIN from its
-   * body in the same statement: nothing sends the row again, and a spent PIN has no business
-   * staying on the phone.
+   * Sets a row's status and the columns given. A finished handover also loses the customer's
+   * PIN from its body in the same statement: nothing sends the row again, and a spent PIN has
+   * no business staying on the phone.
    */
   statusStatement(id: string, status: string, changes: OutboxStatusChanges = {}): OutboxStatement {
     const sets: string[] = ['"status" = ?'];

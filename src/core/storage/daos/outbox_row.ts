@@ -63,50 +63,6 @@ type OutboxRowDefaults =
 export type NewOutboxRow = Omit<OutboxRow, OutboxRowDefaults> &
   Partial<Pick<OutboxRow, OutboxRowDefaults>>;
 
-/** An outbox row keyed by field name, instants as milliseconds since the epoch. */
-export type OutboxRowJson = {
-  readonly [K in keyof OutboxRow]: OutboxRow[K] extends Date
-    ? number
-    : OutboxRow[K] extends Date | null
-      ? number | null
-      : OutboxRow[K];
-};
-
-export function outboxRowJson(row: OutboxRow): OutboxRowJson {
-  const entries = outboxFieldNames.map((name) => {
-    const value = row[name];
-    return [name, value instanceof Date ? value.getTime() : value] as const;
-  });
-  return Object.fromEntries(entries) as OutboxRowJson;
-}
-
-/** Whether two rows hold the same values, field by field. */
-export function sameOutboxRow(a: OutboxRow, b: OutboxRow): boolean {
-  return outboxFieldNames.every((name) => {
-    const [x, y] = [a[name], b[name]];
-    if (x instanceof Date && y instanceof Date) return x.getTime() === y.getTime();
-    return x === y;
-  });
-}
-
-/** A 32-bit hash over every field; equal rows hash alike. */
-export function outboxRowHash(row: OutboxRow): number {
-  let hash = 17;
-  for (const char of JSON.stringify(outboxRowJson(row))) {
-    hash = (Math.imul(hash, 31) + (char.codePointAt(0) ?? 0)) | 0;
-  }
-  return hash;
-}
-
-/** "OutboxRow(id: a, type: START, ...)", every field in column order. */
-export function outboxRowText(row: OutboxRow): string {
-  const fields = outboxFieldNames.map((name) => {
-    const value = row[name];
-    return `${name}: ${value instanceof Date ? value.toISOString() : String(value)}`;
-  });
-  return `OutboxRow(${fields.join(', ')})`;
-}
-
 export function outboxRowFromSql(row: SqlRow): OutboxRow {
   return {
     id: readText(row, 'id'),

@@ -41,7 +41,8 @@ const actions: Readonly<Record<DeliveryCommand, OutboxAction | null>> = {
   deliver: 'deliver',
 };
 
-function progress(step: DeliveryStep): number {
+/** How far along the delivery a step is: later steps answer more. */
+export function stepProgress(step: DeliveryStep): number {
   return DeliveryStep.members.indexOf(step);
 }
 
@@ -107,7 +108,7 @@ export const DeliveryStateMachine = Object.freeze({
     }
     if (server === null) return null;
     if (step === null) return server;
-    return progress(server) > progress(step) ? server : step;
+    return stepProgress(server) > stepProgress(step) ? server : step;
   },
 
   /** The vendor has marked the order ready and every item has been ticked. */

@@ -15,15 +15,7 @@ export type Delivery = Readonly<{
 
 /** The step an order's own status and arrival records put the rider at. */
 export function startingStep(order: RiderOrderDto): DeliveryStep {
-  switch (order.status) {
-    case 'riderAssigned':
-    case 'enRoute':
-      return order.riderArrivedVendorAt !== null ? 'atVendor' : 'toVendor';
-    case 'pickedUp':
-      return order.riderArrivedCustomerAt !== null ? 'atCustomer' : 'toCustomer';
-    default:
-      return 'toVendor';
-  }
+  return DeliveryStateMachine.reconcile(null, order) ?? 'toVendor';
 }
 
 /** A finished delivery whose `deliver` command has not been answered yet. */

@@ -17,11 +17,8 @@ import {
   type ReactionContext,
   unchanged,
 } from './delivery_reaction';
+import { stepProgress } from './delivery_state_machine';
 import { cancelNoticeFor, readsAsOrder, refusedHandover } from './held_order';
-
-function progress(step: DeliveryStep): number {
-  return DeliveryStep.members.indexOf(step);
-}
 
 /** The refusal shown, after whatever the effects before it do. */
 function rejected(error: AppError): DeliveryEffect[] {
@@ -179,7 +176,7 @@ function rejectedResult(
       const target: DeliveryStep = entry.action === 'arrivedVendor' ? 'toVendor' : 'toCustomer';
       const current = local.step ?? 'handover';
       // Undo the arrival, unless the rider has already moved further on.
-      if (progress(current) - progress(target) > 1) {
+      if (stepProgress(current) - stepProgress(target) > 1) {
         return { state, effects: [...rejected(error), track] };
       }
       return stepUndone(state, local.copyWith({ step: target }), error);

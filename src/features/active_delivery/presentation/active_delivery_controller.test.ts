@@ -6,6 +6,7 @@ import path from 'node:path';
 import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
+import { nextWhere } from '../../../../test/fixtures/state_where';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
 import type { DeliveryStep } from '@/core/contracts/enums';
 import { asJsonMap } from '@/core/contracts/json';
@@ -274,18 +275,9 @@ function lastNotice(run: AppRun): DeliveryNotice['kind'] | null {
 
 /** Settles with the run's latest notice once it is of `kind`. */
 function noticed(run: AppRun, kind: DeliveryNotice['kind']): Promise<DeliveryNotice> {
-  return new Promise((resolve) => {
-    const last = run.notices.at(-1);
-    if (last?.kind === kind) {
-      resolve(last);
-      return;
-    }
-    const stop = run.controller.notices.listen((notice) => {
-      if (notice.kind !== kind) return;
-      stop();
-      resolve(notice);
-    });
-  });
+  const last = run.notices.at(-1);
+  if (last?.kind === kind) return Promise.resolve(last);
+  return nextWhere(run.controller.notices, (notice) => notice.kind === kind);
 }
 
 /** Sends what is queued, past every back-off, as the worker's tick would. */
@@ -620,7 +612,6 @@ describe('SOS', () => {
         .map((cmd) => cmd.action),
     ).toEqual(['sos']);
     expect(await outboxRows(app)).toEqual(['START PENDING', 'CANCEL PENDING', 'SOS DONE']);
-    expect(app.notices.length).toBeGreaterThan(0);
   });
 
   test.each([

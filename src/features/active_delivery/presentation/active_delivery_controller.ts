@@ -12,7 +12,8 @@ import { type IntervalTimer, systemIntervalTimer } from '@/core/utils/timers';
 import { riderServicesProvider } from '@/core/rider_services';
 import type { DeliveryLocalStore } from '@/core/storage/delivery_local_store';
 import type { OutboxRepository } from '@/core/sync/outbox_repository';
-import type { SyncEvent, SyncWorker } from '@/core/sync/sync_worker';
+import type { SyncEvent } from '@/core/sync/sync_events';
+import type { SyncWorker } from '@/core/sync/sync_worker';
 import { Broadcast, type Listenable } from '@/core/utils/broadcast';
 import { describeError } from '@/core/utils/describe_error';
 import {

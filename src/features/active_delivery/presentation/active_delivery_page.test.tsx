@@ -33,6 +33,7 @@ import {
 } from './active_delivery_controller';
 import { vendorStepRefreshMs } from './at_vendor_step';
 import { sosHoldMs } from '@/features/support/presentation/sos_button';
+import { localizationsFor } from '@/core/l10n/lookup_app_localizations';
 import { renderScreen } from '../../../../test/fixtures/render_screen';
 import { nextNotice } from '../../../../test/fixtures/rider_at_customer';
 import { stateWhere } from '../../../../test/fixtures/state_where';
@@ -466,6 +467,14 @@ describe('page frame', () => {
       jest.useRealTimers();
     }
     expect(app.delivery.state.local?.step).toBe('toVendor');
+  });
+
+  test('a handover refused after the rider moved on is named by its order in the message', async () => {
+    const app = await showDelivery();
+    await act(() =>
+      app.delivery.notices.publish({ kind: 'handoverRefusedElsewhere', orderNumber: 'KR-0417' }),
+    );
+    expect(snackText()).toBe(localizationsFor('en').delivery.handoverRefusedFor('KR-0417'));
   });
 });
 

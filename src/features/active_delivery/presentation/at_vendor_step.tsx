@@ -1,4 +1,3 @@
-import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiderOrderDto, RiderOrderItem } from '@/core/contracts/rider';
@@ -8,6 +7,7 @@ import { useProvider } from '@/provider_scope';
 import { PrimaryButton, TextButton } from '@/widgets/buttons';
 import { Icon } from '@/widgets/icon';
 import { GuardedPressable } from '@/widgets/press_guard';
+import { useRedrawEvery } from '@/widgets/use_redraw_every';
 import { useTexts } from '@/widgets/use_texts';
 import { DeliveryStateMachine } from '@/features/active_delivery/domain/delivery_state_machine';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
@@ -34,11 +34,7 @@ export function AtVendorStep(props: AtVendorStepProps) {
   const texts = useTexts().delivery;
   const delivery = useProvider(activeDeliveryControllerProvider);
   const clock = useProvider(riderServicesProvider).clock;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const timer = setInterval(redraw, vendorStepRefreshMs);
-    return () => clearInterval(timer);
-  }, []);
+  useRedrawEvery(vendorStepRefreshMs);
 
   const canPickUp = DeliveryStateMachine.canPickUp(order, itemsChecked);
   const ready = order.readyAt !== null;

@@ -2,7 +2,7 @@ import { GpsFix, type LocationSource } from '@/core/location/location_service';
 import type { TrackingEngine } from '@/core/location/tracking_engine';
 
 /** A filtered fix younger than this stamps a command; an older one only as a last resort. */
-export const positionFreshnessMs = 120_000;
+const positionFreshnessMs = 120_000;
 
 export interface CommandPositionSources {
   readonly tracking: Pick<TrackingEngine, 'lastFix'>;

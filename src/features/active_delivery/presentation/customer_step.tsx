@@ -1,4 +1,3 @@
-import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiderOrderDto } from '@/core/contracts/rider';
@@ -10,6 +9,7 @@ import type { LocalDeliveryState } from '@/core/storage/local_delivery_state';
 import { dial } from '@/core/utils/launchers';
 import { useControllerState, useProvider } from '@/provider_scope';
 import { OutlinedButton, PrimaryButton, TextButton } from '@/widgets/buttons';
+import { useRedrawEvery } from '@/widgets/use_redraw_every';
 import { useTexts } from '@/widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { GiftCard } from './gift_card';
@@ -35,11 +35,7 @@ export function CustomerStep({ order, local, onUnreachable }: CustomerStepProps)
   const clock = useProvider(riderServicesProvider).clock;
   const launcher = useProvider(platformProvider).launcher;
   // The waiting clock moves every second.
-  const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
-  useEffect(() => {
-    const timer = setInterval(rebuild, 1000);
-    return () => clearInterval(timer);
-  }, []);
+  useRedrawEvery(1000);
 
   const arrived = local.arrivedCustomerAt;
   const waitedMs = arrived === null ? 0 : clock.now().getTime() - arrived.getTime();

@@ -16,11 +16,11 @@ import type { HeldDelivery } from './held_delivery';
 import type { KeptAside } from './kept_aside';
 
 /** How long the rider waits at a food order's drop-off before reporting the customer. */
-export const customerWaitSeconds = 300;
+const customerWaitSeconds = 300;
 /** Calls to log before the customer may be reported unreachable. */
 export const minimumCallsBeforeUnreachable = 2;
 /** Delivery attempts allowed while offline; a fourth is refused. */
-export const offlineDeliverAttemptsAllowed = 3;
+const offlineDeliverAttemptsAllowed = 3;
 
 /**
  * The rider's commands on the held delivery. Each changes the device first and reaches the

@@ -2,7 +2,6 @@ import type { OutboxAction } from '@/core/contracts/enums';
 import type { JsonMap } from '@/core/contracts/json';
 import type { RiderOrderDto } from '@/core/contracts/rider';
 import type { OnJobSignal } from '@/core/delivery/on_job_signal';
-import type { AppError } from '@/core/error/app_error';
 import type { GpsFix } from '@/core/location/location_service';
 import type { TrackingEngine } from '@/core/location/tracking_engine';
 import type { NetworkStatus } from '@/core/network/connectivity';
@@ -81,11 +80,6 @@ export class HeldDelivery {
     const wrongPin = notice.kind === 'wrongPin';
     if (this.state.wrongPin !== wrongPin) this.update({ wrongPin });
     this.notices.publish(notice);
-  }
-
-  rejected(error: AppError): void {
-    this.update({ error });
-    this.announce({ kind: 'rejected', error });
   }
 
   // --- The outbox's unsent rows ---

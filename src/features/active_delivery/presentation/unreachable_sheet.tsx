@@ -1,5 +1,5 @@
 import { useMounted } from '@/widgets/use_mounted';
-import { useEffect, useReducer, useRef } from 'react';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RiderOrderDto, RiderSendInfo } from '@/core/contracts/rider';
@@ -7,6 +7,7 @@ import { KelmoraTheme } from '@/core/design_system/theme';
 import { RiderFormat } from '@/core/l10n/rider_format';
 import { useControllerState, useProvider } from '@/provider_scope';
 import { BottomSheet } from '@/widgets/modal_surfaces';
+import { useRedrawEvery } from '@/widgets/use_redraw_every';
 import { useTexts } from '@/widgets/use_texts';
 import { activeDeliveryControllerProvider } from './active_delivery_controller';
 import { minimumCallsBeforeUnreachable } from './delivery_commands';
@@ -98,11 +99,7 @@ function RecipientUnavailable(props: {
     props.onClose,
   );
   // The waiting seconds run down on screen.
-  const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
-  useEffect(() => {
-    const timer = setInterval(rebuild, 1000);
-    return () => clearInterval(timer);
-  }, []);
+  useRedrawEvery(1000);
 
   const enabled = enoughCalls && senderCalled && secondsLeft === 0;
   return (

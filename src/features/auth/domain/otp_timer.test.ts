@@ -25,7 +25,7 @@ test.each([
   [45_001, 0, true],
   [600_000, 0, true],
   [-1_000, 46, false],
-])('%i ms after issue: resend in %i s, canResend %s', (ms, seconds, canResend) => {
+])('%i ms after issue: resend in %i s, canResendOtp %s', (ms, seconds, canResend) => {
   expect(secondsUntilResend(timer, after(ms))).toBe(seconds);
   expect(canResendOtp(timer, after(ms))).toBe(canResend);
 });
@@ -36,7 +36,7 @@ test.each([
   [299_999, 1, false],
   [300_000, 0, true],
   [900_000, 0, true],
-])('%i ms after issue: expires in %i s, isExpired %s', (ms, seconds, expired) => {
+])('%i ms after issue: expires in %i s, isOtpExpired %s', (ms, seconds, expired) => {
   expect(secondsUntilExpiry(timer, after(ms))).toBe(seconds);
   expect(isOtpExpired(timer, after(ms))).toBe(expired);
 });

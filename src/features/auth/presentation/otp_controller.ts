@@ -22,7 +22,7 @@ export type OtpState = Readonly<{
 
 export type OtpLock = Readonly<{ until: Date | null }>;
 
-const initialOtpState: OtpState = {
+export const initialOtpState: OtpState = {
   verifying: false,
   resending: false,
   resent: false,

@@ -1,6 +1,6 @@
 import { useMounted } from '@/widgets/use_mounted';
 import { router } from 'expo-router';
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KelmoraTheme } from '@/core/design_system/theme';
@@ -10,6 +10,7 @@ import { useControllerState, useProvider } from '@/provider_scope';
 import { AppBar } from '@/widgets/app_bar';
 import { LanguageSwitcher } from '@/widgets/language_switcher';
 import { OtpInput } from '@/widgets/otp_input';
+import { useRedrawEvery } from '@/widgets/use_redraw_every';
 import { useTexts } from '@/widgets/use_texts';
 import {
   canResendOtp,
@@ -101,15 +102,6 @@ export function OtpPage() {
       <ChangeNumberButton label={t.wrongNumber} busy={busy} onPress={changeNumber} />
     </SignInScaffold>
   );
-}
-
-/** Redraws the calling view every `ms` while it is mounted, so its countdowns move. */
-function useRedrawEvery(ms: number): void {
-  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
-  useEffect(() => {
-    const timer = setInterval(redraw, ms);
-    return () => clearInterval(timer);
-  }, [ms]);
 }
 
 function ChangeNumberButton(props: {

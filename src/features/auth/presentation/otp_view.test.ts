@@ -1,21 +1,13 @@
 import { AppError, ErrorCode } from '@/core/error/app_error';
 import { localizationsFor } from '@/core/l10n/lookup_app_localizations';
 import { startOtpTimer } from '@/features/auth/domain/otp_timer';
-import type { OtpState } from './otp_controller';
+import { initialOtpState, type OtpState } from './otp_controller';
 import { otpViewAt, type OtpView } from './otp_view';
 
 const en = localizationsFor('en');
 const issued = new Date('2025-01-06T09:00:00.000Z');
 const timer = startOtpTimer(300, issued, 45);
 const at = (seconds: number) => new Date(issued.getTime() + seconds * 1000);
-const idle: OtpState = {
-  verifying: false,
-  resending: false,
-  resent: false,
-  error: null,
-  codeSpent: false,
-  lock: null,
-};
 const wrongCode = new AppError(ErrorCode.authOtpInvalid, { details: { remaining: 2 } });
 const lockedUntil = (seconds: number | null) => ({
   until: seconds === null ? null : at(seconds),
@@ -87,5 +79,5 @@ test.each<[string, Partial<OtpState>, number, OtpView]>([
     { expired: false, locked: false, status: { text: en.signIn.newCodeSent, error: false } },
   ],
 ])('%s', (_, changes, seconds, view) => {
-  expect(otpViewAt(en, { ...idle, ...changes }, timer, at(seconds))).toEqual(view);
+  expect(otpViewAt(en, { ...initialOtpState, ...changes }, timer, at(seconds))).toEqual(view);
 });

@@ -13,7 +13,6 @@ import { GoOfflineButton, OnlineStatus } from './online_status';
 export function HomeBody(props: {
   readonly home: HomeState;
   readonly network: NetworkStatus | null;
-  readonly onJob: boolean;
   /** The delivery under way, when one is. */
   readonly onJobOrderNumber: string | null;
 }) {
@@ -37,7 +36,7 @@ export function HomeBody(props: {
       {online ? (
         <GoOfflineButton
           label={texts.goOffline}
-          onJob={props.onJob}
+          onJob={onJobOrderNumber !== null}
           onPress={() => void homeController.goOffline()}
         />
       ) : (

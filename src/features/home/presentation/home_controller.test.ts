@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { ReceivedMessage } from '../../../../devserver/realtime';
 import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
+import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import {
   accra,
   type RiderPhone,
@@ -22,7 +23,6 @@ import { ErrorCode } from '@/core/error/app_error';
 import { type OnJobSignal, onJobSignalProvider } from '@/core/delivery/on_job_signal';
 import { GpsFix, RawFix } from '@/core/location/location_service';
 import type { ProviderContainer } from '@/core/providers/provider_container';
-import type { IntervalTimer, OneShotTimer } from '@/core/utils/timers';
 import { type RiderServices, riderServicesProvider } from '@/core/rider_services';
 import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
 import { GhanaPhone } from '@/features/auth/domain/ghana_phone';
@@ -30,39 +30,12 @@ import { failingItems, type HomeNotice, type HomeState } from '@/features/home/d
 import { refusedForGood } from '@/features/home/domain/readiness';
 import { type HomeController, homeControllerOf, homeControllerProvider } from './home_controller';
 
-/** Ticks and waits fire when the test says so. */
-class ManualTimer implements IntervalTimer, OneShotTimer {
-  readonly timers: { periodMs: number; tick: () => void; cancelled: boolean }[] = [];
-  readonly waits: { delayMs: number; fire: () => void; cancelled: boolean }[] = [];
-
-  every(periodMs: number, tick: () => void): () => void {
-    const timer = { periodMs, tick, cancelled: false };
-    this.timers.push(timer);
-    return () => {
-      timer.cancelled = true;
-    };
-  }
-
-  after(delayMs: number, fire: () => void): () => void {
-    const wait = { delayMs, fire, cancelled: false };
-    this.waits.push(wait);
-    return () => {
-      wait.cancelled = true;
-    };
-  }
-
-  /** The waits not fired or cancelled yet. */
-  get pending(): readonly { delayMs: number; fire: () => void }[] {
-    return this.waits.filter((wait) => !wait.cancelled);
-  }
-}
-
 const backend = devBackendForFile({ scheduledOffers: true });
 let folder: string;
 let phoneSeq = 0;
 let rider: string;
 let phone: RiderPhone;
-let timer: ManualTimer;
+let timer: ManualTimers;
 let containers: ProviderContainer[];
 
 /** The app as it starts on this phone: a fresh container over the phone's facilities. */
@@ -90,7 +63,7 @@ beforeEach(async () => {
   rider = `+23327${String(phoneSeq).padStart(7, '0')}`;
   folder = await mkdtemp(path.join(tmpdir(), 'tarlune-home-'));
   phone = riderPhone();
-  timer = new ManualTimer();
+  timer = new ManualTimers();
   containers = [];
 });
 
@@ -599,8 +572,8 @@ describe('reactions while online', () => {
     // Starting the sync worker drains the outbox once.
     kicks.mockClear();
 
-    const ping = timer.timers.find((entry) => entry.periodMs === 30_000);
-    ping?.tick();
+    const ping = timer.periodic.find((entry) => entry.delayMs === 30_000);
+    ping?.fire();
     expect(pings).toHaveBeenCalledTimes(1);
 
     phone.lifecycle.send('hidden');
@@ -681,8 +654,8 @@ describe('the tracking-stopped alarm', () => {
       expect([armedAt >= earliest, armedAt <= latest]).toEqual([true, true]);
 
       await new Promise((resolve) => setTimeout(resolve, 5));
-      const ping = timer.timers.find((entry) => entry.periodMs === 30_000);
-      const [afterPing] = await ninetySecondsAfter(async () => ping?.tick());
+      const ping = timer.periodic.find((entry) => entry.delayMs === 30_000);
+      const [afterPing] = await ninetySecondsAfter(async () => ping?.fire());
       const pingedAt = (await alarmMovedPast(armedAt)) ?? 0;
       expect(pingedAt).toBeGreaterThanOrEqual(afterPing);
 
@@ -720,7 +693,7 @@ describe('the tracking-stopped alarm', () => {
     await container.read(authRepositoryProvider).signOut();
     expect(alarmAt()).not.toBeNull();
 
-    timer.timers.find((entry) => entry.periodMs === 30_000)?.tick();
+    timer.periodic.find((entry) => entry.delayMs === 30_000)?.fire();
 
     expect(await alarmMovedPast(alarmAt())).toBeNull();
     expect(home.state.runtimeRunning).toBe(true);

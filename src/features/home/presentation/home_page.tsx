@@ -81,7 +81,6 @@ function HomeScreen() {
           home={home}
           network={network}
           onJobOrderNumber={active ? (delivery.order?.orderNumber ?? null) : null}
-          onJob={active}
         />
       </ScrollView>
       {(online || active) && (

@@ -9,7 +9,7 @@ import { describeError } from '@/core/utils/describe_error';
 import { type HomeLog, inBackground, writeFlag } from './logged_work';
 
 /** How often the foreground service and the tracking-stopped alarm hear that the app is alive. */
-export const pingPeriodMs = 30_000;
+const pingPeriodMs = 30_000;
 
 export interface OnlineRuntimeDeps {
   readonly services: RiderServices;
@@ -35,10 +35,6 @@ export class OnlineRuntime {
   private pingTimer: (() => void) | null = null;
 
   constructor(private readonly deps: OnlineRuntimeDeps) {}
-
-  get isRunning(): boolean {
-    return this.running;
-  }
 
   async start(onJob: boolean): Promise<void> {
     if (this.running) return;

@@ -8,7 +8,7 @@ import { type HomeLog, inBackground } from './logged_work';
  * Waits between start-up attempts to load the profile, which tells whether to resume the
  * runtime; the last one repeats until the profile answers.
  */
-export const resumeRetryDelaysMs: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
+const resumeRetryDelaysMs: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
 
 export interface RuntimeResumeDeps {
   readonly api: Pick<RiderApi, 'me'>;

@@ -8,7 +8,7 @@ import type { OfferRepository } from '@/features/offers/domain/offer_repository'
 import { MockPushPoller } from './mock_push_poller';
 
 /** The build talks to the development backend, whose push inbox may be trusted. */
-export function isDevelopmentBuild(config: AppConfig): boolean {
+function isDevelopmentBuild(config: AppConfig): boolean {
   return config.environment === 'development';
 }
 

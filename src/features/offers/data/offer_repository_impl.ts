@@ -1,5 +1,6 @@
 import type { RiderApi } from '@/core/api/rider_api';
 import { ApiPaths } from '@/core/api/api_paths';
+import { NotificationAckChannel } from '@/core/contracts/enums';
 import { asJsonMap, FormatError, JsonRead, wireName, type JsonMap } from '@/core/contracts/json';
 import { DeliveryOfferDto } from '@/core/contracts/push';
 import { RiderOrderDto } from '@/core/contracts/rider';
@@ -9,7 +10,6 @@ import { platformProvider } from '@/core/providers/platform_provider';
 import { provider } from '@/core/providers/provider_container';
 import { riderServicesProvider } from '@/core/rider_services';
 import type { Result } from '@/core/utils/result';
-import { NotificationAckChannel } from '@/features/offers/domain/offer_state';
 import type { OfferRepository } from '@/features/offers/domain/offer_repository';
 
 /**

@@ -15,10 +15,6 @@ export type OfferClosedNotice = Readonly<{
   error: AppError | null;
 }>;
 
-/** The road by which a notification reached the running app, sent in receipts. */
-export const NotificationAckChannel = enumeration(['socket'] as const);
-export type NotificationAckChannel = MemberOf<typeof NotificationAckChannel>;
-
 /** At most one offer on screen, and how the rider's answer stands. */
 export type OfferState = Readonly<{
   offer: DeliveryOfferDto | null;

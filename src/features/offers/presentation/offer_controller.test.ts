@@ -10,7 +10,7 @@ import { devBackendForFile } from '../../../../test/fixtures/dev_backend';
 import { ManualTimers } from '../../../../test/fixtures/manual_timers';
 import { nodePlatform } from '../../../../test/fixtures/node_platform';
 import { signInRider } from '../../../../test/fixtures/sign_in';
-import { stateWhere } from '../../../../test/fixtures/state_where';
+import { nextWhere, stateWhere } from '../../../../test/fixtures/state_where';
 import { RiderAvailabilityRequest } from '@/core/api/rider_api';
 import { AppConfig, appConfigProvider } from '@/core/config/app_config';
 import { LatLng } from '@/core/contracts/rider';
@@ -24,7 +24,6 @@ import { type RiderServices, riderServicesProvider } from '@/core/rider_services
 import { tokenStoreProvider } from '@/core/storage/token_store';
 import { clockProvider } from '@/core/utils/clock';
 import {
-  type DeliveryNotice,
   deliveryInProgress,
   deliveryIsActive,
 } from '@/features/active_delivery/domain/active_delivery_state';
@@ -562,13 +561,7 @@ test.each([
     },
     async () => lifecycle.send('resumed'),
     async (delivery: ActiveDeliveryController) => {
-      await new Promise<DeliveryNotice>((resolve) => {
-        const stop = delivery.notices.listen((notice) => {
-          if (notice.kind !== 'cancelledByServer') return;
-          stop();
-          resolve(notice);
-        });
-      });
+      await nextWhere(delivery.notices, (notice) => notice.kind === 'cancelledByServer');
       expect(delivery.state.order).toBeNull();
     },
   ],

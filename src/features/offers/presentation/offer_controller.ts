@@ -48,7 +48,7 @@ import { OfferDeliveryGate, type OfferDeliverySource } from './offer_delivery_ga
 /** One-shot and periodic timers; each answer cancels its timer. */
 export type OfferTimers = OneShotTimer & IntervalTimer;
 
-export const systemOfferTimers: OfferTimers = { ...systemOneShotTimer, ...systemIntervalTimer };
+const systemOfferTimers: OfferTimers = { ...systemOneShotTimer, ...systemIntervalTimer };
 
 export interface OfferControllerDeps {
   readonly config: AppConfig;

@@ -33,8 +33,6 @@ const lastStep = kycWizardSteps.length - 1;
 export type KycWizardState = Readonly<{
   /** 0 Vehicle, 1 Identity, 2 Guarantor, 3 Photos. */
   step: number;
-  /** The form as of the last redraw; typing updates the controller's `form` only. */
-  form: KycForm;
   /** The field errors of the current step are shown. */
   showErrors: boolean;
   submitting: boolean;
@@ -48,7 +46,6 @@ export type KycWizardState = Readonly<{
 
 const initialKycWizardState: KycWizardState = {
   step: 0,
-  form: emptyKycForm,
   showErrors: false,
   submitting: false,
   uploading: new Set(),
@@ -78,7 +75,7 @@ export class KycWizardController extends StateController<KycWizardState> {
   private readonly api: RiderApi;
   private readonly pick: PickPhoto;
   private readonly home: HomeController;
-  /** Typing writes here without a redraw; every redraw takes it into the state. */
+  /** Typing writes here without a redraw; the page reads it through `form`. */
   private typed: KycForm = emptyKycForm;
   private readonly isShown: () => boolean;
   private readonly clock: Clock;
@@ -229,9 +226,9 @@ export class KycWizardController extends StateController<KycWizardState> {
     }
   }
 
-  /** A new state, with the form as typed; the page redraws. */
+  /** A new state, so the page redraws with the form as typed. */
   private redraw(changes: Partial<KycWizardState>): void {
-    this.setState({ ...this.state, ...changes, form: this.typed });
+    this.setState({ ...this.state, ...changes });
   }
 }
 

@@ -8,6 +8,7 @@ import { platformProvider } from '@/core/providers/platform_provider';
 import { useControllerState, useProvider } from '@/provider_scope';
 import type { ActiveDeliveryState } from '@/features/active_delivery/domain/active_delivery_state';
 import { activeDeliveryControllerProvider } from '@/features/active_delivery/presentation/active_delivery_controller';
+import { snackBarMs } from '@/widgets/snack_bar';
 import { useTexts } from '@/widgets/use_texts';
 import { SosHoldFill } from './sos_hold_fill';
 import { sosHoldMs } from './sos_hold_fill_style';
@@ -16,8 +17,8 @@ const theme = KelmoraTheme.light();
 const { colors, sizes, spacing, text } = theme;
 
 export { sosHoldMs } from './sos_hold_fill_style';
-/** How long the hint after a short tap stays up, as long as a snack bar would. */
-const hintMs = 4000;
+/** How long the hint after a short tap stays up, as long as a short message would. */
+const hintMs = snackBarMs;
 const hintWidth = 240;
 /** The hint keeps this far from the window's edges. */
 const hintMargin = spacing.lg;
@@ -28,7 +29,7 @@ export interface SosButtonProps {
   /** The theme's compact circle instead of the full-size one. */
   readonly compact?: boolean;
   /**
-   * Shows the hint after a short tap somewhere of the page's choosing (its snack bar); a
+   * Shows the hint after a short tap somewhere of the page's choosing (the toast outlet); a
    * button in a bar must hand it on, as nothing drawn below a bar stays above the page.
    * Without it the hint stands next to the button.
    */
@@ -199,8 +200,9 @@ function SosHint(props: {
  * The emergency button: an SOS is meant only when the finger stays on it for two seconds,
  * so a pocket touch or a stray tap sends nothing. Sending (position, order, outbox) is the
  * active delivery controller's `sos`; its outcome shows under the full-size button, so the
- * rider reads it on the page where the button was held. The fill that rises during the hold
- * runs on the UI thread: it keeps pace with the finger even while the app is busy.
+ * rider reads it on the page where the button was held. On the phone the fill that rises
+ * during the hold runs on the UI thread, so it keeps pace with the finger even while the app
+ * is busy; the browser moves it with React Native's own animation.
  */
 export function SosButton({ compact = false, onHint }: SosButtonProps) {
   const texts = useTexts().support;
@@ -262,7 +264,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  // The part of the two seconds already held, rising from the bottom.
   label: { ...text.titleLarge, fontWeight: theme.heavyWeight, color: colors.onError },
   labelCompact: { ...text.labelSmall, fontWeight: theme.heavyWeight },
   hint: {
